@@ -1,0 +1,5 @@
+export * from './AppLog.ts';
+export * from './memory.ts';
+export * from './Preferences.ts';
+export * from './platform.ts';
+export type * from './ports.ts';
