@@ -1,4 +1,5 @@
 export * from './AppLog.ts';
+export * from './ChangeNotifier.ts';
 export * from './memory.ts';
 export * from './Preferences.ts';
 export * from './platform.ts';
