@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   plugins: [react()],
+  define: { __APP_VERSION__: JSON.stringify('1.0.0') },
   // Ionic's element wrappers resolve to a Node build that passes no props; take the browser one.
   resolve: { conditions: ['browser', 'development'] },
   test: {

@@ -1,0 +1,25 @@
+import { IonApp } from '@ionic/react';
+import { t } from '@qilune/core';
+import { useLayoutEffect } from 'react';
+import { FortuneHomePage } from './home/FortuneHomePage.tsx';
+import { useLanguage } from './hooks/useLanguage.ts';
+import { OverlayHost } from './overlay.tsx';
+import { themeFor } from './theme/theme.ts';
+
+/** The root view: title, locale and font follow the language and change without a restart. */
+export function FortuneApp() {
+  const language = useLanguage();
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    document.title = t('appTitle');
+    root.lang = language.locale;
+    root.dataset.lang = language.languageCode;
+    root.dataset.font = themeFor(language).fontFamily ?? 'platform';
+  }, [language]);
+  return (
+    <IonApp>
+      <FortuneHomePage />
+      <OverlayHost />
+    </IonApp>
+  );
+}

@@ -1,0 +1,10 @@
+/// <reference types="vite/client" />
+
+declare const __APP_VERSION__: string;
+
+interface ImportMetaEnv {
+  /** Default application server address; when unset the app talks to the origin that serves it. */
+  readonly QILUNE_API_BASE_URL?: string;
+  /** Umeng analytics application key (24 lower-case hex characters). */
+  readonly QILUNE_UMENG_KEY?: string;
+}

@@ -1,0 +1,72 @@
+import { Clipboard } from '@capacitor/clipboard';
+import { Capacitor } from '@capacitor/core';
+import { Preferences as CapPreferences } from '@capacitor/preferences';
+import type {
+  AnalyticsBackend,
+  AnalyticsInitOptions,
+  AssetReader,
+  ClipboardPort,
+  ConsoleSink,
+  KeyValueBackend,
+  Platform,
+} from '@qilune/core';
+import { AppBridge } from './AppBridge.ts';
+import { UmengAnalytics } from './UmengAnalytics.ts';
+
+/** Capacitor Preferences: the native store on the phone, localStorage on the web. */
+export const capacitorKeyValue: KeyValueBackend = {
+  async get(key) {
+    return (await CapPreferences.get({ key })).value;
+  },
+  async set(key, value) {
+    await CapPreferences.set({ key, value });
+  },
+  async remove(key) {
+    await CapPreferences.remove({ key });
+  },
+};
+
+/** Bundled assets are served beside the app (public/assets), so one fetch reads a whole file. */
+export const fetchAssets: AssetReader = {
+  async readText(path) {
+    const response = await fetch(`${import.meta.env.BASE_URL}${path}`);
+    if (!response.ok) throw new Error(`asset ${path}: HTTP ${response.status}`);
+    return response.text();
+  },
+};
+
+export const browserConsole: ConsoleSink = {
+  log(line) {
+    console.log(line);
+  },
+};
+
+export const capacitorClipboard: ClipboardPort = {
+  async writeText(text) {
+    await Clipboard.write({ string: text });
+  },
+};
+
+/** Forwards to the host's Umeng SDK; the web has none, so `init` throws at once there. */
+export const umengAnalytics: AnalyticsBackend = {
+  init(options: AnalyticsInitOptions) {
+    if (!Capacitor.isPluginAvailable('UmengAnalytics')) {
+      throw new Error('analytics bridge not available on this platform');
+    }
+    return UmengAnalytics.init(options);
+  },
+  onPageStart(pageName) {
+    void UmengAnalytics.onPageStart({ pageName }).catch(() => undefined);
+  },
+};
+
+export function appPlatform(): Partial<Platform> {
+  return {
+    keyValue: capacitorKeyValue,
+    assets: fetchAssets,
+    console: browserConsole,
+    analytics: umengAnalytics,
+    channels: AppBridge.channels,
+    clipboard: capacitorClipboard,
+  };
+}

@@ -1,0 +1,40 @@
+import { setupIonicReact } from '@ionic/react';
+import { AppAnalytics, AppUpdate, configurePlatform, LanguageManager, UserApi } from '@qilune/core';
+import { createRoot } from 'react-dom/client';
+import { showUpdateDialog } from './components/UpdateConfirmDialog.tsx';
+import { FortuneApp } from './FortuneApp.tsx';
+import { navigatorKey } from './overlay.tsx';
+import { appPlatform } from './platform/adapters.ts';
+
+/** Entry point: each step finishes before the next, except the analytics start. */
+export async function main(): Promise<void> {
+  // 1. Bind to the platform so preferences and channels work before the first frame.
+  setupIonicReact({ mode: 'md' });
+  configurePlatform(appPlatform());
+  // 2. The saved language is in force before any text is built.
+  await LanguageManager.instance.init();
+  // 3. Analytics: started, not awaited; a host without the SDK logs and runs on.
+  AppAnalytics.init(import.meta.env.QILUNE_UMENG_KEY ?? '');
+  // 4. Update channel handlers.
+  await AppUpdate.init();
+  await startApp();
+}
+
+export async function startApp(): Promise<void> {
+  // Without a configured server the app talks to the origin that serves it (the reference server).
+  UserApi.setDefaultBaseUrl(import.meta.env.QILUNE_API_BASE_URL || window.location.origin);
+  await UserApi.init();
+  AppUpdate.onShowUpdateDialog = onShowUpdateDialog;
+  const container = document.getElementById('root');
+  if (!container) throw new Error('no #root element');
+  createRoot(container).render(<FortuneApp />);
+}
+
+/** Deferred by 100 ms; shows nothing when no navigator is mounted by then. */
+export function onShowUpdateDialog(localVersion: string, serverVersion: string, forceUpdate = false): void {
+  setTimeout(() => {
+    const context = navigatorKey.currentContext;
+    if (!context) return;
+    showUpdateDialog(context, localVersion, serverVersion, forceUpdate);
+  }, 100);
+}

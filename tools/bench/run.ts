@@ -1,0 +1,38 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import type { BenchResult } from './types.ts';
+
+// Each benchmark module exports one async function that returns its lines; all run in one process.
+const suites: { file: string; run: string }[] = [
+  { file: './coldstart.ts', run: 'benchColdStart' },
+  { file: './almanac.ts', run: 'benchAlmanacParse' },
+  { file: './diary.ts', run: 'benchDiary' },
+  { file: '../../packages/server/bench/bench.ts', run: 'benchServer' },
+];
+
+async function main(): Promise<void> {
+  const repo = new URL('../..', import.meta.url).pathname;
+  execFileSync('npm', ['run', 'build'], { cwd: repo, stdio: 'inherit' });
+  const results: BenchResult[] = [];
+  for (const suite of suites) {
+    const url = new URL(suite.file, import.meta.url);
+    if (!existsSync(url)) continue;
+    const mod = (await import(url.href)) as Record<string, () => Promise<BenchResult | BenchResult[]>>;
+    const fn = mod[suite.run];
+    if (!fn) continue;
+    const out = await fn();
+    results.push(...(Array.isArray(out) ? out : [out]));
+  }
+  let failed = 0;
+  console.log('\nbudget ratios (measured / floor; at most the budget):');
+  for (const r of results) {
+    const ok = r.budget === null || r.ratio <= r.budget;
+    if (!ok) failed++;
+    const budget = r.budget === null ? '   -  ' : `≤ ${r.budget.toFixed(2)}`;
+    console.log(`${ok ? 'ok  ' : 'OVER'}  ${r.ratio.toFixed(2).padStart(6)}  ${budget}  ${r.name}  (${r.detail})`);
+  }
+  console.log(`\n${results.length - failed} within budget, ${failed} over`);
+  process.exitCode = failed ? 1 : 0;
+}
+
+await main();
