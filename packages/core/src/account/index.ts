@@ -1,1 +1,13 @@
-export {};
+export { FeedbackInfo, type FeedbackInfoJson } from './FeedbackInfo.ts';
+export {
+  type AuthResult,
+  type FeedbacksResult,
+  type FeedbackThreadResult,
+  isJsonObject,
+  type JsonObject,
+  type ProfileResult,
+  type RecordsResult,
+  type SubmitFeedbackResult,
+  UserApi,
+} from './UserApi.ts';
+export { type StoredUser, UserProvider, userRecordKey } from './UserProvider.ts';
