@@ -1,1 +1,4 @@
-export {};
+export * from './ChineseCalendarCalculator.ts';
+export * from './dates.ts';
+export * from './FourPillars.ts';
+export * from './ganzhi.ts';
