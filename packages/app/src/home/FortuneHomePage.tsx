@@ -8,12 +8,13 @@ const TAB_KEYS = ['tabToday', 'tabTomorrow', 'tabSixYao', 'tabMoodDiary', 'tabMi
 
 /** Home shell: header, the page of the current tab and the bottom bar with the raised centre button. */
 export function FortuneHomePage() {
-  const language = useLanguage();
+  useLanguage();
   const [tab, setTab] = useState(0);
-
-  useEffect(() => {
-    AppAnalytics.onPageStart(t(TAB_KEYS[tab] ?? 'tabToday'));
-  }, [tab, language]);
+  useEffect(() => AppAnalytics.onPageStart(t('tabToday')), []);
+  const selectTab = (index: number) => {
+    AppAnalytics.onPageStart(t(TAB_KEYS[index] ?? 'tabToday'));
+    setTab(index);
+  };
 
   return (
     <IonPage>
@@ -34,7 +35,7 @@ export function FortuneHomePage() {
             className={`home-tab${index === 2 ? ' home-tab-centre' : ''}${index === tab ? ' selected' : ''}`}
             aria-selected={index === tab}
             role="tab"
-            onClick={() => setTab(index)}
+            onClick={() => selectTab(index)}
           >
             <span>{t(key)}</span>
           </button>
