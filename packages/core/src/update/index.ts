@@ -1,1 +1,2 @@
-export {};
+export * from './AppUpdate.ts';
+export * from './UpdateDialogState.ts';
