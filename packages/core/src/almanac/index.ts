@@ -1,1 +1,4 @@
-export {};
+export * from './HuangliData.ts';
+export * from './huangliTable.ts';
+export * from './parseHuangli.ts';
+export * from './ZodiacPrecautions.ts';

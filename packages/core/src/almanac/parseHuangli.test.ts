@@ -1,0 +1,89 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { parseHuangliText } from './parseHuangli.ts';
+
+const head = '2025-03-08#二月初九#乙巳#己卯#丙子#蛇#西南#西南#正北#正西#西北#冲马(庚午)煞南#涧下水';
+
+describe('parseHuangliText', () => {
+  it('reads the fields by position', () => {
+    const table = parseHuangliText(`${head}#嫁娶,安床#作灶,开市#extra\n`);
+    const e = table.get('2025-03-08');
+    expect(e).toMatchObject({
+      date: '2025-03-08',
+      lunarDate: '二月初九',
+      yearPillar: '乙巳',
+      monthPillar: '己卯',
+      dayPillar: '丙子',
+      zodiac: '蛇',
+      xishen: '西南',
+      caishen: '西南',
+      fushen: '正北',
+      yangGuishen: '正西',
+      yinGuishen: '西北',
+      clashInfo: '冲马(庚午)煞南',
+      yi: ['嫁娶', '安床'],
+      ji: ['作灶', '开市'],
+    });
+    expect(e?.fullPillars).toBe('乙巳 己卯 丙子');
+    expect(e?.fullPillarsWithZodiac).toBe('乙巳蛇年 己卯月 丙子日');
+  });
+
+  it.each([
+    ['13 fields: no lists', head, [], []],
+    ['14 fields: 宜 only', `${head}#嫁娶`, ['嫁娶'], []],
+    ['empty 宜 field', `${head}##作灶`, [], ['作灶']],
+    ['both empty', `${head}##`, [], []],
+    ['CRLF keeps the carriage return in the last field', `${head}#嫁娶#作灶,开市\r`, ['嫁娶'], ['作灶', '开市\r']],
+  ])('%s', (_name, line, yi, ji) => {
+    const e = parseHuangliText(`${line}\n`).get('2025-03-08');
+    expect(e?.yi).toEqual(yi);
+    expect(e?.ji).toEqual(ji);
+  });
+
+  it('a CRLF line of 13 fields keeps the clash text intact', () => {
+    expect(parseHuangliText(`${head}\r\n`).get('2025-03-08')?.clashInfo).toBe('冲马(庚午)煞南');
+  });
+
+  it('skips blank lines, lines of blanks and short lines; a later duplicate replaces the earlier', () => {
+    const other = head.replace('2025-03-08', '2025-03-09');
+    const text = [
+      '',
+      '   ',
+      '\t\r',
+      '\u3000',
+      head.replace('丙子', '甲子'),
+      'a#b#c#d#e#f#g#h#i#j#k#l', // 12 fields
+      '#',
+      '\r',
+      other,
+      `${head}#宜#忌`,
+      '',
+    ].join('\n');
+    const table = parseHuangliText(text);
+    expect([...table.keys()]).toEqual(['2025-03-08', '2025-03-09']);
+    expect(table.get('2025-03-08')?.dayPillar).toBe('丙子');
+    expect(table.get('2025-03-08')?.yi).toEqual(['宜']);
+  });
+
+  it('keeps a line that starts with blanks as read, under its untrimmed key', () => {
+    const table = parseHuangliText(` ${head}`);
+    expect([...table.keys()]).toEqual([' 2025-03-08']);
+  });
+
+  it('never throws on junk and stores only lines of at least 13 fields', () => {
+    const junk = fc.array(fc.oneof(fc.string(), fc.constantFrom('#', '\n', '\r\n', ',', ' ', head)), {
+      maxLength: 80,
+    });
+    fc.assert(
+      fc.property(junk, (parts) => {
+        const text = parts.join('');
+        const table = parseHuangliText(text);
+        const keys = text
+          .split('\n')
+          .filter((l) => l.trim() !== '' && l.split('#').length >= 13)
+          .map((l) => l.split('#')[0]);
+        expect([...table.keys()]).toEqual([...new Set(keys)]);
+      }),
+    );
+  });
+});
