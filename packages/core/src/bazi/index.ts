@@ -1,1 +1,3 @@
-export {};
+export * from './shen.ts';
+export * from './UserBazi.ts';
+export * from './UserBaziStorage.ts';

@@ -1,0 +1,41 @@
+import { parseIsoDateTime, toLocalIsoString } from '../calendar/dates.ts';
+import { Preferences } from '../platform/Preferences.ts';
+import { UserBazi } from './UserBazi.ts';
+
+const KEY_BIRTH_DATE = 'user_birth_date';
+const KEY_BIRTH_HOUR = 'user_birth_hour';
+const KEY_NAME = 'user_name';
+const KEY_GENDER = 'user_gender';
+
+/** The one birth chart of the installation, in the preferences store; it never leaves the device. */
+export class UserBaziStorage {
+  static readonly keys = {
+    birthDate: KEY_BIRTH_DATE,
+    birthHour: KEY_BIRTH_HOUR,
+    name: KEY_NAME,
+    gender: KEY_GENDER,
+  } as const;
+
+  /**
+   * The stored chart, or undefined when the birth date or hour is missing. A stored date that does
+   * not parse also reads as no chart.
+   */
+  static async getUserBazi(): Promise<UserBazi | undefined> {
+    const dateText = await Preferences.getString(KEY_BIRTH_DATE);
+    const hour = await Preferences.getInt(KEY_BIRTH_HOUR);
+    if (dateText === undefined || hour === undefined) return undefined;
+    const birthDate = parseIsoDateTime(dateText);
+    if (!birthDate) return undefined;
+    const name = await Preferences.getString(KEY_NAME);
+    const gender = await Preferences.getString(KEY_GENDER);
+    return new UserBazi(birthDate, hour, name, gender);
+  }
+
+  /** Writes the chart key by key; without a name the stored name stays. */
+  static async saveUserBazi(birthDate: Date, birthHour: number, gender: string, name?: string | null): Promise<void> {
+    await Preferences.setString(KEY_BIRTH_DATE, toLocalIsoString(birthDate));
+    await Preferences.setInt(KEY_BIRTH_HOUR, birthHour);
+    if (name !== undefined && name !== null) await Preferences.setString(KEY_NAME, name);
+    await Preferences.setString(KEY_GENDER, gender);
+  }
+}
