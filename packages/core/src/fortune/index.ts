@@ -1,1 +1,37 @@
-export {};
+export {
+  type Aura,
+  type AuraLevelKey,
+  type ColorEntry,
+  calculateAura,
+  type GodDirectionCard,
+  type GodDirections,
+  getAvoidColorReason,
+  getColorReason,
+  getEnergyAdvice,
+  getGodDirectionCards,
+  getLuckyAndAvoidColors,
+  getWuxingTip,
+  type LuckyAndAvoidColors,
+  type UserShen,
+} from './derivations.ts';
+export {
+  type BestTime,
+  FortuneAnalysis,
+  FortuneAnalysisFormatError,
+  type FortuneAnalysisJson,
+  type FortuneArea,
+  type FortuneType,
+  fortuneAreas,
+} from './FortuneAnalysis.ts';
+export { FortuneAnalysisStorage } from './FortuneAnalysisStorage.ts';
+export { TomorrowFortuneAnalysisStorage } from './TomorrowFortuneAnalysisStorage.ts';
+export {
+  argbToCss,
+  auraColors,
+  getShengRelation,
+  getWuxingColor,
+  getWuxingTextColor,
+  isKe,
+  isSheng,
+  wuxingColorKeys,
+} from './wuxing.ts';
