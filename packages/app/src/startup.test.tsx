@@ -1,0 +1,80 @@
+import { AppLanguage, configurePlatform, LanguageManager, memoryPlatform } from '@qilune/core';
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FortuneApp } from './FortuneApp.tsx';
+import { navigatorKey } from './overlay.tsx';
+import { onShowUpdateDialog } from './startup.tsx';
+
+vi.mock('./home/FortuneHomePage.tsx', () => ({ FortuneHomePage: () => <p>home</p> }));
+
+describe('root view', () => {
+  beforeEach(() => {
+    configurePlatform(memoryPlatform());
+    LanguageManager.resetForTest();
+  });
+
+  it('follows the language at run time: title, locale and font, Korean naming no family', async () => {
+    render(<FortuneApp />);
+    const root = document.documentElement;
+    expect(document.title).toBe('运势');
+    expect(root.lang).toBe('zh-CN');
+    expect(root.dataset.font).toBe('PingFang SC');
+    for (const [language, title, locale, font] of [
+      [AppLanguage.ko, '운세', 'ko-KR', 'platform'],
+      [AppLanguage.en, 'Fortune', 'en-US', 'PingFang SC'],
+      [AppLanguage.zhHant, '運勢', 'zh-TW', 'PingFang SC'],
+    ] as const) {
+      await act(() => LanguageManager.instance.setLanguage(language));
+      expect([document.title, root.lang, root.dataset.font]).toEqual([title, locale, font]);
+    }
+  });
+});
+
+describe('update-dialog callback', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    navigatorKey.currentContext = null;
+  });
+
+  it('does nothing when no navigator is mounted 100 ms after the report', () => {
+    navigatorKey.currentContext = null;
+    onShowUpdateDialog('1.0.0', '1.1.0');
+    expect(() => vi.advanceTimersByTime(100)).not.toThrow();
+  });
+
+  it('presents the dialog through the navigator only after 100 ms', () => {
+    const present = vi.fn(() => () => undefined);
+    navigatorKey.currentContext = { present };
+    onShowUpdateDialog('1.0.0', '1.1.0', true);
+    vi.advanceTimersByTime(99);
+    expect(present).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(present).toHaveBeenCalledTimes(1);
+    const render = (present.mock.calls[0] as unknown as [(close: () => void) => React.ReactElement])[0];
+    const element = render(() => undefined);
+    expect(element.props).toMatchObject({ localVersion: '1.0.0', serverVersion: '1.1.0', forceUpdate: true });
+  });
+});
+
+it('renders the home page inside the root view', () => {
+  configurePlatform(memoryPlatform());
+  render(<FortuneApp />);
+  expect(screen.getByText('home')).toBeInTheDocument();
+});
+
+describe('start-up', () => {
+  it('restores the saved language before the first frame, runs without analytics on the web, and uses the serving origin', async () => {
+    const { AppAnalytics, AppLog, UserApi } = await import('@qilune/core');
+    const { main } = await import('./startup.tsx');
+    LanguageManager.resetForTest();
+    AppLog.clear();
+    localStorage.setItem('CapacitorStorage.app_language', JSON.stringify(AppLanguage.en.storageValue));
+    document.body.innerHTML = '<div id="root"></div>';
+    await act(() => main());
+    expect(document.title).toBe('Fortune');
+    expect(AppAnalytics.service).toBeNull();
+    expect(AppLog.dump()).toContain('Umeng init error: ');
+    expect(UserApi.baseUrl).toBe(window.location.origin);
+  });
+});
