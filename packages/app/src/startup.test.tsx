@@ -43,14 +43,15 @@ describe('update-dialog callback', () => {
     expect(() => vi.advanceTimersByTime(100)).not.toThrow();
   });
 
-  it('presents the dialog through the navigator only after 100 ms', () => {
+  it('presents the dialog through the navigator only after 100 ms', async () => {
     const present = vi.fn(() => () => undefined);
     navigatorKey.currentContext = { present };
     onShowUpdateDialog('1.0.0', '1.1.0', true);
     vi.advanceTimersByTime(99);
+    await new Promise((r) => queueMicrotask(() => r(undefined)));
     expect(present).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
-    expect(present).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(present).toHaveBeenCalledTimes(1));
     const render = (present.mock.calls[0] as unknown as [(close: () => void) => React.ReactElement])[0];
     const element = render(() => undefined);
     expect(element.props).toMatchObject({ localVersion: '1.0.0', serverVersion: '1.1.0', forceUpdate: true });

@@ -1,7 +1,6 @@
 import { setupIonicReact } from '@ionic/react';
 import { AppAnalytics, AppUpdate, configurePlatform, LanguageManager, UserApi } from '@qilune/core';
 import { createRoot } from 'react-dom/client';
-import { showUpdateDialog } from './components/UpdateConfirmDialog.tsx';
 import { FortuneApp } from './FortuneApp.tsx';
 import { navigatorKey } from './overlay.tsx';
 import { appPlatform } from './platform/adapters.ts';
@@ -35,6 +34,9 @@ export function onShowUpdateDialog(localVersion: string, serverVersion: string, 
   setTimeout(() => {
     const context = navigatorKey.currentContext;
     if (!context) return;
-    showUpdateDialog(context, localVersion, serverVersion, forceUpdate);
+    // The dialog is rare, so its code is loaded only when a report arrives.
+    void import('./components/UpdateConfirmDialog.tsx').then(({ showUpdateDialog }) =>
+      showUpdateDialog(context, localVersion, serverVersion, forceUpdate),
+    );
   }, 100);
 }
