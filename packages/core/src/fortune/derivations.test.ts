@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { UserBazi } from '../bazi/index.ts';
 import { AppLanguage, LanguageManager, t } from '../i18n/index.ts';
 import { configurePlatform, memoryPlatform } from '../platform/platform.ts';
 import {
@@ -201,6 +202,13 @@ describe('colour reasons', () => {
     ['火', false, chart, '木', '与当日五行相克'],
   ] as const)('avoided %s (chart %s) on a %s day', (element, hasBazi, gods, branch, text) => {
     expect(getAvoidColorReason(element, hasBazi, gods, branch)).toBe(text);
+  });
+
+  it("reads the gods of a stored chart's record", () => {
+    const gods = new UserBazi(new Date(1990, 0, 15), 6).getShen();
+    const ji = gods.忌神;
+    const otherDay = ji === '木' ? '火' : '木';
+    expect(getAvoidColorReason(ji, true, gods, otherDay)).toBe(`八字忌神，败运${ji}`);
   });
 
   it('writes the two reasons of its own in each language', async () => {

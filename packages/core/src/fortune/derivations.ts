@@ -9,8 +9,12 @@ import { isWuxing, type Wuxing } from '../calendar/index.ts';
 import { fillPlaceholders, LanguageManager, t, tDirection } from '../i18n/index.ts';
 import { auraColors, isKe, isSheng, keOf, shengBy, shengOf, wuxingColorKeys } from './wuxing.ts';
 
-/** The chart's gods map as the birth-chart record gives it ("喜神", "用神", "忌神" → element). */
-export type UserShen = Readonly<Record<string, string>>;
+/** The chart's gods map as the birth-chart record gives it (`ShenMap` fits); a missing god counts as unknown. */
+export interface UserShen {
+  readonly 喜神?: string;
+  readonly 用神?: string;
+  readonly 忌神?: string;
+}
 
 export type AuraLevelKey = 'auraLevelStrong' | 'auraLevelGood' | 'auraLevelWeak' | 'auraLevelNormal';
 
