@@ -1,1 +1,2 @@
-export {};
+export * from './MoodDiaryCrypto.ts';
+export * from './MoodDiaryProvider.ts';
