@@ -1,0 +1,84 @@
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import type { AiProvider } from './ai/provider.ts';
+import type { Mailer } from './mail/mailer.ts';
+import { authPlugin } from './plugins/auth.ts';
+import { databasePlugin } from './plugins/database.ts';
+import { envelopePlugin } from './plugins/envelope.ts';
+import { servicesPlugin } from './plugins/services.ts';
+import { settingsPlugin } from './plugins/settings.ts';
+import { staticPlugin } from './plugins/static.ts';
+import accountRoutes from './routes/account.ts';
+import aiRoutes from './routes/ai.ts';
+import feedbackRoutes from './routes/feedback.ts';
+import healthRoutes from './routes/health.ts';
+import syncRoutes from './routes/sync.ts';
+import { loadSettings, type Settings } from './settings.ts';
+import { defaultLimits, type Limits } from './types.ts';
+
+export interface ServerOptions {
+  /** Environment to read settings from; buildServer reads none unless given (main passes process.env). */
+  env?: Record<string, string | undefined>;
+  /** Settings that win over the environment. */
+  settings?: Partial<Settings>;
+  /** SQLite file instead of `<dataDir>/qilune.sqlite` (":memory:" for a throw-away one). */
+  sqliteFile?: string;
+  mailer?: Mailer;
+  ai?: AiProvider;
+  /** The clock, in milliseconds since the epoch. */
+  now?: () => number;
+  limits?: Partial<Limits>;
+  /** Fastify's logger: false (the default for tests) or a pino option object. */
+  logger?: boolean | Record<string, unknown>;
+}
+
+/** The whole server, ready to listen: plugins in order, then the routes of each area. */
+export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const settings: Settings = { ...loadSettings(options.env ?? {}), ...options.settings };
+  const app = Fastify({
+    logger:
+      options.logger === true
+        ? { level: settings.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] }
+        : (options.logger ?? false),
+    bodyLimit: settings.bodyLimitBytes,
+    trustProxy: settings.trustProxy,
+    // Our own compact access line replaces Fastify's two per request (see the envelope plugin).
+    logController: new LogController({ disableRequestLogging: true }),
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
+    forceCloseConnections: true,
+  });
+  await app.register(settingsPlugin, {
+    settings,
+    now: options.now ?? Date.now,
+    limits: { ...defaultLimits, ...options.limits },
+  });
+  await app.register(envelopePlugin);
+  await app.register(databasePlugin, { sqliteFile: options.sqliteFile });
+  await app.register(servicesPlugin, { mailer: options.mailer, ai: options.ai });
+  await app.register(authPlugin);
+  await app.register(healthRoutes);
+  await app.register(accountRoutes);
+  await app.register(syncRoutes);
+  await app.register(feedbackRoutes);
+  await app.register(aiRoutes);
+  await app.register(staticPlugin, { root: settings.staticDir });
+  await app.ready();
+  return app;
+}
+
+export interface RunningServer {
+  app: FastifyInstance;
+  /** "http://127.0.0.1:<port>", without a trailing slash. */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Builds the server and listens on the settings' host and port (port 0: any free port). */
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const app = await buildServer(options);
+  const { host, port } = app.settings;
+  await app.listen({ host, port });
+  const address = app.server.address();
+  const actualPort = typeof address === 'object' && address ? address.port : port;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  return { app, url: `http://${shownHost}:${actualPort}`, close: () => app.close() };
+}

@@ -1,0 +1,98 @@
+import type { Generated } from 'kysely';
+
+// Booleans are stored as 0/1 integers and times as milliseconds since the epoch (bigint), so the same
+// queries run on SQLite and PostgreSQL.
+
+export interface UsersTable {
+  id: Generated<number>;
+  username: string;
+  /** Lower-cased name: names are unique regardless of case. */
+  username_key: string;
+  email: string | null;
+  email_verified: number;
+  password_hash: string;
+  disabled: number;
+  created_at: number;
+}
+
+export interface TokensTable {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface EmailCodesTable {
+  id: Generated<number>;
+  purpose: string;
+  email: string;
+  user_id: number | null;
+  code_hash: string;
+  attempts: number;
+  used: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface RateLimitsTable {
+  bucket: string;
+  window_start: number;
+  hits: number;
+}
+
+export interface DivinationRecordsTable {
+  user_id: number;
+  id: string;
+  /** The record object as uploaded, JSON text. */
+  body: string;
+  updated_at: number;
+}
+
+export interface DiaryEntriesTable {
+  user_id: number;
+  date: string;
+  body: string;
+  /** The entry's updatedAt (createdAt when absent) in microseconds, for newer-wins uploads. */
+  stamp: number;
+  updated_at: number;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  content: string;
+  status: string;
+  unread: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface FeedbackMessagesTable {
+  id: Generated<number>;
+  feedback_id: number;
+  role: string;
+  content: string;
+  created_at: number;
+}
+
+export interface ChatMessagesTable {
+  id: Generated<number>;
+  user_id: number;
+  session_id: string;
+  role: string;
+  content: string;
+  created_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  tokens: TokensTable;
+  email_codes: EmailCodesTable;
+  rate_limits: RateLimitsTable;
+  divination_records: DivinationRecordsTable;
+  diary_entries: DiaryEntriesTable;
+  feedback: FeedbackTable;
+  feedback_messages: FeedbackMessagesTable;
+  chat_messages: ChatMessagesTable;
+}

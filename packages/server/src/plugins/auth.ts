@@ -1,0 +1,47 @@
+import type { FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { AppError } from '../errors.ts';
+import { langOf } from '../messages.ts';
+import type { UserRow } from '../repos/users.ts';
+
+function bearer(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match?.[1] ?? null;
+}
+
+/**
+ * Resolves the bearer token before the body is read. Routes marked `auth: 'required'` answer 401 without a
+ * live token; any request whose token belongs to a disabled account answers 403, whatever the route.
+ */
+export const authPlugin = fp(
+  async (app) => {
+    app.decorateRequest('account', null);
+    app.decorateRequest('lang', 'zhHans');
+    app.addHook('onRequest', async (request) => {
+      request.lang = langOf(undefined, request.headers['accept-language']);
+      if (!request.url.startsWith('/api/')) return;
+      const required = request.routeOptions.config.auth === 'required';
+      const token = bearer(request);
+      if (token === null) {
+        if (required) throw new AppError(401, 'notLoggedIn');
+        return;
+      }
+      const account = await app.repos.tokens.resolve(token);
+      if (account?.disabled) throw new AppError(403, 'accountDisabled');
+      if (!account && required) throw new AppError(401, 'tokenInvalid');
+      request.account = account ?? null;
+    });
+    app.addHook('preHandler', async (request) => {
+      request.lang = langOf(request.body, request.headers['accept-language']);
+    });
+  },
+  { name: 'qilune-auth', dependencies: ['qilune-database'] },
+);
+
+/** The signed-in account of a route marked `auth: 'required'`. */
+export function accountOf(request: FastifyRequest): UserRow {
+  if (!request.account) throw new AppError(401, 'notLoggedIn');
+  return request.account;
+}

@@ -1,0 +1,114 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { AiFailure } from '../ai/provider.ts';
+import { AppError } from '../errors.ts';
+import { langOf, type MessageKey, message } from '../messages.ts';
+
+export interface Envelope {
+  code: number;
+  message?: string;
+  data?: unknown;
+}
+
+export function isApiPath(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?') || url === '/health';
+}
+
+function refusal(request: FastifyRequest, reply: FastifyReply, code: number, key: MessageKey, detail?: string) {
+  const lang = request.lang ?? langOf(undefined, request.headers['accept-language']);
+  const text = message(key, lang) + (detail ? `（${detail}）` : '');
+  // Errors travel on the status line as well, so the chat stream (which reads only the status) sees 401/403.
+  return reply
+    .status(code)
+    .type('application/json; charset=utf-8')
+    .send({ code, message: text } satisfies Envelope);
+}
+
+/** Where validation failed, as a path of member names; never the value itself. */
+function validationDetail(error: FastifyError): string | undefined {
+  const first = error.validation?.[0];
+  if (!first) return undefined;
+  const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty;
+  const path = `${first.instancePath}${missing ? `/${missing}` : ''}`.replace(/^\//, '');
+  return `${error.validationContext ?? 'body'}${path ? `.${path.replace(/\//g, '.')}` : ''}: ${first.message ?? 'invalid'}`;
+}
+
+/**
+ * Every answer under /api is an envelope: the JSON reader (which also takes an empty body), the one error
+ * handler, the not-found answer, cross-origin headers for the phone app, and a compact access log.
+ */
+export const envelopePlugin = fp(
+  async (app) => {
+    const strictJson = app.getDefaultJsonParser('error', 'error');
+    app.removeContentTypeParser('application/json');
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+      // The app sends its JSON content type on body-less DELETE requests too.
+      if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
+      strictJson(request, body as string, done);
+    });
+
+    app.setErrorHandler((error: FastifyError | AppError | AiFailure, request, reply) => {
+      if (error instanceof AppError) return refusal(request, reply, error.code, error.key, error.detail);
+      if (error instanceof AiFailure) {
+        request.log.warn({ reason: error.message }, 'AI provider failed');
+        return refusal(
+          request,
+          reply,
+          error.kind === 'timeout' ? 504 : 502,
+          error.kind === 'timeout' ? 'aiTimeout' : 'aiUnavailable',
+        );
+      }
+      const fe = error as FastifyError;
+      if (fe.validation) return refusal(request, reply, 400, 'badRequest', validationDetail(fe));
+      if (fe.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return refusal(request, reply, 413, 'bodyTooLarge');
+      const status = fe.statusCode ?? 500;
+      if (status >= 400 && status < 500) return refusal(request, reply, status, 'badRequest');
+      request.log.error({ err: error }, 'request failed');
+      return refusal(request, reply, 500, 'serverError');
+    });
+
+    app.setNotFoundHandler((request, reply) => {
+      // Without an API route, a page path gets the app's index.html when the app is served.
+      const page = !isApiPath(request.url) && (request.method === 'GET' || request.method === 'HEAD');
+      if (page && app.hasDecorator('servesApp') && app.servesApp) {
+        return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      }
+      return refusal(request, reply, 404, 'notFound');
+    });
+
+    const allowed = new Set(app.settings.corsOrigins);
+    app.addHook('onRequest', async (request, reply) => {
+      const origin = request.headers.origin;
+      if (typeof origin !== 'string' || !allowed.has(origin)) return;
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+      if (request.method === 'OPTIONS') {
+        reply.header('Access-Control-Allow-Methods', 'GET, POST, DELETE');
+        reply.header(
+          'Access-Control-Allow-Headers',
+          'Content-Type, Authorization, Accept, X-App-Source, X-App-Channel, X-App-Platform',
+        );
+        reply.header('Access-Control-Max-Age', '600');
+        return reply.status(204).send();
+      }
+    });
+
+    app.addHook('onResponse', async (request, reply) => {
+      if (!isApiPath(request.url)) return;
+      request.log.info(
+        {
+          method: request.method,
+          path: request.url.split('?')[0],
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        },
+        'api',
+      );
+    });
+  },
+  { name: 'qilune-envelope', dependencies: ['qilune-settings'] },
+);
+
+export function ok(data?: unknown): Envelope {
+  return data === undefined ? { code: 200 } : { code: 200, data };
+}

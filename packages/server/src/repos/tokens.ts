@@ -1,0 +1,56 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { newToken, sha256 } from '../security/secrets.ts';
+import type { UserRow } from './users.ts';
+
+const day = 86_400_000;
+
+/** Bearer tokens: only their SHA-256 is stored; each use within the last day of life extends it. */
+export class TokenRepo {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly now: () => number,
+    private readonly ttlMs: number,
+  ) {}
+
+  async issue(userId: number): Promise<string> {
+    const token = newToken();
+    const now = this.now();
+    await this.db
+      .insertInto('tokens')
+      .values({ token_hash: sha256(token), user_id: userId, created_at: now, expires_at: now + this.ttlMs })
+      .execute();
+    await this.db.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
+    return token;
+  }
+
+  /** The account of a live token, or undefined. */
+  async resolve(token: string): Promise<UserRow | undefined> {
+    const now = this.now();
+    const hash = sha256(token);
+    const row = await this.db
+      .selectFrom('tokens')
+      .innerJoin('users', 'users.id', 'tokens.user_id')
+      .selectAll('users')
+      .select('tokens.expires_at')
+      .where('tokens.token_hash', '=', hash)
+      .executeTakeFirst();
+    if (!row || row.expires_at <= now) return undefined;
+    if (row.expires_at - now < this.ttlMs - day) {
+      await this.db
+        .updateTable('tokens')
+        .set({ expires_at: now + this.ttlMs })
+        .where('token_hash', '=', hash)
+        .execute();
+    }
+    const { expires_at: _, ...user } = row;
+    return user;
+  }
+
+  /** Signs the account out everywhere, except for the token given (the device that asked). */
+  async revokeAll(userId: number, keep?: string): Promise<void> {
+    let query = this.db.deleteFrom('tokens').where('user_id', '=', userId);
+    if (keep !== undefined) query = query.where('token_hash', '!=', sha256(keep));
+    await query.execute();
+  }
+}

@@ -1,0 +1,91 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, UsersTable } from '../db/schema.ts';
+import { AppError, isUniqueViolation } from '../errors.ts';
+
+export type UserRow = Selectable<UsersTable>;
+
+export class UserRepo {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly now: () => number,
+  ) {}
+
+  async create(username: string, passwordHash: string, email: string | null): Promise<UserRow> {
+    try {
+      return await this.db
+        .insertInto('users')
+        .values({
+          username,
+          username_key: username.toLowerCase(),
+          email,
+          email_verified: 0,
+          password_hash: passwordHash,
+          disabled: 0,
+          created_at: this.now(),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new AppError(409, 'usernameTaken');
+      throw error;
+    }
+  }
+
+  byId(id: number): Promise<UserRow | undefined> {
+    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  byName(username: string): Promise<UserRow | undefined> {
+    return this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('username_key', '=', username.toLowerCase())
+      .executeTakeFirst();
+  }
+
+  /** Accounts that carry this address, verified ones first. */
+  byEmail(email: string): Promise<UserRow[]> {
+    return this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('email', '=', email)
+      .orderBy('email_verified', 'desc')
+      .orderBy('id')
+      .execute();
+  }
+
+  async verifiedOwnerOf(email: string): Promise<UserRow | undefined> {
+    return this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('email', '=', email)
+      .where('email_verified', '=', 1)
+      .executeTakeFirst();
+  }
+
+  async setPassword(id: number, passwordHash: string): Promise<void> {
+    await this.db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+  }
+
+  async bindEmail(id: number, email: string): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      // An address belongs to one account: a copy left unverified on any other account is dropped.
+      await trx
+        .updateTable('users')
+        .set({ email: null, email_verified: 0 })
+        .where('email', '=', email)
+        .where('id', '!=', id)
+        .execute();
+      await trx.updateTable('users').set({ email, email_verified: 1 }).where('id', '=', id).execute();
+    });
+  }
+
+  async setDisabled(username: string, disabled: boolean): Promise<boolean> {
+    const result = await this.db
+      .updateTable('users')
+      .set({ disabled: disabled ? 1 : 0 })
+      .where('username_key', '=', username.toLowerCase())
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+}

@@ -1,0 +1,190 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { AppError } from '../errors.ts';
+import { message } from '../messages.ts';
+import { accountOf } from '../plugins/auth.ts';
+import { ok } from '../plugins/envelope.ts';
+import type { Limit } from '../repos/rateLimits.ts';
+import type { UserRow } from '../repos/users.ts';
+import { dummyPasswordHash, hashPassword, verifyPassword } from '../security/secrets.ts';
+import * as schema from './schemas.ts';
+
+// The same rule as the app's own check of an address.
+const emailPattern = /^[\w\-.]+@[\w-]+(\.[\w-]{2,})+$/;
+
+function normalEmail(raw: string): string {
+  const email = raw.trim().toLowerCase();
+  if (!emailPattern.test(email)) throw new AppError(400, 'emailInvalid');
+  return email;
+}
+
+function checkPassword(password: string): void {
+  if (password.length < 6 || password.length > 128) throw new AppError(400, 'passwordInvalid');
+}
+
+function checkUsername(username: string): void {
+  // No "@": a name must never look like the address another account signs in with.
+  if (username.length < 2 || username.length > 32 || /[@\s\p{Cc}]/u.test(username)) {
+    throw new AppError(400, 'usernameInvalid');
+  }
+}
+
+export function userObject(user: UserRow) {
+  return { username: user.username, email: user.email ?? '', email_binded: user.email_verified === 1 };
+}
+
+export default async function accountRoutes(app: FastifyInstance) {
+  const { repos, limits } = app;
+
+  async function within(bucket: string, limit: Limit): Promise<void> {
+    if (!(await repos.rateLimits.hit(bucket, limit))) throw new AppError(429, 'tooManyRequests');
+  }
+
+  async function notOver(bucket: string, limit: Limit): Promise<void> {
+    if (!(await repos.rateLimits.allowed(bucket, limit))) throw new AppError(429, 'tooManyRequests');
+  }
+
+  async function mailCode(request: FastifyRequest, email: string, purpose: 'bind' | 'reset', userId: number) {
+    const code = await repos.codes.issue(purpose, email, userId);
+    try {
+      await app.mailer.send({
+        to: email,
+        subject: message('mailCodeSubject', request.lang),
+        text: message(purpose === 'bind' ? 'mailBindBody' : 'mailResetBody', request.lang, { code }),
+      });
+    } catch (error) {
+      request.log.error({ reason: (error as Error).message }, 'mail delivery failed');
+      throw new AppError(502, 'mailFailed');
+    }
+  }
+
+  async function limitCodeMails(request: FastifyRequest, email: string) {
+    await within(`mail:client:${request.ip}`, limits.codeMailsPerClient);
+    await within(`mail:address:${email}`, limits.codeMailsPerAddress);
+    await within(`mail:address-hour:${email}`, limits.codeMailsPerAddressSlow);
+  }
+
+  async function session(user: UserRow) {
+    return ok({ token: await repos.tokens.issue(user.id), user: userObject(user) });
+  }
+
+  app.post<{ Body: { username: string; password: string; email?: string } }>(
+    '/api/auth/register',
+    { schema: { body: schema.register } },
+    async (request) => {
+      const username = request.body.username.trim();
+      checkUsername(username);
+      checkPassword(request.body.password);
+      const rawEmail = request.body.email?.trim() ?? '';
+      const email = rawEmail === '' ? null : normalEmail(rawEmail);
+      await within(`register:client:${request.ip}`, limits.registerPerClient);
+      if (email && (await repos.users.verifiedOwnerOf(email))) throw new AppError(409, 'emailTaken');
+      if (await repos.users.byName(username)) throw new AppError(409, 'usernameTaken');
+      const user = await repos.users.create(username, await hashPassword(request.body.password), email);
+      return session(user);
+    },
+  );
+
+  app.post<{ Body: { username: string; password: string } }>(
+    '/api/auth/login',
+    { schema: { body: schema.login } },
+    async (request) => {
+      const name = request.body.username.trim();
+      const clientBucket = `login:client:${request.ip}`;
+      const accountBucket = `login:account:${name.toLowerCase()}`;
+      await notOver(clientBucket, limits.loginFailuresPerClient);
+      await notOver(accountBucket, limits.loginFailuresPerAccount);
+      const user =
+        (await repos.users.byName(name)) ??
+        (name.includes('@') ? await repos.users.verifiedOwnerOf(name.toLowerCase()) : undefined);
+      const matches = await verifyPassword(request.body.password, user?.password_hash ?? (await dummyPasswordHash()));
+      if (!user || !matches) {
+        await repos.rateLimits.hit(clientBucket, limits.loginFailuresPerClient);
+        await repos.rateLimits.hit(accountBucket, limits.loginFailuresPerAccount);
+        throw new AppError(400, 'wrongCredentials');
+      }
+      if (user.disabled) throw new AppError(403, 'accountDisabled');
+      return session(user);
+    },
+  );
+
+  app.post<{ Body: { email: string } }>(
+    '/api/auth/forgot-password',
+    { schema: { body: schema.emailOnly } },
+    async (request) => {
+      const email = normalEmail(request.body.email);
+      await limitCodeMails(request, email);
+      const owners = await repos.users.byEmail(email);
+      const verified = owners.find((u) => u.email_verified === 1);
+      const owner = verified ?? (owners.length === 1 ? owners[0] : undefined);
+      // An address without an account gets the same answer, so the form does not tell who has an account.
+      if (owner && !owner.disabled) await mailCode(request, email, 'reset', owner.id);
+      return ok();
+    },
+  );
+
+  app.post<{ Body: { token: string; password: string } }>(
+    '/api/auth/reset-password',
+    { schema: { body: schema.resetPassword } },
+    async (request) => {
+      checkPassword(request.body.password);
+      await within(`reset:client:${request.ip}`, limits.resetAttemptsPerClient);
+      const userId = await repos.codes.consumeReset(request.body.token.trim());
+      if (userId === null) throw new AppError(400, 'codeInvalid');
+      await repos.users.setPassword(userId, await hashPassword(request.body.password));
+      await repos.tokens.revokeAll(userId);
+      return ok();
+    },
+  );
+
+  app.get('/api/user/profile', { config: { auth: 'required' } }, async (request) => ok(userObject(accountOf(request))));
+
+  app.post<{ Body: { email: string } }>(
+    '/api/user/send-email-code',
+    { config: { auth: 'required' }, schema: { body: schema.emailOnly } },
+    async (request) => {
+      const user = accountOf(request);
+      const email = normalEmail(request.body.email);
+      const owner = await repos.users.verifiedOwnerOf(email);
+      if (owner && owner.id !== user.id) throw new AppError(409, 'emailTaken');
+      await limitCodeMails(request, email);
+      await mailCode(request, email, 'bind', user.id);
+      return ok();
+    },
+  );
+
+  app.post<{ Body: { email: string; code: string } }>(
+    '/api/user/bind-email',
+    { config: { auth: 'required' }, schema: { body: schema.bindEmail } },
+    async (request) => {
+      const user = accountOf(request);
+      const email = normalEmail(request.body.email);
+      if (!(await repos.codes.consumeBind(user.id, email, request.body.code.trim()))) {
+        throw new AppError(400, 'codeInvalid');
+      }
+      const owner = await repos.users.verifiedOwnerOf(email);
+      if (owner && owner.id !== user.id) throw new AppError(409, 'emailTaken');
+      await repos.users.bindEmail(user.id, email);
+      return ok();
+    },
+  );
+
+  app.post<{ Body: { old_password: string; new_password: string } }>(
+    '/api/user/change-password',
+    { config: { auth: 'required' }, schema: { body: schema.changePassword } },
+    async (request) => {
+      const user = accountOf(request);
+      const bucket = `password:account:${user.id}`;
+      await notOver(bucket, limits.passwordFailuresPerAccount);
+      if (!(await verifyPassword(request.body.old_password, user.password_hash))) {
+        await repos.rateLimits.hit(bucket, limits.passwordFailuresPerAccount);
+        throw new AppError(400, 'wrongOldPassword');
+      }
+      checkPassword(request.body.new_password);
+      await repos.users.setPassword(user.id, await hashPassword(request.body.new_password));
+      // Other devices sign in again; the one that asked keeps its token.
+      const token = /^Bearer\s+(\S+)/i.exec(request.headers.authorization ?? '')?.[1];
+      await repos.tokens.revokeAll(user.id, token);
+      return ok();
+    },
+  );
+}

@@ -1,0 +1,182 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import {
+  AiFailure,
+  type ChatContext,
+  type FortuneRequest,
+  type FortuneType,
+  type HexagramRequest,
+} from '../ai/provider.ts';
+import { AppError } from '../errors.ts';
+import { isLang, type Lang, message } from '../messages.ts';
+import { accountOf } from '../plugins/auth.ts';
+import { ok } from '../plugins/envelope.ts';
+import * as schema from './schemas.ts';
+
+const auth = { auth: 'required' as const };
+
+/** Earlier turns given to the provider with a new chat message. */
+const historyTurns = 20;
+const keepAliveMs = 15_000;
+
+/** Fires when the client goes away before the answer is complete, so the provider can stop. */
+function whileConnected(reply: FastifyReply): AbortSignal {
+  const controller = new AbortController();
+  reply.raw.on('close', () => {
+    if (!reply.raw.writableFinished) controller.abort();
+  });
+  return controller.signal;
+}
+
+const langOr = (value: unknown): Lang => (isLang(value) ? value : 'zhHans');
+
+type HexagramBody = Partial<Omit<HexagramRequest, 'lang'>> & { original_name: string; yaos: string[]; lang?: string };
+type FortuneBody = Partial<Record<keyof Omit<FortuneRequest, 'lang' | 'fortune_type'>, string>> & {
+  fortune_type: FortuneType;
+  lang?: string;
+};
+interface ChatBody {
+  session_id: string;
+  context?: Partial<ChatContext>;
+  message: { role?: string; content: string };
+  lang?: string;
+}
+
+export default async function aiRoutes(app: FastifyInstance) {
+  const { repos, limits } = app;
+
+  async function within(bucket: string, limit: (typeof limits)[keyof typeof limits]) {
+    if (!(await repos.rateLimits.hit(bucket, limit))) throw new AppError(429, 'tooManyRequests');
+  }
+
+  app.post<{ Body: HexagramBody }>(
+    '/api/ai/hexagram-explain',
+    { schema: { body: schema.hexagramExplain } },
+    async (request, reply) => {
+      await within(`reading:client:${request.ip}`, limits.readingsPerClient);
+      const b = request.body;
+      const changedName = b.changed_name?.trim() ? b.changed_name : b.original_name;
+      const reading = await app.ai.explainHexagram(
+        {
+          question: b.question ?? '',
+          original_name: b.original_name,
+          original_guaci: b.original_guaci ?? '',
+          changed_name: changedName,
+          changed_guaci: b.changed_name?.trim() ? (b.changed_guaci ?? '') : (b.original_guaci ?? ''),
+          yaos: b.yaos,
+          lang: langOr(b.lang),
+        },
+        whileConnected(reply),
+      );
+      return ok(reading);
+    },
+  );
+
+  app.post<{ Body: FortuneBody }>(
+    '/api/user/fortune/analysis',
+    { config: auth, schema: { body: schema.fortuneAnalysis } },
+    async (request, reply) => {
+      const user = accountOf(request);
+      await within(`analysis:account:${user.id}`, limits.analysesPerAccount);
+      const b = request.body;
+      const analysis = await app.ai.analyzeFortune(
+        {
+          fortune_type: b.fortune_type,
+          day_stem: b.day_stem ?? '',
+          day_branch: b.day_branch ?? '',
+          branch_wuxing: b.branch_wuxing ?? '',
+          user_day_stem: b.user_day_stem ?? '',
+          user_day_branch: b.user_day_branch ?? '',
+          user_wuxing: b.user_wuxing ?? '',
+          xishen: b.xishen ?? '',
+          caishen: b.caishen ?? '',
+          fushen: b.fushen ?? '',
+          clash_info: b.clash_info ?? '',
+          date_label: b.date_label ?? '',
+          lang: langOr(b.lang),
+        },
+        whileConnected(reply),
+      );
+      return ok(analysis);
+    },
+  );
+
+  app.post<{ Body: ChatBody }>(
+    '/api/user/chat/stream',
+    { config: auth, schema: { body: schema.chatStream } },
+    async (request, reply) => {
+      const user = accountOf(request);
+      await within(`chat:account:${user.id}`, limits.chatPerAccount);
+      const { session_id: sessionId, message: userMessage } = request.body;
+      const lang = langOr(request.body.lang);
+      const c = request.body.context ?? {};
+      const context: ChatContext = {
+        date: c.date ?? '',
+        mood: c.mood ?? '',
+        diary_content: c.diary_content ?? '',
+        question: c.question ?? '',
+        hexagram: c.hexagram ?? '',
+        ai_interpretation: c.ai_interpretation ?? '',
+      };
+      const history = await repos.chat.history(user.id, sessionId, historyTurns);
+
+      // From here on the answer is an event stream: failures become an "error" event, not an envelope.
+      const signal = whileConnected(reply);
+      reply.hijack();
+      const res = reply.raw;
+      const headers: Record<string, string> = {
+        'Content-Type': 'text/event-stream; charset=utf-8',
+        'Cache-Control': 'no-cache, no-transform',
+        Connection: 'keep-alive',
+        'X-Accel-Buffering': 'no',
+      };
+      const allowOrigin = reply.getHeader('access-control-allow-origin');
+      if (typeof allowOrigin === 'string') {
+        headers['Access-Control-Allow-Origin'] = allowOrigin;
+        headers.Vary = 'Origin';
+      }
+      res.writeHead(200, headers);
+      res.write(': stream open\n\n');
+      const send = (event: object) => res.write(`data: ${JSON.stringify(event)}\n\n`);
+      const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), keepAliveMs);
+      let answer = '';
+      try {
+        for await (const piece of app.ai.chat({ context, history, message: userMessage.content, lang }, signal)) {
+          if (signal.aborted) break;
+          answer += piece;
+          send({ content: piece });
+        }
+        if (!signal.aborted) {
+          await repos.chat.append(user.id, sessionId, [
+            { role: 'user', content: userMessage.content },
+            { role: 'assistant', content: answer },
+          ]);
+          send({ done: true });
+        }
+      } catch (error) {
+        if (!signal.aborted) {
+          const timeout = error instanceof AiFailure && error.kind === 'timeout';
+          request.log.warn({ reason: (error as Error).message }, 'chat answer failed');
+          send({ error: message(timeout ? 'aiTimeout' : 'aiUnavailable', lang) });
+        }
+      } finally {
+        clearInterval(keepAlive);
+        res.end();
+      }
+    },
+  );
+
+  app.get<{ Querystring: { session_id: string } }>(
+    '/api/user/chat/history',
+    { config: auth, schema: { querystring: schema.sessionQuery } },
+    async (request) => ok(await repos.chat.history(accountOf(request).id, request.query.session_id)),
+  );
+
+  app.delete<{ Querystring: { session_id: string } }>(
+    '/api/user/chat/session',
+    { config: auth, schema: { querystring: schema.sessionQuery } },
+    async (request) => {
+      await repos.chat.clear(accountOf(request).id, request.query.session_id);
+      return ok();
+    },
+  );
+}

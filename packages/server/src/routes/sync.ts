@@ -1,0 +1,54 @@
+import type { FastifyInstance } from 'fastify';
+import { accountOf } from '../plugins/auth.ts';
+import { ok } from '../plugins/envelope.ts';
+import { type DiaryObject, jsonArray, type RecordObject } from '../repos/sync.ts';
+import * as schema from './schemas.ts';
+
+const auth = { auth: 'required' as const };
+
+export default async function syncRoutes(app: FastifyInstance) {
+  const { records, diary } = app.repos;
+
+  // Fetch answers are assembled from the stored JSON texts, which were written by JSON.stringify.
+  const listReply = (bodies: string[]) => `{"code":200,"data":${jsonArray(bodies)}}`;
+
+  app.get('/api/user/divination-records', { config: auth }, async (request, reply) => {
+    const bodies = await records.list(accountOf(request).id);
+    return reply.type('application/json; charset=utf-8').send(listReply(bodies));
+  });
+
+  app.post<{ Body: { records: RecordObject[] } }>(
+    '/api/user/divination-records',
+    { config: auth, schema: { body: schema.recordUpload } },
+    async (request) => {
+      await records.upsert(accountOf(request).id, request.body.records);
+      return ok({ saved: request.body.records.length });
+    },
+  );
+
+  app.delete<{ Body: { ids: string[] } }>(
+    '/api/user/divination-records',
+    { config: auth, schema: { body: schema.idList } },
+    async (request) => ok({ deleted: await records.delete(accountOf(request).id, request.body.ids) }),
+  );
+
+  app.get('/api/user/mood-diary', { config: auth }, async (request, reply) => {
+    const bodies = await diary.list(accountOf(request).id);
+    return reply.type('application/json; charset=utf-8').send(listReply(bodies));
+  });
+
+  app.post<{ Body: { records: DiaryObject[] } }>(
+    '/api/user/mood-diary',
+    { config: auth, schema: { body: schema.diaryUpload } },
+    async (request) => {
+      await diary.upsert(accountOf(request).id, request.body.records);
+      return ok({ saved: request.body.records.length });
+    },
+  );
+
+  app.delete<{ Body: { ids: string[] } }>(
+    '/api/user/mood-diary',
+    { config: auth, schema: { body: schema.idList } },
+    async (request) => ok({ deleted: await diary.delete(accountOf(request).id, request.body.ids) }),
+  );
+}

@@ -1,0 +1,61 @@
+import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+
+// scrypt cost: about 50 ms per hash on a current machine, memory 16 MiB (128 * N * r).
+const N = 16384;
+const r = 8;
+const p = 1;
+const keyLength = 32;
+
+function scryptAsync(password: string, salt: Buffer, n: number, rr: number, pp: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFC'), salt, keyLength, { N: n, r: rr, p: pp, maxmem: 256 * n * rr }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
+  });
+}
+
+/** "scrypt$N$r$p$salt$hash" with base64url salt and hash, so the cost can be raised later. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(password, salt, N, r, p);
+  return ['scrypt', N, r, p, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [n, rr, pp] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
+  if (![n, rr, pp].every((v) => Number.isInteger(v) && v > 0)) return false;
+  const expected = Buffer.from(parts[5] ?? '', 'base64url');
+  const key = await scryptAsync(password, Buffer.from(parts[4] ?? '', 'base64url'), n, rr, pp);
+  return expected.length === key.length && timingSafeEqual(expected, key);
+}
+
+/** A hash that no password matches, checked when the account does not exist so both paths cost the same. */
+let dummyHash: Promise<string> | null = null;
+export function dummyPasswordHash(): Promise<string> {
+  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
+  return dummyHash;
+}
+
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function sha256(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+export function newCode(): string {
+  return randomInt(0, 1_000_000).toString().padStart(6, '0');
+}
+
+export function codeHash(purpose: string, code: string): string {
+  return sha256(`qilune-code:${purpose}:${code}`);
+}
+
+export function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}

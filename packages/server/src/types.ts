@@ -1,0 +1,63 @@
+import type { AiProvider } from './ai/provider.ts';
+import type { DatabaseHandle } from './db/database.ts';
+import type { Mailer } from './mail/mailer.ts';
+import type { Lang } from './messages.ts';
+import type { Repos } from './repos/index.ts';
+import type { Limit } from './repos/rateLimits.ts';
+import type { UserRow } from './repos/users.ts';
+import type { Settings } from './settings.ts';
+
+/** Rate limits by what they protect. */
+export interface Limits {
+  loginFailuresPerClient: Limit;
+  loginFailuresPerAccount: Limit;
+  registerPerClient: Limit;
+  codeMailsPerAddress: Limit;
+  codeMailsPerAddressSlow: Limit;
+  codeMailsPerClient: Limit;
+  resetAttemptsPerClient: Limit;
+  passwordFailuresPerAccount: Limit;
+  feedbackPerAccount: Limit;
+  readingsPerClient: Limit;
+  analysesPerAccount: Limit;
+  chatPerAccount: Limit;
+}
+
+const minute = 60_000;
+
+export const defaultLimits: Limits = {
+  loginFailuresPerClient: { max: 30, windowMs: 10 * minute },
+  loginFailuresPerAccount: { max: 10, windowMs: 10 * minute },
+  registerPerClient: { max: 30, windowMs: 60 * minute },
+  codeMailsPerAddress: { max: 1, windowMs: minute },
+  codeMailsPerAddressSlow: { max: 10, windowMs: 60 * minute },
+  codeMailsPerClient: { max: 20, windowMs: 60 * minute },
+  resetAttemptsPerClient: { max: 10, windowMs: 10 * minute },
+  passwordFailuresPerAccount: { max: 10, windowMs: 10 * minute },
+  feedbackPerAccount: { max: 30, windowMs: 60 * minute },
+  readingsPerClient: { max: 60, windowMs: 10 * minute },
+  analysesPerAccount: { max: 200, windowMs: 60 * minute },
+  chatPerAccount: { max: 120, windowMs: 10 * minute },
+};
+
+export type AuthMode = 'required' | 'optional';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings;
+    now: () => number;
+    limits: Limits;
+    database: DatabaseHandle;
+    repos: Repos;
+    mailer: Mailer;
+    ai: AiProvider;
+  }
+  interface FastifyRequest {
+    /** The account of the request's bearer token, when it carries a live one. */
+    account: UserRow | null;
+    lang: Lang;
+  }
+  interface FastifyContextConfig {
+    auth?: AuthMode;
+  }
+}
