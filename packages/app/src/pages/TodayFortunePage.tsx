@@ -1,0 +1,381 @@
+import { IonIcon } from '@ionic/react';
+import {
+  argbToCss,
+  calculateAura,
+  DeepSeekApi,
+  DeepSeekApiError,
+  type FortuneAnalysis,
+  FortuneAnalysisStorage,
+  type FortuneType,
+  fortuneAreas,
+  getAvoidColorReason,
+  getColorReason,
+  getEnergyAdvice,
+  getGodDirectionCards,
+  getLuckyAndAvoidColors,
+  getWuxingColor,
+  getWuxingTextColor,
+  getWuxingTip,
+  TomorrowFortuneAnalysisStorage,
+  t,
+  tDirection,
+  UserProvider,
+} from '@qilune/core';
+import { helpCircleOutline, star, starOutline, warning } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useLanguage } from '../hooks/useLanguage.ts';
+import { useStillShown } from '../hooks/useMounted.ts';
+import { type AreaState, FortuneAreaSection } from './fortune/FortuneAreaSection.tsx';
+import { AuraExplanationDialog, FetchErrorDialog } from './fortune/FortuneDialogs.tsx';
+import { openLoginPage } from './fortune/openLoginPage.ts';
+import { QuestionBox } from './fortune/QuestionBox.tsx';
+import './TodayFortunePage.css';
+
+export interface TodayFortunePageProps {
+  dayStem: string;
+  dayBranch: string;
+  stemWuxing: string;
+  branchWuxing: string;
+  clashInfo: string;
+  xishen: string;
+  caishen: string;
+  fushen: string;
+  yangGuishen: string;
+  yinGuishen: string;
+  yiList: readonly string[];
+  jiList: readonly string[];
+  hasBazi: boolean;
+  userDayStem?: string | undefined;
+  userDayBranch?: string | undefined;
+  userDayWuxing?: string | undefined;
+  userShen?: Readonly<Record<string, string>> | undefined;
+  onOpenBaziSheet: () => void;
+  onAskSixYao: (question: string) => void;
+  /** "" for today; "明日" or "M月d日" for a coming day. */
+  datePrefix: string;
+  isToday: boolean;
+  /** The coming day shown ("yyyy-MM-dd"), the key of its cached analyses; tomorrow when absent. */
+  dateKey?: string | undefined;
+}
+
+type Analyses = Partial<Record<FortuneType, FortuneAnalysis>>;
+
+function loadAnalysis(type: FortuneType, isToday: boolean, dateKey: string | undefined) {
+  return isToday ? FortuneAnalysisStorage.load(type) : TomorrowFortuneAnalysisStorage.load(type, dateKey);
+}
+
+function saveAnalysis(type: FortuneType, analysis: FortuneAnalysis, isToday: boolean, dateKey: string | undefined) {
+  return isToday
+    ? FortuneAnalysisStorage.save(type, analysis)
+    : TomorrowFortuneAnalysisStorage.save(type, analysis, dateKey);
+}
+
+const subscribeUser = (listener: () => void) => UserProvider.instance.subscribe(listener);
+const isLoggedIn = () => UserProvider.instance.isLoggedIn;
+
+/**
+ * The personal fortune of one day: the day's pillars against the user's day stem, aura, element
+ * tip, activities, god directions, outfit colours, the four AI analyses and the question box.
+ */
+export function TodayFortunePage(props: TodayFortunePageProps) {
+  useLanguage();
+  const { hasBazi, isToday, dateKey, datePrefix, onOpenBaziSheet } = props;
+  const userWuxing = hasBazi ? props.userDayWuxing : undefined;
+  const userShen = hasBazi ? props.userShen : undefined;
+  const signedIn = useSyncExternalStore(subscribeUser, isLoggedIn);
+  const stillShown = useStillShown();
+
+  const [analyses, setAnalyses] = useState<Analyses>({});
+  const [requesting, setRequesting] = useState<FortuneType | undefined>(undefined);
+  const busy = useRef(false);
+  const signingIn = useRef(false);
+  const [auraOpen, setAuraOpen] = useState(false);
+  const [error, setError] = useState({ open: false, message: '' });
+
+  // The saved analyses of the day, one area after the other, applied together.
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      const loaded: Analyses = {};
+      try {
+        for (const { type } of fortuneAreas) {
+          const analysis = await loadAnalysis(type, isToday, dateKey);
+          if (analysis) loaded[type] = analysis;
+        }
+      } catch {
+        return; // an unreadable store leaves every area requestable
+      }
+      if (live) setAnalyses((current) => ({ ...loaded, ...current }));
+    })();
+    return () => {
+      live = false;
+    };
+  }, [isToday, dateKey]);
+
+  const latest = useRef(props);
+  latest.current = props;
+  const shown = useRef(analyses);
+  shown.current = analyses;
+
+  const request = useCallback(
+    async (type: FortuneType) => {
+      const p = latest.current;
+      if (!p.hasBazi || busy.current || shown.current[type]) return;
+      busy.current = true;
+      setRequesting(type);
+      try {
+        const analysis = await DeepSeekApi.getFortuneAnalysis({
+          branchWuxing: p.branchWuxing,
+          dateLabel: p.datePrefix,
+          dayBranch: p.dayBranch,
+          dayStem: p.dayStem,
+          fortuneType: type,
+          userDayBranch: p.userDayBranch,
+          userDayStem: p.userDayStem,
+          userWuxing: p.userDayWuxing,
+          ...(type === 'wealth' ? { xishen: p.xishen, caishen: p.caishen, fushen: p.fushen } : {}),
+          ...(type === 'health' ? { clashInfo: p.clashInfo } : {}),
+        });
+        await saveAnalysis(type, analysis, p.isToday, p.dateKey);
+        if (stillShown()) setAnalyses((current) => ({ ...current, [type]: analysis }));
+      } catch (failure) {
+        const message = failure instanceof DeepSeekApiError ? failure.message : DeepSeekApi._safeErrorMessage();
+        if (stillShown()) setError({ open: true, message });
+      } finally {
+        busy.current = false;
+        if (stillShown()) setRequesting(undefined);
+      }
+    },
+    [stillShown],
+  );
+
+  const onAreaTap = async (type: FortuneType) => {
+    if (!hasBazi) {
+      onOpenBaziSheet();
+      return;
+    }
+    if (shown.current[type] || busy.current) return;
+    if (!isLoggedIn()) {
+      // The analysis belongs to an account: sign in first, then ask for it straight away.
+      if (signingIn.current) return;
+      signingIn.current = true;
+      try {
+        if (!(await openLoginPage()) || !stillShown() || !isLoggedIn()) return;
+      } finally {
+        signingIn.current = false;
+      }
+    }
+    await request(type);
+  };
+
+  const areaState = (type: FortuneType): AreaState => {
+    if (analyses[type]) return 'analysed';
+    if (requesting === type) return 'requesting';
+    if (!hasBazi) return 'locked';
+    return signedIn ? 'requestable' : 'signIn';
+  };
+
+  return (
+    <div className="fortune-page">
+      <Banner hasBazi={hasBazi} onOpenBaziSheet={onOpenBaziSheet} />
+      <Highlights {...props} userWuxing={userWuxing} onShowAura={() => setAuraOpen(true)} />
+      <Directions {...props} />
+      <Outfit {...props} userShen={userShen} />
+
+      <section className="fortune-card">
+        <div className="fortune-card-head">
+          <h2 className="fortune-card-title">{t('todayFortune')}</h2>
+          {!hasBazi && (
+            <button type="button" className="fortune-link" onClick={onOpenBaziSheet}>
+              {datePrefix + t('baziNeeded')}
+            </button>
+          )}
+        </div>
+        {fortuneAreas.map(({ type, titleKey }) => (
+          <FortuneAreaSection
+            key={type}
+            type={type}
+            title={t(titleKey)}
+            state={areaState(type)}
+            analysis={analyses[type]}
+            wealthDirection={props.caishen === '' ? t('notSet') : tDirection(props.caishen)}
+            onTap={() => void onAreaTap(type)}
+          />
+        ))}
+      </section>
+
+      <QuestionBox onAskSixYao={props.onAskSixYao} />
+
+      <footer className="fortune-footer">
+        <p>{t('disclaimer')}</p>
+        <p>{t('destinyOwn')}</p>
+        <p>{t('rationalView')}</p>
+      </footer>
+
+      <AuraExplanationDialog isOpen={auraOpen} onClose={() => setAuraOpen(false)} />
+      <FetchErrorDialog
+        isOpen={error.open}
+        message={error.message}
+        onClose={() => setError((e) => ({ ...e, open: false }))}
+      />
+    </div>
+  );
+}
+
+function Banner({ hasBazi, onOpenBaziSheet }: { hasBazi: boolean; onOpenBaziSheet: () => void }) {
+  return (
+    <div className="fortune-banner">
+      <p>{t(hasBazi ? 'customFortune' : 'generalFortune')}</p>
+      <button type="button" className="fortune-link" onClick={onOpenBaziSheet}>
+        {t(hasBazi ? 'viewMyBazi' : 'setupNow')}
+      </button>
+    </div>
+  );
+}
+
+function PillarItem({ label, value, wuxing }: { label: string; value: string; wuxing: string | undefined }) {
+  return (
+    <div className="pillar-item">
+      <span className="pillar-label">{label}</span>
+      <span className="pillar-value">{`（${value}）`}</span>
+      {wuxing !== undefined && wuxing !== '' && (
+        <span className="pillar-wuxing" style={{ color: argbToCss(getWuxingTextColor(wuxing)) }}>
+          {t('baziItemWuxing', { wuxing })}
+        </span>
+      )}
+    </div>
+  );
+}
+
+function joinedOrNone(list: readonly string[]): string {
+  return list.length === 0 ? t('none') : list.join(', ');
+}
+
+function Highlights(props: TodayFortunePageProps & { userWuxing: string | undefined; onShowAura: () => void }) {
+  const { branchWuxing, userWuxing, hasBazi } = props;
+  const aura = calculateAura(branchWuxing, userWuxing);
+  const myStem = hasBazi && props.userDayStem ? props.userDayStem : t('notSet');
+  return (
+    <section className="fortune-card">
+      <h2 className="fortune-card-title">{t('todayHighlights')}</h2>
+      <div className="aura-row">
+        <div className="aura-level">
+          <div className="aura-level-line">
+            <strong style={{ color: argbToCss(aura.color) }}>{aura.level}</strong>
+            <button type="button" className="aura-help" aria-label={t('auraExplanation')} onClick={props.onShowAura}>
+              <IonIcon icon={helpCircleOutline} aria-hidden="true" />
+            </button>
+          </div>
+          <span className="aura-caption">{t('todayAura')}</span>
+        </div>
+        <div className="pillar-items">
+          <PillarItem label={t('todayStem')} value={props.dayStem} wuxing={props.stemWuxing} />
+          <span className="pillar-plus">+</span>
+          <PillarItem label={t('todayBranch')} value={props.dayBranch} wuxing={branchWuxing} />
+          <span className="pillar-plus">+</span>
+          <PillarItem label={t('myStem')} value={myStem} wuxing={userWuxing} />
+        </div>
+      </div>
+      <p className="fortune-tip">
+        <IonIcon icon={warning} aria-hidden="true" />
+        <span>{getWuxingTip(branchWuxing, props.clashInfo)}</span>
+      </p>
+      <div className="fortune-activities">
+        <p>
+          <strong>{t('yi')}</strong>
+          {joinedOrNone(props.yiList)}
+        </p>
+        <p>
+          <strong>{t('ji')}</strong>
+          {joinedOrNone(props.jiList)}
+        </p>
+        <p>
+          <strong>{t('energyAdvice')}</strong>
+          {getEnergyAdvice(branchWuxing, userWuxing, props.datePrefix)}
+        </p>
+      </div>
+    </section>
+  );
+}
+
+function Directions(props: TodayFortunePageProps) {
+  const cards = getGodDirectionCards(props);
+  return (
+    <section className="fortune-card">
+      <h2 className="fortune-card-title">{t('todayDirections')}</h2>
+      <div className="god-cards">
+        {cards.map((card, i) => (
+          <div className={`god-card${i === 3 ? ' gui' : ''}`} key={card.name}>
+            <strong className="god-direction">{card.direction}</strong>
+            <span className="god-name">{card.name}</span>
+            <span className="god-desc">{card.description}</span>
+          </div>
+        ))}
+      </div>
+    </section>
+  );
+}
+
+function Stars({ filled }: { filled: number }) {
+  return (
+    <span className="color-stars" role="img" aria-label={`${filled}/5`}>
+      {[0, 1, 2, 3, 4].map((i) => (
+        <IonIcon key={i} icon={i < filled ? star : starOutline} className={i < filled ? 'on' : 'off'} />
+      ))}
+    </span>
+  );
+}
+
+function Outfit(props: TodayFortunePageProps) {
+  const { hasBazi, userShen, stemWuxing, branchWuxing } = props;
+  const shen = (name: string) => userShen?.[name] ?? '';
+  const { lucky, avoid } = getLuckyAndAvoidColors(shen('喜神'), shen('用神'), shen('忌神'), stemWuxing, branchWuxing);
+  const seen = new Set<string>();
+  const avoidChips = avoid.filter((entry) => {
+    if (seen.has(entry.colorName)) return false;
+    seen.add(entry.colorName);
+    return true;
+  });
+  return (
+    <section className="fortune-card">
+      <h2 className="fortune-card-title">{t('todayOutfit')}</h2>
+      <p className="fortune-subtitle">{t('luckyColors')}</p>
+      <div className="color-cards">
+        {[5, 4, 3].map((rating, i) => {
+          const entry = lucky[i];
+          return (
+            <div className="color-card" key={rating}>
+              <Stars filled={entry ? rating : 0} />
+              <span className="color-name">
+                <span
+                  className="color-dot"
+                  style={{ background: argbToCss(getWuxingColor(entry?.element)) }}
+                  aria-hidden="true"
+                />
+                {entry ? entry.colorName : t('noData')}
+              </span>
+              {entry && (
+                <span className="color-reason">{getColorReason(entry.element, branchWuxing, hasBazi, userShen)}</span>
+              )}
+            </div>
+          );
+        })}
+      </div>
+      <p className="fortune-subtitle">{t('avoidColors')}</p>
+      <div className="avoid-chips">
+        {avoidChips.map((entry) => (
+          <span className="avoid-chip" key={entry.element}>
+            <IonIcon icon={warning} aria-hidden="true" />
+            <span className="color-name">{entry.colorName}</span>
+            <span className="color-reason">{getAvoidColorReason(entry.element, hasBazi, userShen, branchWuxing)}</span>
+          </span>
+        ))}
+      </div>
+      <p className="fortune-note">
+        {hasBazi && userShen
+          ? t('colorNoteWithBazi', { xiShen: shen('喜神'), yongShen: shen('用神') })
+          : t('colorNoteWithoutBazi')}
+      </p>
+    </section>
+  );
+}

@@ -1,0 +1,95 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { type FortuneAnalysis, type FortuneType, t } from '@qilune/core';
+import { checkmarkCircle, lockClosed, navigate } from 'ionicons/icons';
+import { useLanguage } from '../../hooks/useLanguage.ts';
+import { areaControlText } from './texts.ts';
+
+/** What an area section shows; `signIn` is a chart without a signed-in account. */
+export type AreaState = 'analysed' | 'requesting' | 'requestable' | 'signIn' | 'locked';
+
+export interface FortuneAreaSectionProps {
+  type: FortuneType;
+  title: string;
+  state: AreaState;
+  analysis?: FortuneAnalysis | undefined;
+  /** Shown in the wealth section of an analysed area: the translated direction, or the not-set text. */
+  wealthDirection?: string | undefined;
+  onTap: () => void;
+}
+
+export function FortuneAreaSection({ type, title, state, analysis, wealthDirection, onTap }: FortuneAreaSectionProps) {
+  useLanguage();
+  if (state === 'analysed' && analysis) {
+    return (
+      <section className="fortune-area" data-area={type} data-state="analysed">
+        <div className="fortune-area-head">
+          <h3 className="fortune-area-title">{title}</h3>
+          <span className="fortune-area-score">{`${analysis.score}分`}</span>
+          <span className="fortune-area-analysed">
+            <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+            {t('aiAnalyzed')}
+          </span>
+        </div>
+        <p className="fortune-area-label">{t('aiReason')}</p>
+        <ul className="fortune-area-lines">
+          {analysis.reasons.map((reason, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the lines of one analysis never reorder
+            <li key={i}>{`• ${reason}`}</li>
+          ))}
+        </ul>
+        <p className="fortune-area-label">{t('aiSuggestion')}</p>
+        <ul className="fortune-area-lines">
+          {analysis.suggestions.map((suggestion, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the lines of one analysis never reorder
+            <li key={i}>{suggestion}</li>
+          ))}
+        </ul>
+        {analysis.bestTimes.length > 0 && (
+          <>
+            <p className="fortune-area-label">{t('aiBestTime')}</p>
+            <ul className="fortune-area-lines">
+              {analysis.bestTimes.map((entry, i) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: the lines of one analysis never reorder
+                <li key={i}>{`• ${entry['time'] ?? ''} – ${entry['reason'] ?? ''}`}</li>
+              ))}
+            </ul>
+          </>
+        )}
+        {type === 'wealth' && (
+          <p className="fortune-area-direction">
+            <IonIcon icon={navigate} aria-hidden="true" />
+            {t('wealthDirection', { direction: wealthDirection ?? t('notSet') })}
+          </p>
+        )}
+      </section>
+    );
+  }
+
+  return (
+    <section className="fortune-area" data-area={type} data-state={state}>
+      <div className="fortune-area-head">
+        <h3 className="fortune-area-title">{title}</h3>
+        {state === 'requesting' ? (
+          <span className="fortune-area-control busy" aria-busy="true">
+            <IonSpinner name="crescent" aria-hidden="true" />
+            {t('aiAnalyzing')}
+          </span>
+        ) : (
+          <button type="button" className="fortune-area-control" onClick={onTap}>
+            <IonIcon icon={lockClosed} aria-hidden="true" />
+            {state === 'locked'
+              ? t('aiUnlockBazi')
+              : state === 'signIn'
+                ? areaControlText('signIn')
+                : areaControlText('request')}
+          </button>
+        )}
+      </div>
+      <div className="fortune-area-hidden">
+        <IonIcon icon={lockClosed} aria-hidden="true" />
+        <p>{t('aiHidden')}</p>
+        <p>{t('aiUnlockToView')}</p>
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,66 @@
+import { IonModal } from '@ionic/react';
+import { argbToCss, auraColors, t } from '@qilune/core';
+import { useLanguage } from '../../hooks/useLanguage.ts';
+
+const auraRows = [
+  { level: 'auraStrong', desc: 'auraDescSame', color: auraColors.green },
+  { level: 'auraGood', desc: 'auraDescSupport', color: auraColors.green },
+  { level: 'auraWeak', desc: 'auraDescControl', color: auraColors.red },
+  { level: 'auraNormal', desc: 'auraDescPeace', color: auraColors.grey },
+] as const;
+
+/** How the aura level is found: the four levels and the two element cycles. */
+export function AuraExplanationDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
+  useLanguage();
+  return (
+    <IonModal className="fortune-dialog" isOpen={isOpen} onDidDismiss={onClose}>
+      <div className="fortune-dialog-body" role="dialog" aria-label={t('auraExplanation')}>
+        <h2 className="fortune-dialog-title">{t('auraExplanation')}</h2>
+        <p className="fortune-dialog-subtitle">{t('auraLevel')}</p>
+        <ul className="aura-rows">
+          {auraRows.map((row) => (
+            <li key={row.level}>
+              <span className="aura-chip" style={{ background: argbToCss(row.color) }}>
+                {t(row.level)}
+              </span>
+              <span>{t(row.desc)}</span>
+            </li>
+          ))}
+        </ul>
+        <div className="aura-cycles">
+          <p className="aura-cycle-title">{t('wuxingCycle')}</p>
+          <p>{t('wuxingCycleText')}</p>
+          <p className="aura-cycle-title">{t('wuxingCycleKe')}</p>
+          <p>{t('wuxingCycleKeText')}</p>
+        </div>
+        <button type="button" className="fortune-dialog-button" onClick={onClose}>
+          {t('ok')}
+        </button>
+      </div>
+    </IonModal>
+  );
+}
+
+/** A failed analysis; only its button closes it, so the message is not lost to a stray tap. */
+export function FetchErrorDialog({
+  isOpen,
+  message,
+  onClose,
+}: {
+  isOpen: boolean;
+  message: string;
+  onClose: () => void;
+}) {
+  useLanguage();
+  return (
+    <IonModal className="fortune-dialog" isOpen={isOpen} backdropDismiss={false} onDidDismiss={onClose}>
+      <div className="fortune-dialog-body" role="alertdialog" aria-label={t('fetchFailedTitle')}>
+        <h2 className="fortune-dialog-title">{t('fetchFailedTitle')}</h2>
+        <p className="fortune-dialog-text">{t('fetchFailed', { error: message })}</p>
+        <button type="button" className="fortune-dialog-button" onClick={onClose}>
+          {t('close')}
+        </button>
+      </div>
+    </IonModal>
+  );
+}

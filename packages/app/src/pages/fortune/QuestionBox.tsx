@@ -1,0 +1,47 @@
+import { t } from '@qilune/core';
+import { useId, useState } from 'react';
+import { useLanguage } from '../../hooks/useLanguage.ts';
+
+/** At most this many user-perceived characters (an emoji with its modifiers is one). */
+export const QUESTION_LIMIT = 100;
+
+const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** The first `limit` user-perceived characters of `text`. */
+export function clipToCharacters(text: string, limit: number): string {
+  let count = 0;
+  let end = 0;
+  for (const { segment } of segmenter.segment(text)) {
+    if (count === limit) return text.slice(0, end);
+    count += 1;
+    end += segment.length;
+  }
+  return text;
+}
+
+/** The question card: a text box whose question goes to the six-yao tab. */
+export function QuestionBox({ onAskSixYao }: { onAskSixYao: (question: string) => void }) {
+  useLanguage();
+  const [question, setQuestion] = useState('');
+  const inputId = useId();
+  return (
+    <section className="fortune-card fortune-question">
+      <label className="fortune-card-title" htmlFor={inputId}>
+        {t('aiQuestion')}
+      </label>
+      <textarea
+        id={inputId}
+        className="fortune-question-input"
+        rows={2}
+        placeholder={t('aiQuestionHint')}
+        value={question}
+        onChange={(event) => setQuestion(clipToCharacters(event.target.value, QUESTION_LIMIT))}
+      />
+      {/* The limit counts characters; the counter counts UTF-16 code units, so emoji weigh two. */}
+      <p className="fortune-question-counter" aria-live="polite">{`${question.length}/${QUESTION_LIMIT}`}</p>
+      <button type="button" className="fortune-question-button" onClick={() => onAskSixYao(question)}>
+        {t('aiStartDivination')}
+      </button>
+    </section>
+  );
+}
