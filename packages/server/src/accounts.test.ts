@@ -1,0 +1,242 @@
+import { UserApi } from '@qilune/core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { runStaff } from './staffCommands.ts';
+import {
+  api,
+  chat,
+  databases,
+  pointClientsAt,
+  signUp,
+  startTestServer,
+  type TestServer,
+  uniqueName,
+} from './test/harness.ts';
+
+const minute = 60_000;
+
+describe.each(databases)('accounts on %s', (database) => {
+  let server: TestServer;
+  let now = Date.parse('2026-03-01T08:00:00Z');
+
+  beforeAll(async () => {
+    server = await startTestServer({ database, now: () => now });
+  });
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    now += 2 * minute; // past the per-address mail interval of the test before
+    await pointClientsAt(server.url);
+  });
+
+  const staff = (...args: string[]) => runStaff(args, { ...server.staffOptions, out: () => {} });
+
+  it('registers, signs in by name (any case) or by bound address, and reads the profile', async () => {
+    const name = uniqueName('Reg');
+    const registered = await UserApi.register(name, 'secret-pass', `${name}@Example.org`);
+    expect(registered.error).toBeUndefined();
+    expect(registered.user).toEqual({
+      username: name,
+      email: `${name.toLowerCase()}@example.org`,
+      email_binded: false,
+    });
+
+    const byName = await UserApi.login(name.toUpperCase(), 'secret-pass');
+    expect(byName.error).toBeUndefined();
+    expect(byName.token).toMatch(/^[\w-]{40,}$/);
+    expect(byName.token).not.toBe(registered.token);
+    await UserApi.saveToken(byName.token as string);
+    expect((await UserApi.getProfile()).user).toMatchObject({ username: name });
+
+    // An address that was given at registration but never confirmed does not sign in.
+    expect((await UserApi.login(`${name}@example.org`, 'secret-pass')).error).toBe('用户名或密码错误');
+    await UserApi.sendEmailCode(`${name}@example.org`);
+    const code = server.mailer.lastCode(`${name.toLowerCase()}@example.org`) as string;
+    expect(await UserApi.bindEmail(`${name}@example.org`, code)).toBeUndefined();
+    expect((await UserApi.getProfile()).user).toMatchObject({ email_binded: true });
+    expect((await UserApi.login(`${name}@EXAMPLE.org`, 'secret-pass')).error).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'a taken name, in another case',
+      (taken: string) => ({ username: taken.toUpperCase(), password: 'secret-pass' }),
+      409,
+    ],
+    ['a one-letter name', () => ({ username: 'x', password: 'secret-pass' }), 400],
+    ['a name with @', () => ({ username: 'a@b', password: 'secret-pass' }), 400],
+    ['a five-character password', () => ({ username: uniqueName(), password: '12345' }), 400],
+    ['a malformed address', () => ({ username: uniqueName(), password: 'secret-pass', email: 'me@host' }), 400],
+    ['a password that is not text', () => ({ username: uniqueName(), password: 123456 }), 400],
+  ])('refuses to register %s', async (_label, body, code) => {
+    const taken = uniqueName('Taken');
+    await signUp(taken);
+    const answer = await api(server.url, 'POST', '/api/auth/register', { body: { ...body(taken), source: 'qilune' } });
+    expect(answer.body.code).toBe(code);
+    expect(answer.status).toBe(code);
+    expect(answer.body.message).toEqual(expect.any(String));
+    expect(answer.body.data).toBeUndefined();
+  });
+
+  it('answers a wrong password and an unknown name alike', async () => {
+    const name = uniqueName();
+    await signUp(name);
+    const wrong = await UserApi.login(name, 'not-the-password');
+    const unknown = await UserApi.login(uniqueName('ghost'), 'secret-pass');
+    expect(wrong).toEqual({ error: '用户名或密码错误' });
+    expect(unknown).toEqual(wrong);
+  });
+
+  it('changes the password after checking the old one; other devices are signed out, this one stays', async () => {
+    const name = uniqueName();
+    const otherDevice = await signUp(name, 'first-pass');
+    const thisDevice = (await UserApi.login(name, 'first-pass')).token as string;
+    await UserApi.saveToken(thisDevice);
+
+    expect(await UserApi.changePassword('wrong-old', 'second-pass')).toBe('原密码错误');
+    expect(await UserApi.changePassword('first-pass', 'second-pass')).toBeUndefined();
+
+    expect((await UserApi.getProfile()).error).toBeUndefined();
+    expect((await api(server.url, 'GET', '/api/user/profile', { token: otherDevice })).status).toBe(401);
+    expect((await UserApi.login(name, 'first-pass')).error).toBe('用户名或密码错误');
+    expect((await UserApi.login(name, 'second-pass')).error).toBeUndefined();
+  });
+
+  it('binds an address only with its code: five wrong tries kill a code, and so do ten minutes', async () => {
+    await signUp();
+    const email = `${uniqueName('bind')}@example.com`;
+    expect(await UserApi.sendEmailCode(email)).toBeUndefined();
+    const first = server.mailer.lastCode(email) as string;
+    expect(first).toMatch(/^\d{6}$/);
+    const wrong = first === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) expect(await UserApi.bindEmail(email, wrong)).toBe('验证码错误或已过期');
+    expect(await UserApi.bindEmail(email, first)).toBe('验证码错误或已过期');
+
+    now += 2 * minute;
+    await UserApi.sendEmailCode(email);
+    const second = server.mailer.lastCode(email) as string;
+    now += 10 * minute + 1;
+    expect(await UserApi.bindEmail(email, second)).toBe('验证码错误或已过期');
+
+    await UserApi.sendEmailCode(email);
+    expect(await UserApi.bindEmail(email, server.mailer.lastCode(email) as string)).toBeUndefined();
+    expect((await UserApi.getProfile()).user).toEqual({ username: expect.any(String), email, email_binded: true });
+  });
+
+  it('keeps an address bound to one account', async () => {
+    const email = `${uniqueName('own')}@example.com`;
+    await signUp();
+    await UserApi.sendEmailCode(email);
+    await UserApi.bindEmail(email, server.mailer.lastCode(email) as string);
+
+    await signUp();
+    expect(await UserApi.sendEmailCode(email)).toBe('该邮箱已绑定其他账号');
+    const answer = await api(server.url, 'POST', '/api/auth/register', {
+      body: { username: uniqueName(), password: 'secret-pass', email },
+    });
+    expect(answer.body.code).toBe(409);
+  });
+
+  it('resets a forgotten password with the mailed code, once; the account stays signed out', async () => {
+    const name = uniqueName();
+    const email = `${name}@example.net`;
+    const oldToken = await signUp(name, 'old-password');
+    await UserApi.sendEmailCode(email);
+    await UserApi.bindEmail(email, server.mailer.lastCode(email) as string);
+    now += 2 * minute;
+
+    expect(await UserApi.forgotPassword(email)).toBeUndefined();
+    const code = server.mailer.lastCode(email) as string;
+    expect(server.mailer.sent.at(-1)?.text).toContain('重置密码');
+    expect(await UserApi.resetPassword(code, 'new-password')).toBeUndefined();
+    expect(await UserApi.resetPassword(code, 'third-password')).toBe('验证码错误或已过期');
+
+    expect((await api(server.url, 'GET', '/api/user/profile', { token: oldToken })).status).toBe(401);
+    expect((await UserApi.login(name, 'old-password')).error).toBe('用户名或密码错误');
+    expect((await UserApi.login(name, 'new-password')).error).toBeUndefined();
+  });
+
+  it('answers forgot-password for an unknown address like for a known one, and mails nothing', async () => {
+    const before = server.mailer.sent.length;
+    expect(await UserApi.forgotPassword(`${uniqueName('nobody')}@example.com`)).toBeUndefined();
+    expect(server.mailer.sent.length).toBe(before);
+    expect(await UserApi.forgotPassword('not an address')).toBe('邮箱格式不正确');
+  });
+
+  it('lets a token live while it is used and expire after the TTL unused; a 401 drops the stored token', async () => {
+    const token = await signUp();
+    now += 20 * 86_400_000;
+    expect((await UserApi.getProfile()).error).toBeUndefined(); // used: extended by another 30 days
+    now += 29 * 86_400_000;
+    expect((await UserApi.getProfile()).error).toBeUndefined();
+    now += 31 * 86_400_000;
+    const expired = await UserApi.getProfile();
+    expect(expired.error).toBe('登录已失效，请重新登录');
+    await new Promise((resolve) => setTimeout(resolve, 10)); // the client drops its token without waiting
+    expect(await UserApi.getToken()).toBeUndefined();
+    expect((await api(server.url, 'GET', '/api/user/profile', { token })).body.code).toBe(401);
+  });
+
+  it('refuses a disabled account with 403 on every path, also on the status line', async () => {
+    const name = uniqueName('Disabled');
+    const token = await signUp(name);
+    expect(await staff('user', 'disable', name)).toBe(0);
+
+    const calls: Array<[string, string, unknown]> = [
+      ['GET', '/api/user/profile', undefined],
+      ['GET', '/api/user/divination-records', undefined],
+      ['POST', '/api/user/mood-diary', { records: [] }],
+      ['GET', '/api/user/feedbacks', undefined],
+      ['GET', '/api/user/chat/history?session_id=1', undefined],
+      ['POST', '/api/ai/hexagram-explain', { original_name: '乾为天', yaos: ['阳', '阳', '阳', '阳', '阳', '阳'] }],
+      ['GET', '/api/no-such-route', undefined],
+    ];
+    for (const [method, path, body] of calls) {
+      const answer = await api(server.url, method, path, { token, body });
+      expect([path, answer.status, answer.body.code]).toEqual([path, 403, 403]);
+    }
+    expect((await chat(server.url, token, { session_id: '1', message: { role: 'user', content: 'hi' } })).status).toBe(
+      403,
+    );
+    expect((await UserApi.login(name, 'secret-pass')).error).toBe('accountDisabled');
+    expect(await UserApi.getProfile()).toEqual({ error: 'authNotLoggedIn' }); // the 403 above removed the token
+
+    expect(await staff('user', 'enable', name)).toBe(0);
+    expect((await UserApi.login(name, 'secret-pass')).error).toBeUndefined();
+  });
+});
+
+describe('rate limits', () => {
+  let server: TestServer;
+  let now = Date.parse('2026-03-01T08:00:00Z');
+
+  beforeAll(async () => {
+    server = await startTestServer({
+      now: () => now,
+      limits: {
+        loginFailuresPerAccount: { max: 3, windowMs: 10 * minute },
+        codeMailsPerAddress: { max: 1, windowMs: minute },
+      },
+    });
+  });
+  afterAll(() => server.close());
+  beforeEach(() => pointClientsAt(server.url));
+
+  it('stops guessing a password after the limit, even with the right one, until the window passes', async () => {
+    const name = uniqueName();
+    await signUp(name, 'right-pass');
+    for (let i = 0; i < 3; i++) expect((await UserApi.login(name, `guess-${i}`)).error).toBe('用户名或密码错误');
+    expect((await UserApi.login(name, 'right-pass')).error).toBe('操作过于频繁，请稍后再试');
+    now += 10 * minute;
+    expect((await UserApi.login(name, 'right-pass')).error).toBeUndefined();
+  });
+
+  it('sends one code per address per minute', async () => {
+    await signUp();
+    const email = `${uniqueName('rate')}@example.com`;
+    expect(await UserApi.sendEmailCode(email)).toBeUndefined();
+    expect(await UserApi.sendEmailCode(email)).toBe('操作过于频繁，请稍后再试');
+    expect(await UserApi.forgotPassword(email)).toBe('操作过于频繁，请稍后再试');
+    now += minute;
+    expect(await UserApi.sendEmailCode(email)).toBeUndefined();
+    expect(server.mailer.sent.filter((m) => m.to === email)).toHaveLength(2);
+  });
+});
