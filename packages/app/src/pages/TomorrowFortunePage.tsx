@@ -1,0 +1,170 @@
+import { IonSpinner } from '@ionic/react';
+import {
+  ChineseCalendarCalculator,
+  dateKey,
+  formatChineseDate,
+  formatChineseMonthDay,
+  getHuangliForDate,
+} from '@qilune/core';
+import { useMemo, useRef, useState } from 'react';
+import { useLanguage } from '../hooks/useLanguage.ts';
+import { useStillShown } from '../hooks/useMounted.ts';
+import { DateStrip, stripDays } from './fortune/DateStrip.tsx';
+import { TodayFortunePage, type TodayFortunePageProps } from './TodayFortunePage.tsx';
+import './TomorrowFortunePage.css';
+
+/** The shown day's pillar and date texts for the home header; none means tomorrow's own. */
+export type DateTexts = { ganZhi: string; solar: string } | null;
+
+type DayValues = Pick<
+  TodayFortunePageProps,
+  | 'dayStem'
+  | 'dayBranch'
+  | 'stemWuxing'
+  | 'branchWuxing'
+  | 'clashInfo'
+  | 'xishen'
+  | 'caishen'
+  | 'fushen'
+  | 'yangGuishen'
+  | 'yinGuishen'
+  | 'yiList'
+  | 'jiList'
+> & { zodiac: string };
+
+export interface TomorrowFortunePageProps
+  extends Omit<TodayFortunePageProps, 'datePrefix' | 'isToday' | 'dateKey'>,
+    Partial<Pick<TodayFortunePageProps, 'datePrefix' | 'isToday'>> {
+  zodiac: string;
+  /** Tomorrow's pillar text and date text, as the home header shows them. */
+  ganZhiDate: string;
+  solarDate: string;
+  onDateChanged: (texts: DateTexts) => void;
+}
+
+function valuesOfPillar(dayPillar: string): Pick<DayValues, 'dayStem' | 'dayBranch' | 'stemWuxing' | 'branchWuxing'> {
+  const dayStem = dayPillar[0] ?? '';
+  const dayBranch = dayPillar[1] ?? '';
+  return {
+    dayStem,
+    dayBranch,
+    stemWuxing: ChineseCalendarCalculator.getWuxingByStem(dayStem),
+    branchWuxing: ChineseCalendarCalculator.getWuxingByBranch(dayBranch),
+  };
+}
+
+/** A day without any almanac entry: computed pillars, no god directions, no activities. */
+function computedValues(day: Date): DayValues {
+  return {
+    ...valuesOfPillar(ChineseCalendarCalculator.calculateDayPillar(day)),
+    zodiac: ChineseCalendarCalculator.getZodiac(day),
+    clashInfo: '',
+    xishen: '',
+    caishen: '',
+    fushen: '',
+    yangGuishen: '',
+    yinGuishen: '',
+    yiList: [],
+    jiList: [],
+  };
+}
+
+interface Shown {
+  day: Date;
+  /** Absent for tomorrow, whose values come from the home page. */
+  values?: DayValues;
+}
+
+/**
+ * Tomorrow's fortune and, through a strip of dates, that of each of the next 30 days. Each date
+ * gets its own fortune page, so its cached analyses are its own.
+ */
+export function TomorrowFortunePage(props: TomorrowFortunePageProps) {
+  useLanguage();
+  const { onDateChanged } = props;
+  const days = useMemo(() => stripDays(new Date()), []);
+  const tomorrow = days[0] as Date;
+  const tomorrowKey = dateKey(tomorrow);
+  const stillShown = useStillShown();
+
+  const [selectedKey, setSelectedKey] = useState(tomorrowKey);
+  const [shown, setShown] = useState<Shown>({ day: tomorrow });
+  const [loading, setLoading] = useState(false);
+  const loadingNow = useRef(false);
+
+  const selectDate = async (day: Date) => {
+    if (loadingNow.current) return;
+    const key = dateKey(day);
+    if (key === tomorrowKey) {
+      setSelectedKey(key);
+      setShown({ day });
+      onDateChanged(null);
+      return;
+    }
+    loadingNow.current = true;
+    setSelectedKey(key);
+    setLoading(true);
+    let values: DayValues;
+    let texts: { ganZhi: string; solar: string };
+    try {
+      const map = await getHuangliForDate(day);
+      if (!stillShown()) return;
+      const dayPillar = map.dayPillar.length >= 2 ? map.dayPillar : ChineseCalendarCalculator.calculateDayPillar(day);
+      values = {
+        ...valuesOfPillar(dayPillar),
+        zodiac: map.zodiac ?? '',
+        clashInfo: map.clashInfo ?? '',
+        xishen: map.xishen ?? '',
+        caishen: map.caishen ?? '',
+        fushen: map.fushen ?? '',
+        yangGuishen: map.yangGuishen ?? '',
+        yinGuishen: map.yinGuishen ?? '',
+        yiList: [...(map.yi ?? [])],
+        jiList: [...(map.ji ?? [])],
+      };
+      // The file's own key is a "yyyy-MM-dd" text; the header names every day in one form.
+      texts = { ganZhi: map.fullPillarsWithZodiac ?? '', solar: formatChineseDate(day) };
+    } catch {
+      if (!stillShown()) return;
+      // Never show another day's almanac under this date: fall back to the computed pillars.
+      values = computedValues(day);
+      texts = { ganZhi: formatChineseDate(day), solar: formatChineseDate(day) };
+    } finally {
+      loadingNow.current = false;
+    }
+    setShown({ day, values });
+    setLoading(false);
+    onDateChanged(texts);
+  };
+
+  const shownKey = dateKey(shown.day);
+  const isTomorrow = shown.values === undefined;
+  const values: DayValues = shown.values ?? props;
+
+  return (
+    <div className="tomorrow-page">
+      <DateStrip days={days} selectedKey={selectedKey} onSelect={(day) => void selectDate(day)} />
+      <div className="tomorrow-body">
+        <TodayFortunePage
+          key={`tomorrow_${shownKey}`}
+          {...values}
+          hasBazi={props.hasBazi}
+          userDayStem={props.userDayStem}
+          userDayBranch={props.userDayBranch}
+          userDayWuxing={props.userDayWuxing}
+          userShen={props.userShen}
+          onOpenBaziSheet={props.onOpenBaziSheet}
+          onAskSixYao={props.onAskSixYao}
+          datePrefix={isTomorrow ? '明日' : formatChineseMonthDay(shown.day)}
+          isToday={false}
+          dateKey={shownKey}
+        />
+        {loading && (
+          <div className="tomorrow-loading" aria-busy="true">
+            <IonSpinner name="crescent" />
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
