@@ -1,0 +1,34 @@
+/** The greeting key for a local hour 0–23. */
+export function greetingKey(hour: number): string {
+  if (hour < 4) return 'greetingNight';
+  if (hour < 9) return 'greetingMorning';
+  if (hour < 11) return 'greetingLateMorning';
+  if (hour < 13) return 'greetingNoon';
+  if (hour < 18) return 'greetingAfternoon';
+  if (hour < 19) return 'greetingEvening';
+  if (hour < 22) return 'greetingGoodNight';
+  return 'greetingNight';
+}
+
+const HAN = /[\u4e00-\u9fa5]/;
+
+/**
+ * How the greeting names the user, from the name stored with the birth chart. Lengths count UTF-16
+ * code units: a two-character Chinese name gives its second character and "儿", a longer one its
+ * last two characters; a name without Chinese characters gives its first word.
+ */
+export function greetingName(name: string): string {
+  if (name === '') return '';
+  if (HAN.test(name)) {
+    if (name.length === 2) return `${name.slice(1)}儿`;
+    if (name.length === 1) return name;
+    return name.slice(-2);
+  }
+  return name.split(/\s/)[0] ?? '';
+}
+
+/** greeting + "，" + name + "!", or greeting + "!" without a name. */
+export function greetingLine(greeting: string, name: string): string {
+  const shown = greetingName(name);
+  return shown === '' ? `${greeting}!` : `${greeting}，${shown}!`;
+}
