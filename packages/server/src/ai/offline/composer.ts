@@ -32,10 +32,17 @@ export function toneOf(text: string): Tone {
     count(text, '吉') +
     count(text, '亨') +
     count(text, '利') +
+    count(text, '无咎') +
     count(text, '悔亡') -
     2 * count(text, '不利') -
     2 * count(text, '无攸利');
-  const bad = 2 * count(text, '凶') + count(text, '厉') + count(text, '吝') + count(text, '悔') - count(text, '悔亡');
+  const bad =
+    2 * count(text, '凶') +
+    count(text, '厉') +
+    count(text, '吝') +
+    count(text, '勿用') +
+    count(text, '悔') -
+    count(text, '悔亡');
   const score = good - bad;
   return score >= 2 ? 'good' : score <= -1 ? 'bad' : 'mixed';
 }
@@ -43,31 +50,27 @@ export function toneOf(text: string): Tone {
 function hexagramReading(r: HexagramRequest): string {
   const t = texts[r.lang];
   const T = t.hex;
+  const gap = spaced.includes(r.lang) ? ' ' : '';
   const out: string[] = [];
   const question = r.question.trim();
-  out.push(question && question !== '未指定' ? T.question(question) : T.noQuestion);
+  out.push(question && question !== '未指定' ? T.question(unclosed(question)) : T.noQuestion);
 
   const original = findHexagram(r.original_name);
   const changed = findHexagram(r.changed_name);
   const originalGuaci = r.original_guaci.trim() || original?.guaci || '';
   out.push(T.original(r.original_name, originalGuaci));
   if (original) {
-    out.push(
-      `${T.trigrams(t.trigram[original.upper] ?? original.upper, t.trigram[original.lower] ?? original.lower)}${T.image(original.xiang)}`,
-    );
+    const upper = t.trigram[original.upper] ?? original.upper;
+    const lower = t.trigram[original.lower] ?? original.lower;
+    out.push(`${T.trigrams(upper, lower)}${gap}${T.image(original.xiang)}`);
   }
 
   const yang = r.yaos.map((y) => y === '阳' || y === '陽');
   const yangCount = yang.filter(Boolean).length;
   const yinCount = yang.length - yangCount;
   const balance = yangCount > yinCount ? T.balance.yang : yangCount < yinCount ? T.balance.yin : T.balance.even;
-  out.push(
-    `${T.lines(
-      yang.map((y) => (y ? T.yang : T.yin)),
-      yangCount,
-      yinCount,
-    )}${balance}`,
-  );
+  const polarities = yang.map((y) => (y ? T.yang : T.yin));
+  out.push(`${T.lines(polarities, yangCount, yinCount)}${gap}${balance}`);
 
   // The moving lines reach us only as the difference between the two hexagrams.
   const sameName = r.changed_name.trim() === r.original_name.trim();
@@ -112,7 +115,7 @@ function hexagramReading(r: HexagramRequest): string {
   }
 
   const tone = toneOf(consulted.join(''));
-  out.push(`${T.verdict[tone]}${r.lang === 'en' ? ' ' : ''}${T.advice[tone]}`);
+  out.push(`${T.verdict[tone]}${gap}${T.advice[tone]}`);
   out.push(T.closing);
   return out.join('\n\n');
 }
@@ -316,9 +319,17 @@ function topicOf(text: string): Topic {
   return topicWords.find(([, words]) => words.some((w) => lower.includes(w)))?.[0] ?? 'general';
 }
 
+// Languages whose sentences are separated by a space.
+const spaced: Lang[] = ['en', 'ko'];
+
+/** A quotation without its closing full stop, so the sentence around it can end it. */
+function unclosed(text: string): string {
+  return text.replace(/[。．.!！?？\s]+$/u, '');
+}
+
 function snippet(text: string, max: number): string {
   const chars = Array.from(text.replace(/\s+/g, ' ').trim());
-  return chars.length > max ? `${chars.slice(0, max).join('')}…` : chars.join('');
+  return chars.length > max ? `${chars.slice(0, max).join('')}…` : unclosed(chars.join(''));
 }
 
 function firstSentence(text: string, max: number): string {
@@ -337,7 +348,9 @@ function chatAnswer(r: ChatRequest): string {
   if (r.history.length === 0) {
     parts.push(T.mood[moodOf(c.mood)]);
     if (c.diary_content.trim()) parts.push(T.diary(c.date.trim(), snippet(c.diary_content, 40)));
-    if (c.question.trim() || c.hexagram.trim()) parts.push(T.divination(c.question.trim() || '…', c.hexagram.trim()));
+    if (c.question.trim() || c.hexagram.trim()) {
+      parts.push(T.divination(unclosed(c.question.trim()) || '…', c.hexagram.trim()));
+    }
     if (c.ai_interpretation.trim()) parts.push(T.reading(firstSentence(c.ai_interpretation, 60)));
   } else {
     parts.push(T.followUp);
@@ -346,7 +359,6 @@ function chatAnswer(r: ChatRequest): string {
   const topic = topicOf(r.message);
   parts.push(T.topic[topic === 'general' ? topicOf(c.diary_content) : topic]);
   parts.push(T.closing[Math.floor(r.history.length / 2) % 3] as string);
-  const spaced: Lang[] = ['en', 'ko'];
   return parts.join(spaced.includes(r.lang) ? ' ' : '');
 }
 

@@ -48,7 +48,8 @@ export function asBranch(text: string | undefined | null): Branch | null {
   return text && (branches as readonly string[]).includes(text) ? (text as Branch) : null;
 }
 
-export const stemElement = (stem: string): Element | null => stemElements[stem] ?? null;
+export const stemElement = (stem: string): Element | null =>
+  Object.hasOwn(stemElements, stem) ? (stemElements[stem] as Element) : null;
 export const branchElement = (branch: Branch): Element => branchElements[branch];
 
 /** The branch six places on: the pair clashes (子午, 丑未, …). */

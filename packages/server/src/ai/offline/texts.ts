@@ -211,7 +211,7 @@ const zhHans: Texts = {
     },
     diary: (date, snippet) => `你在${date || '那天'}的日记里写道：「${snippet}」。`,
     divination: (q, h) => `关于「${q}」，你得的是${h || '这一卦'}。`,
-    reading: (s) => `解读里提到：「${s}」`,
+    reading: (s) => `解读里提到：「${s}」。`,
     asked: (m) => `你说：「${m}」。`,
     followUp: '嗯，我明白你的意思。',
     topic: {
@@ -374,7 +374,7 @@ const zhHant: Texts = {
     },
     diary: (date, snippet) => `你在${date || '那天'}的日記裡寫道：「${snippet}」。`,
     divination: (q, h) => `關於「${q}」，你得的是${h || '這一卦'}。`,
-    reading: (s) => `解讀裡提到：「${s}」`,
+    reading: (s) => `解讀裡提到：「${s}」。`,
     asked: (m) => `你說：「${m}」。`,
     followUp: '嗯，我明白你的意思。',
     topic: {
@@ -413,8 +413,10 @@ const directionsKo: Record<string, string> = {
   西南: '서남쪽',
   西北: '서북쪽',
 };
-const translatedDirection = (table: Record<string, string>) => (zh: string) =>
-  table[zh.replace(/^正/, '').replace(/方$/, '')] ?? zh;
+const translatedDirection = (table: Record<string, string>) => (zh: string) => {
+  const key = zh.replace(/^正/, '').replace(/方$/, '');
+  return Object.hasOwn(table, key) ? (table[key] as string) : zh;
+};
 
 const listEn = (items: string[]) =>
   items.length <= 1 ? (items[0] ?? '') : `${items.slice(0, -1).join(', ')} and ${items[items.length - 1]}`;
@@ -567,7 +569,7 @@ const en: Texts = {
     },
     diary: (date, snippet) => `In your diary for ${date || 'that day'} you wrote: “${snippet}”.`,
     divination: (q, h) => `About “${q}”, you cast ${h || 'this hexagram'}.`,
-    reading: (s) => `The reading said: “${s}”`,
+    reading: (s) => `The reading said: “${s}”.`,
     asked: (m) => `You said: “${m}”.`,
     followUp: 'I hear you.',
     topic: {
@@ -734,7 +736,7 @@ const ko: Texts = {
     },
     diary: (date, snippet) => `${date || '그날'} 일기에 이렇게 쓰셨어요: 「${snippet}」`,
     divination: (q, h) => `「${q}」에 대해 ${h || '이 괘'}를 얻으셨지요.`,
-    reading: (s) => `풀이에서는 이렇게 말했어요: 「${s}」`,
+    reading: (s) => `풀이에서는 이렇게 말했어요: 「${s}」.`,
     asked: (m) => `「${m}」라고 하셨죠.`,
     followUp: '네, 무슨 말씀인지 알 것 같아요.',
     topic: {
