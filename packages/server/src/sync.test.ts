@@ -30,6 +30,9 @@ function entry(date: string, updatedAt: string | null, content: string, createdA
   return { id: '1741305600000', date, moodLevel: 3, content, divination: null, createdAt, updatedAt };
 }
 
+const records = async () => (await UserApi.fetchDivinationRecords()).records ?? [];
+const entries = async () => (await UserApi.fetchMoodDiary()).records ?? [];
+
 const byId = (a: { id?: unknown }, b: { id?: unknown }) => String(a.id).localeCompare(String(b.id));
 
 describe('instants of diary times', () => {
@@ -68,17 +71,15 @@ describe.each(databases)('record and diary sync on %s', (database) => {
       record('1741300000003', { question: '', aiInterpretation: null, diaryDate: null }),
     ];
     expect(await UserApi.uploadDivinationRecords(sent)).toBeUndefined();
-    const fetched = await UserApi.fetchDivinationRecords();
-    expect(fetched.error).toBeUndefined();
-    expect([...fetched.records].sort(byId)).toEqual(sent);
+    expect((await UserApi.fetchDivinationRecords()).error).toBeUndefined();
+    expect((await records()).sort(byId)).toEqual(sent);
   });
 
   it('replaces a record on a second upload of its id, the last copy of a list winning', async () => {
     await signUp();
     await UserApi.uploadDivinationRecords([record('1'), record('2')]);
     await UserApi.uploadDivinationRecords([record('2', { question: 'first' }), record('2', { question: 'second' })]);
-    const { records } = await UserApi.fetchDivinationRecords();
-    expect(records.map((r) => [r.id, r.question]).sort()).toEqual([
+    expect((await records()).map((r) => [r.id, r.question]).sort()).toEqual([
       ['1', '这次面试能顺利吗？'],
       ['2', 'second'],
     ]);
@@ -88,7 +89,7 @@ describe.each(databases)('record and diary sync on %s', (database) => {
     await signUp();
     await UserApi.uploadDivinationRecords([record('a'), record('b'), record('c')]);
     expect(await UserApi.deleteDivinationRecords(['a', 'c', 'never-uploaded'])).toBeUndefined();
-    expect((await UserApi.fetchDivinationRecords()).records.map((r) => r.id)).toEqual(['b']);
+    expect((await records()).map((r) => r.id)).toEqual(['b']);
     expect(await UserApi.deleteDivinationRecords([])).toBeUndefined();
   });
 
@@ -110,16 +111,16 @@ describe.each(databases)('record and diary sync on %s', (database) => {
     await UserApi.uploadMoodDiary([entry('2025-03-07', storedAt, 'stored')]);
     // Without updatedAt the upload's createdAt (11:00) decides.
     await UserApi.uploadMoodDiary([entry('2025-03-07', uploadedAt, 'uploaded', '2025-03-07T11:00:00.000')]);
-    const { records } = await UserApi.fetchMoodDiary();
-    expect(records).toHaveLength(1);
-    expect(records[0]?.content).toBe(winner);
+    const stored = await entries();
+    expect(stored).toHaveLength(1);
+    expect(stored[0]?.content).toBe(winner);
   });
 
   it('never lets a copy with an unreadable time replace one with a real time', async () => {
     await signUp();
     await UserApi.uploadMoodDiary([entry('2025-03-07', '2025-03-07T10:00:00.000', 'real')]);
     await UserApi.uploadMoodDiary([entry('2025-03-07', 'sometime', 'junk time', 'later')]);
-    expect((await UserApi.fetchMoodDiary()).records[0]?.content).toBe('real');
+    expect((await entries())[0]?.content).toBe('real');
   });
 
   it('uploads a year of entries in one call and deletes entries by date', async () => {
@@ -129,11 +130,10 @@ describe.each(databases)('record and diary sync on %s', (database) => {
       return { ...entry(day, `${day}T20:00:00.000`, `note ${i}`), id: String(1735689600000 + i) };
     });
     expect(await UserApi.uploadMoodDiary(year)).toBeUndefined();
-    const fetched = await UserApi.fetchMoodDiary();
-    expect([...fetched.records].sort(byId)).toEqual(year);
+    expect((await entries()).sort(byId)).toEqual(year);
 
     expect(await UserApi.deleteMoodDiary(['2025-01-01', '2025-12-31'])).toBeUndefined();
-    const left = (await UserApi.fetchMoodDiary()).records.map((r) => r.date);
+    const left = (await entries()).map((r) => r.date);
     expect(left).toHaveLength(363);
     expect(left).not.toContain('2025-01-01');
     expect(left).not.toContain('2025-12-31');
@@ -147,9 +147,8 @@ describe.each(databases)('record and diary sync on %s', (database) => {
       divination: { divinationTime: '2025年03月08日 10:00:00', yaoStates: [true], yaoChanged: [false], question: null },
     };
     expect(await UserApi.uploadMoodDiary([loose, withDivination])).toBeUndefined();
-    expect(
-      [...(await UserApi.fetchMoodDiary()).records].sort((a, b) => String(a.date).localeCompare(String(b.date))),
-    ).toEqual([loose, withDivination]);
+    const stored = (await entries()).sort((a, b) => String(a.date).localeCompare(String(b.date)));
+    expect(stored).toEqual([loose, withDivination]);
   });
 
   const validRecord = record('ok');
@@ -166,7 +165,7 @@ describe.each(databases)('record and diary sync on %s', (database) => {
     const answer = await api(server.url, 'POST', '/api/user/divination-records', { token, body });
     expect([answer.status, answer.body.code]).toEqual([400, 400]);
     expect(answer.body.message).toMatch(/^请求格式不正确（body/);
-    expect((await UserApi.fetchDivinationRecords()).records).toEqual([]);
+    expect(await records()).toEqual([]);
   });
 
   const validEntry = entry('2025-03-07', null, 'ok');
@@ -187,7 +186,7 @@ describe.each(databases)('record and diary sync on %s', (database) => {
       body: { records: [validEntry, bad] },
     });
     expect([answer.status, answer.body.code]).toEqual([400, 400]);
-    expect((await UserApi.fetchMoodDiary()).records).toEqual([]);
+    expect(await entries()).toEqual([]);
   });
 
   it.each([
@@ -216,6 +215,6 @@ describe('body size limit', () => {
     const answer = await api(server.url, 'POST', '/api/user/divination-records', { token, body: big });
     expect([answer.status, answer.body.code]).toEqual([413, 413]);
     expect(answer.body.message).toBe('请求内容过大');
-    expect((await UserApi.fetchDivinationRecords()).records).toEqual([]);
+    expect(await records()).toEqual([]);
   });
 });

@@ -389,11 +389,11 @@ export class OfflineComposer implements AiProvider {
 
   constructor(private readonly delayMs = 25) {}
 
-  async explainHexagram(request: HexagramRequest): Promise<string> {
+  async explainHexagram(request: HexagramRequest, _signal?: AbortSignal): Promise<string> {
     return hexagramReading(request);
   }
 
-  async analyzeFortune(request: FortuneRequest): Promise<FortuneAnalysisData> {
+  async analyzeFortune(request: FortuneRequest, _signal?: AbortSignal): Promise<FortuneAnalysisData> {
     return fortuneAnalysis(request);
   }
 
