@@ -22,7 +22,7 @@ import {
   UserProvider,
 } from '@qilune/core';
 import { helpCircleOutline, star, starOutline, warning } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Fragment, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useLanguage } from '../hooks/useLanguage.ts';
 import { useStillShown } from '../hooks/useMounted.ts';
 import { type AreaState, FortuneAreaSection } from './fortune/FortuneAreaSection.tsx';
@@ -298,6 +298,33 @@ function Highlights(props: TodayFortunePageProps & { userWuxing: string | undefi
   );
 }
 
+/**
+ * Font size of a direction: Latin names such as "Northwest" need a smaller size than two Chinese
+ * characters to fit a quarter of a phone's width.
+ */
+function directionFontSize(direction: string, base: number): number {
+  const longest = Math.max(0, ...direction.split(/[\s/]+/).map((word) => (/^[ -~]+$/.test(word) ? word.length : 0)));
+  if (longest >= 9) return 12;
+  if (longest >= 6) return Math.min(base, 14);
+  return base;
+}
+
+/** The direction with a break chance after each "/", so "Yang/Yin" pairs wrap there. */
+function directionText(direction: string) {
+  const parts = direction.split('/');
+  return parts.map((part, i) => (
+    // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one text never reorder
+    <Fragment key={i}>
+      {part}
+      {i < parts.length - 1 && (
+        <>
+          /<wbr />
+        </>
+      )}
+    </Fragment>
+  ));
+}
+
 function Directions(props: TodayFortunePageProps) {
   const cards = getGodDirectionCards(props);
   return (
@@ -306,7 +333,12 @@ function Directions(props: TodayFortunePageProps) {
       <div className="god-cards">
         {cards.map((card, i) => (
           <div className={`god-card${i === 3 ? ' gui' : ''}`} key={card.name}>
-            <strong className="god-direction">{card.direction}</strong>
+            <strong
+              className="god-direction"
+              style={{ fontSize: `${directionFontSize(card.direction, i === 3 ? 14 : 18)}px` }}
+            >
+              {directionText(card.direction)}
+            </strong>
             <span className="god-name">{card.name}</span>
             <span className="god-desc">{card.description}</span>
           </div>
