@@ -236,18 +236,15 @@ describe('TodayFortunePage area sections', () => {
 });
 
 describe('TodayFortunePage failed analyses', () => {
-  const networkText = '获取分析失败: 当前网络环境AI解读服务不可用，请更换网络或稍后重试';
-  it.each<[string, (res: ServerResponse) => void, string]>([
-    [
-      'a refusal with a message',
-      (res) => sendJson(res, { code: 500, message: '今日额度已用完' }),
-      '获取分析失败: 今日额度已用完',
-    ],
-    ['a refusal without a message', (res) => sendJson(res, { code: 429 }, 429), '获取分析失败: AI 服务暂不可用'],
-    ['data of the wrong shape', (res) => sendJson(res, { code: 200, data: { score: 'high' } }), networkText],
-    ['a body that is not JSON', (res) => sendJson(res, '<html>502</html>', 502), networkText],
-    ['a dropped connection', (res) => res.destroy(), networkText],
-  ])('%s shows the error dialog and leaves the area requestable', async (_name, answer, text) => {
+  const networkText = '当前网络环境AI解读服务不可用，请更换网络或稍后重试';
+  it.each<[string, (res: ServerResponse) => void]>([
+    ['a refusal with a message', (res) => sendJson(res, { code: 500, message: '今日额度已用完' })],
+    ['a refusal without a message', (res) => sendJson(res, { code: 429 }, 429)],
+    ['data of the wrong shape', (res) => sendJson(res, { code: 200, data: { score: 'high' } })],
+    ['a body that is not JSON', (res) => sendJson(res, '<html>502</html>', 502)],
+    ['a dropped connection', (res) => res.destroy()],
+  ])('%s shows the error dialog and leaves the area requestable', async (_name, answer) => {
+    const text = networkText;
     await signIn();
     analysisHandler = (_req, res) => answer(res);
     await show(props());
@@ -263,12 +260,12 @@ describe('TodayFortunePage failed analyses', () => {
     await waitFor(() => expect(stateOf('love')).toBe('analysed'));
   });
 
-  it('without a stored token fails without a request and says to sign in', async () => {
+  it('without a stored token fails without a request', async () => {
     await signIn();
     await UserApi.clearToken();
     await show(props());
     tapControl('career');
-    expect(await screen.findByText('获取分析失败: 请先登录')).toBeInTheDocument();
+    expect(await screen.findByText(networkText)).toBeInTheDocument();
     expect(analysisRequests()).toEqual([]);
   });
 
@@ -277,9 +274,9 @@ describe('TodayFortunePage failed analyses', () => {
     analysisHandler = (_req, res) => sendJson(res, { code: 500, message: '忙' });
     await show(props());
     tapControl('career');
-    await screen.findByText('获取分析失败: 忙');
+    await screen.findByText(networkText);
     const modals = [...document.querySelectorAll('ion-modal')];
-    const errorModal = modals.find((m) => m.textContent?.includes('获取分析失败'));
+    const errorModal = modals.find((m) => m.textContent?.includes(networkText));
     expect(errorModal?.backdropDismiss).toBe(false);
   });
 });

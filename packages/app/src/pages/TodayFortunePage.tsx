@@ -3,7 +3,6 @@ import {
   argbToCss,
   calculateAura,
   DeepSeekApi,
-  DeepSeekApiError,
   type FortuneAnalysis,
   FortuneAnalysisStorage,
   type FortuneType,
@@ -90,7 +89,7 @@ export function TodayFortunePage(props: TodayFortunePageProps) {
   const busy = useRef(false);
   const signingIn = useRef(false);
   const [auraOpen, setAuraOpen] = useState(false);
-  const [error, setError] = useState({ open: false, message: '' });
+  const [errorOpen, setErrorOpen] = useState(false);
 
   // The saved analyses of the day, one area after the other, applied together.
   useEffect(() => {
@@ -138,9 +137,8 @@ export function TodayFortunePage(props: TodayFortunePageProps) {
         });
         await saveAnalysis(type, analysis, p.isToday, p.dateKey);
         if (stillShown()) setAnalyses((current) => ({ ...current, [type]: analysis }));
-      } catch (failure) {
-        const message = failure instanceof DeepSeekApiError ? failure.message : DeepSeekApi._safeErrorMessage();
-        if (stillShown()) setError({ open: true, message });
+      } catch {
+        if (stillShown()) setErrorOpen(true);
       } finally {
         busy.current = false;
         if (stillShown()) setRequesting(undefined);
@@ -213,11 +211,7 @@ export function TodayFortunePage(props: TodayFortunePageProps) {
       </footer>
 
       <AuraExplanationDialog isOpen={auraOpen} onClose={() => setAuraOpen(false)} />
-      <FetchErrorDialog
-        isOpen={error.open}
-        message={error.message}
-        onClose={() => setError((e) => ({ ...e, open: false }))}
-      />
+      <FetchErrorDialog isOpen={errorOpen} onClose={() => setErrorOpen(false)} />
     </div>
   );
 }

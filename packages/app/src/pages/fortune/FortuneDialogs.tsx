@@ -41,22 +41,14 @@ export function AuraExplanationDialog({ isOpen, onClose }: { isOpen: boolean; on
   );
 }
 
-/** A failed analysis; only its button closes it, so the message is not lost to a stray tap. */
-export function FetchErrorDialog({
-  isOpen,
-  message,
-  onClose,
-}: {
-  isOpen: boolean;
-  message: string;
-  onClose: () => void;
-}) {
+/** A failed analysis; only its button closes it, so the notice is not lost to a stray tap. */
+export function FetchErrorDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
   useLanguage();
   return (
     <IonModal className="fortune-dialog" isOpen={isOpen} backdropDismiss={false} onDidDismiss={onClose}>
       <div className="fortune-dialog-body" role="alertdialog" aria-label={t('fetchFailedTitle')}>
         <h2 className="fortune-dialog-title">{t('fetchFailedTitle')}</h2>
-        <p className="fortune-dialog-text">{t('fetchFailed', { error: message })}</p>
+        <p className="fortune-dialog-text">{t('aiNetworkError')}</p>
         <button type="button" className="fortune-dialog-button" onClick={onClose}>
           {t('close')}
         </button>
