@@ -24,6 +24,7 @@ const texts = {
     ok: '知道了',
     close: '关闭',
     refusal: '今日分析次数已用完',
+    networkNotice: '当前网络环境AI解读服务不可用，请更换网络或稍后重试',
     overcomingCycle: '木→土→水→火→金→木',
   },
   en: {
@@ -45,6 +46,7 @@ const texts = {
     ok: 'OK',
     close: 'Close',
     refusal: 'Daily analysis limit reached',
+    networkNotice: 'AI service is currently unavailable. Please change your network or try again later.',
     overcomingCycle: 'Wood→Earth→Water→Fire→Metal→Wood',
   },
 } as const;
@@ -142,7 +144,7 @@ for (const language of Object.keys(texts) as Language[]) {
     const wealth = page.locator('[data-area="wealth"]');
     await wealth.getByRole('button').click();
     const errorDialog = page.getByRole('alertdialog');
-    await expect(errorDialog).toContainText(tx.refusal);
+    await expect(errorDialog).toContainText(tx.networkNotice);
     await settled(page);
     await page.screenshot({ path: `${SCREENS}/fortune-error-${language}.png` });
     await errorDialog.getByRole('button', { name: tx.close }).click();
