@@ -1,6 +1,7 @@
-import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import type { AiProvider } from './ai/provider.ts';
 import type { Mailer } from './mail/mailer.ts';
+import { langOf, message } from './messages.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { envelopePlugin } from './plugins/envelope.ts';
@@ -45,6 +46,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     logController: new LogController({ disableRequestLogging: true }),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
     forceCloseConnections: true,
+    // A path that cannot be decoded never reaches the error handler; it gets the envelope here.
+    frameworkErrors: (_error, request, reply) => {
+      const lang = langOf(undefined, request.headers['accept-language']);
+      (reply as unknown as FastifyReply).status(400).send({ code: 400, message: message('badRequest', lang) });
+    },
   });
   await app.register(settingsPlugin, {
     settings,

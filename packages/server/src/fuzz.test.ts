@@ -1,0 +1,310 @@
+import { UserApi } from '@qilune/core';
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chat, pointClientsAt, signUp, startTestServer, type TestServer } from './test/harness.ts';
+import { defaultLimits, type Limits } from './types.ts';
+
+const secret = 'ALICE-SECRET-93c1';
+const aliceSession = '1741305600000';
+const aliceRecordId = '1741300000001';
+const aliceDate = '2025-03-07';
+
+// Limits out of the way: the fuzz run sends hundreds of requests from one address.
+const noLimits = Object.fromEntries(
+  Object.keys(defaultLimits).map((k) => [k, { max: 1e9, windowMs: 60_000 }]),
+) as unknown as Limits;
+
+const paths = [
+  '/api/auth/login',
+  '/api/auth/register',
+  '/api/auth/forgot-password',
+  '/api/auth/reset-password',
+  '/api/user/profile',
+  '/api/user/send-email-code',
+  '/api/user/bind-email',
+  '/api/user/change-password',
+  '/api/user/divination-records',
+  '/api/user/mood-diary',
+  '/api/user/feedbacks',
+  '/api/user/feedbacks/FEEDBACK',
+  '/api/user/feedbacks/FEEDBACK/reply',
+  '/api/user/feedbacks/999999',
+  '/api/user/fortune/analysis',
+  '/api/ai/hexagram-explain',
+  '/api/user/chat/stream',
+  `/api/user/chat/history?session_id=${aliceSession}`,
+  `/api/user/chat/session?session_id=${aliceSession}`,
+  '/api/user/chat/history',
+  '/api/user/chat/history?session_id[]=1&session_id=2',
+  '/api/user/%E0%A4%A',
+  '/api/../api/user/profile',
+  '/health',
+  '/api',
+];
+
+const nearRecord = fc.record(
+  {
+    id: fc.oneof(fc.constant(aliceRecordId), fc.string(), fc.integer()),
+    question: fc.oneof(fc.string(), fc.constant(null)),
+    divinationTime: fc.string(),
+    originalHexagram: fc.oneof(fc.constant(null), fc.object()),
+    yaoStates: fc.array(fc.oneof(fc.boolean(), fc.integer())),
+    yaoChanged: fc.array(fc.boolean()),
+    aiInterpretation: fc.oneof(fc.string(), fc.constant(null), fc.integer()),
+  },
+  { requiredKeys: [] },
+);
+
+const nearEntry = fc.record(
+  {
+    id: fc.string(),
+    date: fc.oneof(fc.constant(aliceDate), fc.string()),
+    moodLevel: fc.oneof(fc.integer(), fc.double(), fc.string()),
+    content: fc.oneof(fc.string(), fc.constant(null)),
+    createdAt: fc.string(),
+    updatedAt: fc.oneof(fc.constant('2999-01-01T00:00:00.000'), fc.string(), fc.constant(null)),
+    divination: fc.oneof(fc.constant(null), fc.object()),
+  },
+  { requiredKeys: [] },
+);
+
+// Well-formed uploads that name Alice's ids: they must land in Bob's own rows.
+const validRecord = fc.record({
+  id: fc.oneof(fc.constant(aliceRecordId), fc.string({ maxLength: 20 })),
+  question: fc.string(),
+  divinationTime: fc.string(),
+  originalHexagram: fc.constant(null),
+  changedHexagram: fc.constant(null),
+  yaoStates: fc.array(fc.boolean(), { maxLength: 6 }),
+  yaoChanged: fc.array(fc.boolean(), { maxLength: 6 }),
+});
+const validEntry = fc.record({
+  id: fc.string(),
+  date: fc.oneof(fc.constant(aliceDate), fc.string({ maxLength: 12 })),
+  moodLevel: fc.integer(),
+  createdAt: fc.string(),
+  updatedAt: fc.constant('2999-01-01T00:00:00.000'),
+});
+
+const body = fc.oneof(
+  fc.record({ records: fc.array(fc.oneof(validRecord, validEntry), { maxLength: 3 }) }).map((v) => JSON.stringify(v)),
+  fc.constant(undefined),
+  fc.jsonValue().map((v) => JSON.stringify(v)),
+  fc.string(),
+  fc.record({ records: fc.array(fc.oneof(nearRecord, nearEntry), { maxLength: 4 }) }).map((v) => JSON.stringify(v)),
+  fc
+    .record({ ids: fc.array(fc.oneof(fc.constant(aliceRecordId), fc.constant(aliceDate), fc.string())) })
+    .map((v) => JSON.stringify(v)),
+  fc
+    .record({
+      session_id: fc.oneof(fc.constant(aliceSession), fc.string()),
+      message: fc.oneof(fc.record({ role: fc.string(), content: fc.string() }), fc.string()),
+      context: fc.oneof(fc.object(), fc.constant(null)),
+      lang: fc.string(),
+    })
+    .map((v) => JSON.stringify(v)),
+  fc.constant('{"__proto__":{"polluted":1},"records":[]}'),
+  fc.constant('{"constructor":{"prototype":{"polluted":1}}}'),
+);
+
+describe('junk requests', () => {
+  let server: TestServer;
+  let alice: string;
+  let bob: string;
+  let aliceFeedback: string;
+
+  beforeAll(async () => {
+    server = await startTestServer({ limits: noLimits });
+    await pointClientsAt(server.url);
+    alice = await signUp();
+    await UserApi.uploadDivinationRecords([
+      {
+        id: aliceRecordId,
+        question: secret,
+        divinationTime: '2025年03月07日 09:05:30',
+        originalHexagram: null,
+        changedHexagram: null,
+        yaoStates: [true, true, true, true, true, true],
+        yaoChanged: [false, false, false, false, false, false],
+        aiInterpretation: secret,
+        userBazi: null,
+        diaryDate: aliceDate,
+      },
+    ]);
+    await UserApi.uploadMoodDiary([
+      {
+        id: aliceSession,
+        date: aliceDate,
+        moodLevel: 2,
+        content: secret,
+        divination: null,
+        createdAt: '2025-03-07T08:00:00.000',
+        updatedAt: '2025-03-07T08:00:00.000',
+      },
+    ]);
+    aliceFeedback = (await UserApi.submitFeedback(secret, secret)).id as string;
+    await chat(server.url, alice, { session_id: aliceSession, message: { role: 'user', content: secret } });
+    bob = await signUp();
+  });
+  afterAll(() => server.close());
+
+  it("never crash the server, always get an envelope, and never see or change another account's data", async () => {
+    const junk = fc.record({
+      method: fc.oneof(
+        { arbitrary: fc.constantFrom('GET', 'POST', 'DELETE'), weight: 6 },
+        { arbitrary: fc.constantFrom('PUT', 'OPTIONS', 'HEAD'), weight: 1 },
+      ),
+      path: fc.oneof(
+        { arbitrary: fc.constantFrom(...paths), weight: 6 },
+        { arbitrary: fc.webPath().map((p) => `/api${p}`), weight: 1 },
+      ),
+      body,
+      contentType: fc.constantFrom(
+        undefined,
+        'application/json',
+        'application/json',
+        'application/json; charset=utf-8',
+        'application/json; charset=latin1',
+        'text/plain',
+        'multipart/form-data; boundary=x',
+        'application/x-www-form-urlencoded',
+      ),
+      authorization: fc.oneof(
+        fc.constant(undefined),
+        { arbitrary: fc.constant('BOB'), weight: 4 },
+        fc.constant('Bearer '),
+        fc.string().map((s) => `Bearer ${s}`),
+        fc.string(),
+      ),
+      acceptLanguage: fc.oneof(fc.constant(undefined), fc.string(), fc.constantFrom('en-US,en;q=0.9', 'zh-TW', 'ko')),
+      origin: fc.constantFrom(undefined, 'https://localhost', 'https://evil.example'),
+    });
+
+    // Requests aimed at one route with a body of nearly the right shape, so the handlers run too.
+    const json = (arb: fc.Arbitrary<unknown>) => arb.map((v) => JSON.stringify(v));
+    const aimed = fc
+      .oneof(
+        fc.tuple(
+          fc.constant('POST /api/user/divination-records'),
+          json(fc.record({ records: fc.array(fc.oneof(validRecord, nearRecord), { maxLength: 3 }) })),
+        ),
+        fc.tuple(
+          fc.constant('POST /api/user/mood-diary'),
+          json(fc.record({ records: fc.array(fc.oneof(validEntry, nearEntry), { maxLength: 3 }) })),
+        ),
+        fc.tuple(
+          fc.constantFrom('DELETE /api/user/divination-records', 'DELETE /api/user/mood-diary'),
+          json(fc.record({ ids: fc.array(fc.oneof(fc.constant(aliceRecordId), fc.constant(aliceDate), fc.string())) })),
+        ),
+        fc.tuple(
+          fc.constantFrom('GET /api/user/feedbacks/FEEDBACK', 'DELETE /api/user/feedbacks/FEEDBACK'),
+          fc.constant(undefined),
+        ),
+        fc.tuple(fc.constant('POST /api/user/feedbacks/FEEDBACK/reply'), json(fc.record({ content: fc.string() }))),
+        fc.tuple(
+          fc.constant('POST /api/user/feedbacks'),
+          json(fc.record({ title: fc.string(), content: fc.string() })),
+        ),
+        fc.tuple(
+          fc.constant('POST /api/user/chat/stream'),
+          json(
+            fc.record({
+              session_id: fc.oneof(fc.constant(aliceSession), fc.string()),
+              message: fc.record({ role: fc.constant('user'), content: fc.string() }),
+              lang: fc.string(),
+            }),
+          ),
+        ),
+        fc.tuple(
+          fc.constantFrom(
+            `GET /api/user/chat/history?session_id=${aliceSession}`,
+            `DELETE /api/user/chat/session?session_id=${aliceSession}`,
+          ),
+          fc.constant(undefined),
+        ),
+        fc.tuple(
+          fc.constant('POST /api/ai/hexagram-explain'),
+          json(
+            fc.record({
+              question: fc.string(),
+              original_name: fc.string(),
+              changed_name: fc.string(),
+              yaos: fc.array(fc.constantFrom('阳', '阴'), { minLength: 6, maxLength: 6 }),
+              lang: fc.string(),
+            }),
+          ),
+        ),
+        fc.tuple(
+          fc.constant('POST /api/user/fortune/analysis'),
+          json(
+            fc.record({
+              fortune_type: fc.constantFrom('career', 'wealth', 'love', 'health'),
+              day_branch: fc.string(),
+              user_wuxing: fc.string(),
+              caishen: fc.string(),
+              lang: fc.string(),
+            }),
+          ),
+        ),
+      )
+      .map(([route, payload]) => {
+        const [method, path] = route.split(' ') as [string, string];
+        return {
+          method,
+          path,
+          body: payload,
+          contentType: 'application/json',
+          authorization: 'BOB',
+          acceptLanguage: undefined,
+          origin: undefined,
+        };
+      });
+    const request = fc.oneof(junk, aimed);
+
+    await fc.assert(
+      fc.asyncProperty(request, async (r) => {
+        const headers: Record<string, string> = {};
+        if (r.contentType) headers['content-type'] = r.contentType;
+        if (r.authorization) headers.authorization = r.authorization === 'BOB' ? `Bearer ${bob}` : r.authorization;
+        if (r.acceptLanguage) headers['accept-language'] = r.acceptLanguage;
+        if (r.origin) headers.origin = r.origin;
+        const path = r.path.replace(/FEEDBACK/g, aliceFeedback);
+        const answer = await server.app.inject({
+          method: r.method as 'GET',
+          url: path,
+          headers,
+          payload: r.method === 'GET' || r.method === 'HEAD' ? undefined : r.body,
+        });
+        expect(answer.statusCode).toBeLessThan(500);
+        expect(answer.payload).not.toContain(secret);
+        if (answer.headers['access-control-allow-origin']) {
+          expect(answer.headers['access-control-allow-origin']).toBe('https://localhost');
+        }
+        if (r.method === 'HEAD' || (r.method === 'OPTIONS' && answer.statusCode === 204)) return;
+        if (String(answer.headers['content-type']).startsWith('text/event-stream')) {
+          expect(answer.payload).toMatch(/data: \{"(done|error)"/);
+          return;
+        }
+        const envelope = JSON.parse(answer.payload);
+        expect(Number.isInteger(envelope.code)).toBe(true);
+        expect(envelope.code).toBe(answer.statusCode);
+      }),
+      { numRuns: 400 },
+    );
+
+    expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
+    // Alice's data is as she left it, and the server still answers over the network.
+    await UserApi.saveToken(alice);
+    const records = (await UserApi.fetchDivinationRecords()).records ?? [];
+    expect(records.map((r) => [r.id, r.question])).toEqual([[aliceRecordId, secret]]);
+    const entries = (await UserApi.fetchMoodDiary()).records ?? [];
+    expect(entries.map((e) => [e.date, e.content, e.updatedAt])).toEqual([
+      [aliceDate, secret, '2025-03-07T08:00:00.000'],
+    ]);
+    expect((await UserApi.getFeedbackThread(aliceFeedback)).data).toMatchObject({ messages: [] });
+    const history = await fetch(`${server.url}/api/user/chat/history?session_id=${aliceSession}`, {
+      headers: { Authorization: `Bearer ${alice}` },
+    });
+    expect(((await history.json()) as { data: unknown[] }).data).toHaveLength(2);
+  });
+});
