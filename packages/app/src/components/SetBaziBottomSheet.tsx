@@ -1,0 +1,501 @@
+import { IonButton, IonContent, IonDatetime, IonIcon, IonInput, IonModal, IonToast } from '@ionic/react';
+import {
+  ChineseCalendarCalculator,
+  collectPillarWuxing,
+  countWuxing,
+  dateKey,
+  formatChineseDate,
+  formatDate,
+  GENERATES,
+  getSanzhuFromDictAsync,
+  isWuxing,
+  localDate,
+  log,
+  OVERCOMES,
+  parseDateKey,
+  platform,
+  type ShenMap,
+  shenOfCounts,
+  t,
+  type UserBazi,
+  UserBaziStorage,
+  type Wuxing,
+} from '@qilune/core';
+import { calendarOutline, copyOutline, female, male, timeOutline } from 'ionicons/icons';
+import { type CSSProperties, type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { useLanguage } from '../hooks/useLanguage.ts';
+import { useStillShown } from '../hooks/useMounted.ts';
+import { navigatorKey } from '../overlay.tsx';
+import { HourPickerDialog, hourPeriodLabel, pillarHourOfPeriod } from './HourPickerDialog.tsx';
+import './SetBaziBottomSheet.css';
+
+export interface SetBaziBottomSheetProps {
+  isOpen: boolean;
+  /** The stored chart, or null when none is stored (the sheet then sets up a new one). */
+  userBazi: UserBazi | null;
+  /** True after a save; false when the sheet was dragged down or dismissed without saving. */
+  onClose: (saved: boolean) => void;
+}
+
+const GENDERS = [
+  { value: '男', icon: male },
+  { value: '女', icon: female },
+] as const;
+
+const DEFAULT_GENDER = '男';
+/** A new chart starts on 2000-01-01 in period 12, which is 子 (23:00). */
+const DEFAULT_HOUR = 12;
+const COPY_NOTICE_MS = 2000;
+const MIN_BIRTH_DATE = '1900-01-01';
+
+const CHIP_COLOURS: Readonly<Record<Wuxing, string>> = {
+  金: '#D4AF37',
+  木: '#228B22',
+  水: '#4169E1',
+  火: '#DC143C',
+  土: '#8B4513',
+};
+const OTHER_CHIP_COLOUR = '#888888';
+
+const COLOUR_FAMILIES: Readonly<Record<Wuxing, string>> = {
+  木: '绿色系',
+  火: '红色系',
+  土: '黄色系',
+  金: '白色系',
+  水: '蓝黑色系',
+};
+
+function defaultBirthDate(): Date {
+  return localDate(2000, 1, 1);
+}
+
+/** Chip text colour of an element; the chip's fill is the same colour at 15 % opacity. */
+export function elementChipColour(element: string): string {
+  return isWuxing(element) ? CHIP_COLOURS[element] : OTHER_CHIP_COLOUR;
+}
+
+/**
+ * Lucky and avoided elements, in order, from the chart's gods and (when a chart was handed in) its day
+ * pillar. A day element that is already lucky adds nothing to either list.
+ */
+export function baziColourElements(gods: ShenMap, dayPillar?: string): { lucky: Wuxing[]; avoided: Wuxing[] } {
+  const lucky = new Set<Wuxing>([gods.喜神, gods.用神, GENERATES[gods.喜神], GENERATES[gods.用神]]);
+  const avoided = new Set<Wuxing>([gods.忌神, GENERATES[gods.忌神]]);
+  const dayElements: Wuxing[] = [];
+  if (dayPillar !== undefined && dayPillar.length >= 2) {
+    for (const element of [
+      ChineseCalendarCalculator.getWuxingByStem(dayPillar.charAt(0)),
+      ChineseCalendarCalculator.getWuxingByBranch(dayPillar.charAt(1)),
+    ]) {
+      if (element !== '') dayElements.push(element);
+    }
+  }
+  for (const element of dayElements) {
+    if (lucky.has(element)) continue;
+    lucky.add(element);
+    lucky.add(GENERATES[element]);
+    if (!lucky.has(OVERCOMES[element])) avoided.add(OVERCOMES[element]);
+  }
+  return { lucky: [...lucky], avoided: [...avoided].filter((element) => !lucky.has(element)) };
+}
+
+export function colourFamilies(elements: readonly Wuxing[]): string {
+  return elements.map((element) => COLOUR_FAMILIES[element]).join('、');
+}
+
+interface Preview {
+  text: string;
+  gods: ShenMap;
+}
+
+function formatMap(map: Readonly<Record<string, unknown>>): string {
+  return `{${Object.entries(map)
+    .map(([key, value]) => `${key}: ${String(value)}`)
+    .join(', ')}}`;
+}
+
+/** Pillars of the birth date and period: the almanac table's when it holds the date, else computed. */
+async function computePreview(date: Date, period: number): Promise<Preview> {
+  const sanzhu = await getSanzhuFromDictAsync(date);
+  const hour = pillarHourOfPeriod(period);
+  let yearPillar: string;
+  let monthPillar: string;
+  let dayPillar: string;
+  let zodiac: string;
+  let hourPillar: string;
+  if (sanzhu) {
+    ({ yearPillar, monthPillar, dayPillar, zodiac } = sanzhu);
+    hourPillar = ChineseCalendarCalculator.calculateHourPillarWithStem(dayPillar, hour);
+  } else {
+    yearPillar = ChineseCalendarCalculator.calculateYearPillar(date);
+    monthPillar = ChineseCalendarCalculator.calculateMonthPillar(date);
+    dayPillar = ChineseCalendarCalculator.calculateDayPillar(date);
+    zodiac = ChineseCalendarCalculator.getZodiac(date);
+    hourPillar = ChineseCalendarCalculator.calculateHourPillar(date, hour);
+  }
+  const elements = collectPillarWuxing([yearPillar, monthPillar, dayPillar]);
+  const counts = countWuxing(elements);
+  const gods = shenOfCounts(counts);
+  log(
+    `DEBUG SHEN: date=${formatDate(date, 'yyyy-MM-dd HH:mm:ss.SSS')}, dayPillar=${dayPillar}, shen=${formatMap({ ...gods })}`,
+  );
+  log(`DEBUG WUXING: allWuxing=[${elements.join(', ')}], counts=${formatMap(counts)}`);
+  return {
+    text: `${yearPillar}${zodiac}年 ${monthPillar}月 ${dayPillar}日 ${hourPillar}时`,
+    gods,
+  };
+}
+
+/**
+ * The birth-chart sheet: sets up a new chart, or shows the stored one with an edit mode. Closes with
+ * true once a save has been written.
+ */
+export function SetBaziBottomSheet({ isOpen, userBazi, onClose }: SetBaziBottomSheetProps) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  // Whether the sheet goes away because of a save; reported once it has gone.
+  const saved = useRef(false);
+  const closeAfterSave = useCallback(() => {
+    saved.current = true;
+    void modal.current?.dismiss();
+  }, []);
+  return (
+    <IonModal
+      ref={modal}
+      isOpen={isOpen}
+      className="set-bazi-sheet"
+      breakpoints={[0, 0.92]}
+      initialBreakpoint={0.92}
+      handle={false}
+      onWillPresent={() => {
+        saved.current = false;
+      }}
+      onDidDismiss={() => {
+        const result = saved.current;
+        saved.current = false;
+        onClose(result);
+      }}
+    >
+      <SetBaziSheetBody userBazi={userBazi} onSaved={closeAfterSave} />
+    </IonModal>
+  );
+}
+
+interface Fields {
+  date: Date;
+  hour: number;
+  name: string;
+  gender: string;
+}
+
+function fieldsOf(userBazi: UserBazi | null): Fields {
+  if (!userBazi) return { date: defaultBirthDate(), hour: DEFAULT_HOUR, name: '', gender: DEFAULT_GENDER };
+  return {
+    date: userBazi.birthDate,
+    hour: userBazi.birthHour,
+    name: userBazi.name ?? '',
+    gender: userBazi.gender ?? DEFAULT_GENDER,
+  };
+}
+
+/** Mounted each time the sheet is presented, so every opening starts from the chart handed in. */
+function SetBaziSheetBody({ userBazi, onSaved }: { userBazi: UserBazi | null; onSaved: () => void }) {
+  const language = useLanguage();
+  const stillShown = useStillShown();
+  const [fields, setFields] = useState<Fields>(() => fieldsOf(userBazi));
+  const [editing, setEditing] = useState(false);
+  const [loading, setLoading] = useState(true);
+  const [preview, setPreview] = useState<Preview | null>(null);
+  const [datePickerOpen, setDatePickerOpen] = useState(false);
+  const [hourPickerOpen, setHourPickerOpen] = useState(false);
+  const [copyNotice, setCopyNotice] = useState(false);
+  const noticeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const saving = useRef(false);
+  // Only the latest preview applies when a slower, earlier one finishes after it.
+  const previewRun = useRef(0);
+
+  const editable = !userBazi || editing;
+  const chartDayPillar = userBazi?.dayPillar;
+
+  const refreshPreview = useCallback(
+    (date: Date, hour: number) => {
+      const run = ++previewRun.current;
+      computePreview(date, hour).then(
+        (result) => {
+          if (!stillShown() || run !== previewRun.current) return;
+          setLoading(false);
+          setPreview(result);
+        },
+        (error: unknown) => log(`SetBaziBottomSheet preview failed: ${String(error)}`),
+      );
+    },
+    [stillShown],
+  );
+
+  // The first preview, computed once the sheet has been drawn.
+  const initial = useRef(fields);
+  useEffect(() => {
+    refreshPreview(initial.current.date, initial.current.hour);
+  }, [refreshPreview]);
+
+  useEffect(() => () => clearTimeout(noticeTimer.current), []);
+
+  const chooseDate = (date: Date) => {
+    setFields((f) => ({ ...f, date }));
+    refreshPreview(date, fields.hour);
+  };
+  const chooseHour = (hour: number) => {
+    setFields((f) => ({ ...f, hour }));
+    refreshPreview(fields.date, hour);
+  };
+  const cancelEdit = () => {
+    const restored = fieldsOf(userBazi);
+    setEditing(false);
+    setFields(restored);
+    refreshPreview(restored.date, restored.hour);
+  };
+  const copy = async () => {
+    if (!preview) return;
+    try {
+      await platform().clipboard.writeText(`${preview.text} 时柱`);
+    } catch (error) {
+      log(`SetBaziBottomSheet copy failed: ${String(error)}`);
+      return;
+    }
+    if (!stillShown()) return;
+    clearTimeout(noticeTimer.current);
+    setCopyNotice(true);
+    noticeTimer.current = setTimeout(() => setCopyNotice(false), COPY_NOTICE_MS);
+  };
+  const save = async () => {
+    if (saving.current) return;
+    saving.current = true;
+    const name = fields.name.trim();
+    try {
+      await UserBaziStorage.saveUserBazi(fields.date, fields.hour, fields.gender, name === '' ? undefined : name);
+    } catch (error) {
+      // The sheet stays open so nothing typed is lost; the user may try again.
+      log(`SetBaziBottomSheet save failed: ${String(error)}`);
+      saving.current = false;
+      return;
+    }
+    saving.current = false;
+    onSaved();
+  };
+
+  const colours = preview ? baziColourElements(preview.gods, chartDayPillar) : null;
+
+  return (
+    <IonContent className="set-bazi-content" scrollY>
+      <div className="set-bazi" data-testid="set-bazi-sheet" data-mode={editable ? 'edit' : 'view'}>
+        <div className="set-bazi-handle" aria-hidden="true" />
+        <div className="set-bazi-title-row">
+          <div className="set-bazi-title-side">
+            {userBazi && !editing && (
+              <IonButton fill="clear" size="small" className="set-bazi-text-button" onClick={() => setEditing(true)}>
+                编辑
+              </IonButton>
+            )}
+            {userBazi && editing && (
+              <IonButton fill="clear" size="small" className="set-bazi-text-button" onClick={cancelEdit}>
+                取消
+              </IonButton>
+            )}
+          </div>
+          <h2 className="set-bazi-title">{userBazi ? '查看我的八字' : '设置我的八字'}</h2>
+          <div className="set-bazi-title-side" />
+        </div>
+
+        <label className="set-bazi-label" htmlFor="set-bazi-name">
+          姓名
+        </label>
+        <IonInput
+          id="set-bazi-name"
+          className="set-bazi-field set-bazi-input"
+          placeholder="请输入您的姓名"
+          aria-label="姓名"
+          value={fields.name}
+          disabled={!editable}
+          onIonInput={(event) => {
+            const name = String(event.detail.value ?? '');
+            setFields((f) => ({ ...f, name }));
+          }}
+        />
+
+        <div className="set-bazi-label">性别</div>
+        <div className="set-bazi-genders">
+          {GENDERS.map(({ value, icon }) => (
+            <button
+              key={value}
+              type="button"
+              className={`set-bazi-gender${fields.gender === value ? ' selected' : ''}`}
+              aria-pressed={fields.gender === value}
+              disabled={!editable}
+              onClick={() => setFields((f) => ({ ...f, gender: value }))}
+            >
+              <IonIcon icon={icon} aria-hidden="true" />
+              <span>{value}</span>
+            </button>
+          ))}
+        </div>
+
+        <div className="set-bazi-label" id="set-bazi-date-label">
+          出生日期
+        </div>
+        <button
+          type="button"
+          className="set-bazi-field set-bazi-box"
+          aria-labelledby="set-bazi-date-label set-bazi-date-value"
+          disabled={!editable}
+          onClick={() => setDatePickerOpen(true)}
+        >
+          <span id="set-bazi-date-value">{formatChineseDate(fields.date)}</span>
+          {editable && <IonIcon icon={calendarOutline} aria-hidden="true" />}
+        </button>
+
+        <div className="set-bazi-label" id="set-bazi-hour-label">
+          出生时辰
+        </div>
+        <button
+          type="button"
+          className="set-bazi-field set-bazi-box"
+          aria-labelledby="set-bazi-hour-label set-bazi-hour-value"
+          disabled={!editable}
+          onClick={() => setHourPickerOpen(true)}
+        >
+          <span id="set-bazi-hour-value">{hourPeriodLabel(fields.hour)}</span>
+          {editable && <IonIcon icon={timeOutline} aria-hidden="true" />}
+        </button>
+
+        {editable && (
+          <IonButton expand="block" className="set-bazi-save" onClick={() => void save()}>
+            保存
+          </IonButton>
+        )}
+
+        <section className="set-bazi-preview" aria-label="您的八字">
+          <div className="set-bazi-preview-row">
+            <div className="set-bazi-preview-text">
+              <div className="set-bazi-preview-title">您的八字</div>
+              <div className="set-bazi-preview-value" data-testid="set-bazi-preview">
+                {preview ? preview.text : '计算中...'}
+              </div>
+            </div>
+            {preview && (
+              <IonButton fill="clear" className="set-bazi-copy" aria-label="复制" onClick={() => void copy()}>
+                <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
+              </IonButton>
+            )}
+          </div>
+          {loading && <div className="set-bazi-loading">正在加载字典数据...</div>}
+          {userBazi && editing && (
+            <IonButton expand="block" fill="clear" className="set-bazi-text-button" onClick={cancelEdit}>
+              取消
+            </IonButton>
+          )}
+        </section>
+
+        {preview && colours && (
+          <section className="set-bazi-gods" aria-label="命理喜忌" data-testid="set-bazi-gods">
+            <div className="set-bazi-gods-title">命理喜忌</div>
+            <GodRow name="喜神" element={preview.gods.喜神} note="八字中最弱的五行，宜补益扶持" />
+            <GodRow name="用神" element={preview.gods.用神} note="对命局最有利的用事五行" />
+            <GodRow name="忌神" element={preview.gods.忌神} note="八字中最旺的五行，宜避免克制" />
+            <div className="set-bazi-colour-line lucky">今日吉色：{colourFamilies(colours.lucky)}</div>
+            <div className="set-bazi-colour-line avoided">今日忌色：{colourFamilies(colours.avoided)}</div>
+          </section>
+        )}
+      </div>
+
+      {/* Each opening mounts a fresh dialog, so none is ever asked to present again while it closes. */}
+      {datePickerOpen && (
+        // The picker's own buttons close this dialog; a picked date arrives as ionChange first.
+        <IonModal isOpen className="set-bazi-date-picker" onDidDismiss={() => setDatePickerOpen(false)}>
+          <IonDatetime
+            className="set-bazi-datetime"
+            presentation="date"
+            showDefaultButtons
+            cancelText={t('cancel')}
+            doneText={t('confirm')}
+            locale={language.locale}
+            min={MIN_BIRTH_DATE}
+            max={dateKey(new Date())}
+            value={dateKey(fields.date)}
+            onIonChange={(event) => {
+              const value = event.detail.value;
+              const picked = typeof value === 'string' ? parseDateKey(value.slice(0, 10)) : undefined;
+              if (picked && dateKey(picked) !== dateKey(fields.date)) chooseDate(picked);
+            }}
+          />
+        </IonModal>
+      )}
+
+      {hourPickerOpen && (
+        <HourPickerDialog
+          isOpen
+          initialIndex={fields.hour}
+          onClose={(index) => {
+            setHourPickerOpen(false);
+            if (index !== undefined) chooseHour(index);
+          }}
+        />
+      )}
+
+      <IonToast
+        isOpen={copyNotice}
+        message="八字已复制到剪贴板"
+        position="bottom"
+        className="set-bazi-toast"
+        onDidDismiss={() => setCopyNotice(false)}
+      />
+    </IonContent>
+  );
+}
+
+function GodRow({ name, element, note }: { name: string; element: string; note: string }) {
+  const colour = elementChipColour(element);
+  const chipStyle = { '--chip-colour': colour } as CSSProperties;
+  return (
+    <div className="set-bazi-god-row">
+      <span className="set-bazi-god-name">{name}：</span>
+      <span className="set-bazi-chip" style={chipStyle}>
+        {element}
+      </span>
+      <span className="set-bazi-god-note">{note}</span>
+    </div>
+  );
+}
+
+/**
+ * Browser journeys and manual checks open the sheet with `?sheet=bazi`, on the stored chart, without
+ * going through the home page.
+ */
+function StoredChartSheet({ onDone }: { onDone: () => void }) {
+  const [chart, setChart] = useState<UserBazi | null | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    UserBaziStorage.getUserBazi().then(
+      (c) => live && setChart(c ?? null),
+      () => live && setChart(null),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (chart === undefined) return null;
+  return <SetBaziBottomSheet isOpen userBazi={chart} onClose={onDone} />;
+}
+
+function openFromQuery(): void {
+  if (typeof window === 'undefined' || new URLSearchParams(window.location.search).get('sheet') !== 'bazi') return;
+  const present = (render: (close: () => void) => ReactElement) => {
+    const context = navigatorKey.currentContext;
+    if (context) {
+      context.present(render);
+      return;
+    }
+    setTimeout(() => present(render), 50);
+  };
+  present((close) => <StoredChartSheet onDone={close} />);
+}
+
+openFromQuery();
