@@ -28,7 +28,7 @@ export interface ServerOptions {
   /** The clock, in milliseconds since the epoch. */
   now?: () => number;
   limits?: Partial<Limits>;
-  /** Fastify's logger: false (the default for tests) or a pino option object. */
+  /** Fastify's logger: off unless asked for; an object adds pino options (a test's stream). */
   logger?: boolean | Record<string, unknown>;
 }
 
@@ -36,10 +36,13 @@ export interface ServerOptions {
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...loadSettings(options.env ?? {}), ...options.settings };
   const app = Fastify({
-    logger:
-      options.logger === true
-        ? { level: settings.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] }
-        : (options.logger ?? false),
+    logger: options.logger
+      ? {
+          level: settings.logLevel,
+          redact: ['req.headers.authorization', 'req.headers.cookie'],
+          ...(options.logger === true ? {} : options.logger),
+        }
+      : false,
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
     // Our own compact access line replaces Fastify's two per request (see the envelope plugin).

@@ -68,8 +68,14 @@ export const envelopePlugin = fp(
     });
 
     app.setNotFoundHandler((request, reply) => {
-      // Without an API route, a page path gets the app's index.html when the app is served.
-      const page = !isApiPath(request.url) && (request.method === 'GET' || request.method === 'HEAD');
+      // Without an API route, a page path gets the app's index.html when the app is served; a missing
+      // file (a name with an extension) stays missing.
+      const path = request.url.split('?')[0] ?? '';
+      const lastSegment = path.slice(path.lastIndexOf('/') + 1);
+      const page =
+        !isApiPath(request.url) &&
+        (request.method === 'GET' || request.method === 'HEAD') &&
+        !lastSegment.includes('.');
       if (page && app.hasDecorator('servesApp') && app.servesApp) {
         return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
       }

@@ -28,6 +28,7 @@ export const staticPlugin = fp<{ root: string | null }>(
       root,
       wildcard: true,
       index: ['index.html'],
+      cacheControl: false,
       setHeaders(res, path) {
         // Built assets carry a content hash in their name and never change; everything else is revalidated.
         const hashed = /[\\/]assets[\\/][^\\/]*[.-][A-Za-z0-9_-]{8,}\.\w+$/.test(path);

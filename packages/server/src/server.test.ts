@@ -1,0 +1,148 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { UserApi } from '@qilune/core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { chat, pointClientsAt, signUp, startTestServer, type TestServer, uniqueName } from './test/harness.ts';
+
+describe('the built app beside the API', () => {
+  let server: TestServer;
+  let dist: string;
+
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'qilune-dist-'));
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Qilune</title><div id="root"></div>');
+    writeFileSync(join(dist, 'assets', 'index-AbCd12_Z.js'), 'console.log("app")');
+    writeFileSync(join(dist, 'assets', 'huangli_2025.txt'), '2025-01-01#…');
+    server = await startTestServer({ settings: { staticDir: dist } });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 'text/html', 'no-cache', 'id="root"'],
+    ['/records/2025', 'text/html', 'no-cache', 'id="root"'],
+    ['/assets/index-AbCd12_Z.js', 'javascript', 'immutable', 'console.log'],
+    ['/assets/huangli_2025.txt', 'text/plain', 'no-cache', '2025-01-01#'],
+  ])('serves %s', async (path, type, cache, text) => {
+    const response = await fetch(server.url + path);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toContain(type);
+    expect(response.headers.get('cache-control')).toContain(cache);
+    expect(await response.text()).toContain(text);
+  });
+
+  it.each([
+    ['GET', '/api/nothing-here'],
+    ['GET', '/assets/missing-file.js'],
+    ['POST', '/records'],
+  ])('answers %s %s with an envelope 404, not the page', async (method, path) => {
+    const response = await fetch(server.url + path, { method });
+    expect(response.status).toBe(404);
+    expect(await response.json()).toEqual({ code: 404, message: '内容不存在' });
+  });
+});
+
+describe('the API without a built app', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ settings: { staticDir: join(tmpdir(), 'no-such-dist') } });
+  });
+  afterAll(() => server.close());
+
+  it('still serves the API and says there is no page', async () => {
+    expect(server.app.servesApp).toBe(false);
+    expect((await fetch(`${server.url}/health`)).status).toBe(200);
+    const page = await fetch(`${server.url}/`);
+    expect([page.status, await page.json()]).toEqual([404, { code: 404, message: '内容不存在' }]);
+  });
+
+  it('answers in the language the request asks for', async () => {
+    const answer = await fetch(`${server.url}/api/user/profile`, { headers: { 'Accept-Language': 'ko-KR,ko;q=0.9' } });
+    expect(await answer.json()).toEqual({ code: 401, message: '먼저 로그인해 주세요' });
+  });
+});
+
+describe('calls from the phone app web view', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it('allows the app origin, with the headers the app sends, and no other origin', async () => {
+    const preflight = await fetch(`${server.url}/api/user/profile`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'https://localhost', 'Access-Control-Request-Method': 'GET' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('https://localhost');
+    expect(preflight.headers.get('access-control-allow-headers')).toContain('X-App-Platform');
+    expect(preflight.headers.get('access-control-allow-headers')).toContain('Authorization');
+
+    const foreign = await fetch(`${server.url}/api/user/profile`, { headers: { Origin: 'https://evil.example' } });
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+
+    await pointClientsAt(server.url);
+    const token = await signUp();
+    const response = await fetch(`${server.url}/api/user/chat/stream`, {
+      method: 'POST',
+      headers: {
+        Origin: 'capacitor://localhost',
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${token}`,
+      },
+      body: JSON.stringify({ session_id: 's', message: { role: 'user', content: 'hi' } }),
+    });
+    expect(response.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+    await response.text();
+  });
+});
+
+describe('what the server writes down', () => {
+  it('never logs a password, a token or a code, and sends codes to the development outbox without SMTP', async () => {
+    const logged: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        logged.push(String(chunk));
+        done();
+      },
+    });
+    const console = vi.spyOn(globalThis.console, 'log').mockImplementation(() => {});
+    const server = await startTestServer({ logger: { stream }, realMailer: true });
+    try {
+      await pointClientsAt(server.url);
+      const name = uniqueName();
+      const email = `${name}@example.com`;
+      const token = await signUp(name, 'first-Secret-pw');
+      await UserApi.login(name, 'wrong-Secret-pw');
+      await UserApi.sendEmailCode(email);
+      const outbox = readFileSync(join(server.dataDir, 'outbox.txt'), 'utf8');
+      const code = outbox.match(/\b\d{6}\b/)?.[0] as string;
+      expect(outbox).toContain(`To: ${email}`);
+      expect(code).toMatch(/^\d{6}$/);
+      expect(console).toHaveBeenCalledWith(expect.stringContaining(join(server.dataDir, 'outbox.txt')));
+      for (const [line] of console.mock.calls) expect(String(line)).not.toContain(code);
+
+      await UserApi.bindEmail(email, code);
+      await UserApi.changePassword('first-Secret-pw', 'second-Secret-pw');
+      await chat(server.url, token, { session_id: 's', message: { role: 'user', content: 'hi' } });
+      await fetch(`${server.url}/api/user/chat/history?session_id=s`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+
+      const text = logged.join('');
+      expect(text).toContain('"path":"/api/user/bind-email"'); // the log is on, so its silence means something
+      for (const secret of ['first-Secret-pw', 'wrong-Secret-pw', 'second-Secret-pw', token, code]) {
+        expect(text).not.toContain(secret);
+      }
+    } finally {
+      console.mockRestore();
+      await server.close();
+    }
+  });
+});

@@ -1,0 +1,82 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { defaultStaticDir, loadSettings } from './settings.ts';
+
+describe('settings from the environment', () => {
+  it('has safe defaults and no secret of its own', () => {
+    const s = loadSettings({ INIT_CWD: '/srv/qilune' });
+    expect(s).toMatchObject({
+      host: '127.0.0.1',
+      port: 8787,
+      dataDir: '/srv/qilune/data',
+      databaseUrl: null,
+      smtpUrl: null,
+      aiBaseUrl: null,
+      aiApiKey: null,
+      aiModel: null,
+      tokenTtlDays: 30,
+      staticDir: defaultStaticDir,
+      trustProxy: false,
+    });
+    expect(defaultStaticDir).toBe(resolve(import.meta.dirname, '../../app/dist'));
+  });
+
+  it('reads every setting it documents', () => {
+    const s = loadSettings({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DATA_DIR: '/var/lib/qilune',
+      DATABASE_URL: 'postgres://u:p@db/qilune',
+      DATABASE_SCHEMA: 'qilune',
+      SMTP_URL: 'smtps://u:p@mail.example.com',
+      MAIL_FROM: 'Qilune <hi@example.com>',
+      AI_BASE_URL: 'https://ai.example.com/v1/',
+      AI_API_KEY: 'sk-1',
+      AI_MODEL: 'model-x',
+      AI_TIMEOUT_MS: '30000',
+      TOKEN_TTL_DAYS: '7',
+      STATIC_DIR: 'none',
+      BODY_LIMIT_BYTES: '2048',
+      TRUST_PROXY: 'yes',
+      LOG_LEVEL: 'warn',
+      CORS_ORIGINS: 'https://app.example.com/, https://localhost',
+      COMPOSER_DELAY_MS: '0',
+    });
+    expect(s).toEqual({
+      host: '0.0.0.0',
+      port: 9000,
+      dataDir: '/var/lib/qilune',
+      databaseUrl: 'postgres://u:p@db/qilune',
+      databaseSchema: 'qilune',
+      smtpUrl: 'smtps://u:p@mail.example.com',
+      mailFrom: 'Qilune <hi@example.com>',
+      aiBaseUrl: 'https://ai.example.com/v1',
+      aiApiKey: 'sk-1',
+      aiModel: 'model-x',
+      aiTimeoutMs: 30000,
+      tokenTtlDays: 7,
+      staticDir: null,
+      bodyLimitBytes: 2048,
+      trustProxy: true,
+      logLevel: 'warn',
+      corsOrigins: ['https://app.example.com', 'https://localhost'],
+      composerDelayMs: 0,
+    });
+  });
+
+  it('takes relative folders from where npm was started', () => {
+    const s = loadSettings({ INIT_CWD: '/home/me/qilune', DATA_DIR: './my-data', STATIC_DIR: 'build' });
+    expect([s.dataDir, s.staticDir]).toEqual(['/home/me/qilune/my-data', '/home/me/qilune/build']);
+  });
+
+  it.each([
+    [{ PORT: 'http' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ TOKEN_TTL_DAYS: '0' }, 'TOKEN_TTL_DAYS'],
+    [{ TRUST_PROXY: 'maybe' }, 'TRUST_PROXY'],
+    [{ AI_API_KEY: 'sk-1' }, 'AI_BASE_URL and AI_MODEL'],
+    [{ AI_BASE_URL: 'https://ai.example.com' }, 'AI_BASE_URL and AI_MODEL'],
+  ])('refuses %j, naming %s', (env, name) => {
+    expect(() => loadSettings(env)).toThrow(name);
+  });
+});
