@@ -2,6 +2,7 @@ import { IonApp } from '@ionic/react';
 import { t } from '@qilune/core';
 import { useLayoutEffect } from 'react';
 import { FortuneHomePage } from './home/FortuneHomePage.tsx';
+import { AppNavigator } from './home/navigation.tsx';
 import { useLanguage } from './hooks/useLanguage.ts';
 import { OverlayHost } from './overlay.tsx';
 import { themeFor } from './theme/theme.ts';
@@ -18,8 +19,13 @@ export function FortuneApp() {
   }, [language]);
   return (
     <IonApp>
-      <FortuneHomePage />
+      <AppNavigator root={homeRoot} />
       <OverlayHost />
     </IonApp>
   );
+}
+
+/** The bottom of the page stack for the whole run of the app. */
+function homeRoot() {
+  return <FortuneHomePage />;
 }

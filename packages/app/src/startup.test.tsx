@@ -58,10 +58,11 @@ describe('update-dialog callback', () => {
   });
 });
 
-it('renders the home page inside the root view', () => {
+it('renders the home page inside the root view', async () => {
   configurePlatform(memoryPlatform());
   render(<FortuneApp />);
-  expect(screen.getByText('home')).toBeInTheDocument();
+  // The home page is the root of the page stack, which mounts it once the stack element is ready.
+  expect(await screen.findByText('home')).toBeInTheDocument();
 });
 
 describe('start-up', () => {

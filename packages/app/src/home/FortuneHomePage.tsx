@@ -1,68 +1,388 @@
-import { IonContent, IonPage } from '@ionic/react';
-import { AppAnalytics, AppLanguage, LanguageManager, t } from '@qilune/core';
-import { useEffect, useState } from 'react';
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { IonPage } from '@ionic/react';
+import {
+  AppAnalytics,
+  dateKey,
+  getHuangliForDate,
+  MoodDiaryCrypto,
+  MoodDiaryProvider,
+  t,
+  UserApi,
+  type UserBazi,
+  UserBaziStorage,
+} from '@qilune/core';
+import { lazy, type ReactElement, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import sixYaoIcon from '../assets/six_yao.svg';
 import { useLanguage } from '../hooks/useLanguage.ts';
+import { useStillShown } from '../hooks/useMounted.ts';
+import { setLoginOpener } from '../pages/fortune/openLoginPage.ts';
+import { showLoginPage } from '../pages/showLoginPage.tsx';
+import { watchLocalClock } from './clock.ts';
+import { applyAlmanac, computeDayFields, type DayFields, nextLocalDay } from './dayFields.ts';
+import { greetingKey, greetingLine } from './greeting.ts';
+import { handover } from './handover.ts';
+import { showMoodDiaryLockDialog } from './moodDiaryLockGate.ts';
+import { subscribeMyPageKey } from './myPageKey.ts';
+import { useStackNavigator } from './navigation.tsx';
 import './FortuneHomePage.css';
 
-const TAB_KEYS = ['tabToday', 'tabTomorrow', 'tabSixYao', 'tabMoodDiary', 'tabMine'] as const;
+// The header is the first thing shown. The today page's module starts loading at once, while start-up
+// is still busy, and renders just after the header; the other pages load when first needed.
+const todayPageModule = import('../pages/TodayFortunePage.tsx');
+const TodayFortunePage = lazy(() => todayPageModule.then((m) => ({ default: m.TodayFortunePage })));
+const TomorrowFortunePage = lazy(() =>
+  import('../pages/TomorrowFortunePage.tsx').then((m) => ({ default: m.TomorrowFortunePage })),
+);
+const MinePlaceholderPage = lazy(() =>
+  import('../pages/MinePlaceholderPage.tsx').then((m) => ({ default: m.MinePlaceholderPage })),
+);
+const PlaceholderPage = lazy(() =>
+  import('../pages/PlaceholderPage.tsx').then((m) => ({ default: m.PlaceholderPage })),
+);
+const SetBaziBottomSheet = lazy(() =>
+  import('../components/SetBaziBottomSheet.tsx').then((m) => ({ default: m.SetBaziBottomSheet })),
+);
 
-/** Home shell: header, the page of the current tab and the bottom bar with the raised centre button. */
+/** Label keys by tab index; `tabSixYao` names the centre button's tab in analytics only. */
+export const TAB_KEYS = ['tabToday', 'tabTomorrow', 'tabSixYao', 'tabMoodDiary', 'tabMine'] as const;
+
+const DIARY_TAB = 3;
+const MINE_TAB = 4;
+
+/** The default server's address; any other base URL is a development server. */
+export function isDevServer(): boolean {
+  return !UserApi.baseUrl.includes(UserApi._resolveDefaultUrl());
+}
+
+interface HeaderTexts {
+  ganZhi: string;
+  solar: string;
+}
+
+interface Days {
+  today: DayFields;
+  tomorrow: DayFields;
+}
+
+function daysOf(now: Date): Days {
+  return { today: computeDayFields(now), tomorrow: computeDayFields(nextLocalDay(now)) };
+}
+
+/**
+ * The one screen of the app: a header for the two fortune tabs, the page of the selected tab and the
+ * bottom bar with the raised divination button.
+ */
 export function FortuneHomePage() {
   useLanguage();
-  const [tab, setTab] = useState(0);
-  useEffect(() => AppAnalytics.onPageStart(t('tabToday')), []);
-  const selectTab = (index: number) => {
+  const stillShown = useStillShown();
+  const navigator = useStackNavigator();
+
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const [diaryLocked, setDiaryLocked] = useState(false);
+  const [userBazi, setUserBazi] = useState<UserBazi | undefined>(undefined);
+  // Computed synchronously, so the header shows real pillars before any almanac file has loaded.
+  const [days, setDays] = useState<Days>(() => daysOf(new Date()));
+  const [tab1Header, setTab1Header] = useState<HeaderTexts | null>(null);
+  const [sheet, setSheet] = useState<{ requested: boolean; open: boolean }>({ requested: false, open: false });
+  const [, setHourTick] = useState(0);
+  const currentIndexRef = useRef(currentIndex);
+  currentIndexRef.current = currentIndex;
+
+  const loadAlmanac = useCallback(
+    (now: Date) => {
+      const apply = (which: keyof Days, date: Date) => {
+        void getHuangliForDate(date).then((map) => {
+          if (!stillShown()) return;
+          // A late answer for a day that is no longer shown changes nothing.
+          setDays((d) => (d[which].key === dateKey(date) ? { ...d, [which]: applyAlmanac(d[which], map) } : d));
+        });
+      };
+      apply('today', now);
+      apply('tomorrow', nextLocalDay(now));
+    },
+    [stillShown],
+  );
+
+  const loadBazi = useCallback(() => {
+    void UserBaziStorage.getUserBazi().then((bazi) => {
+      if (stillShown()) setUserBazi(bazi);
+    });
+  }, [stillShown]);
+
+  // Creation: listeners, the loads and the first analytics report.
+  useEffect(() => {
+    const provider = MoodDiaryProvider.instance;
+    const onDiary = () => {
+      if (stillShown()) setDiaryLocked(MoodDiaryCrypto.passwordSetCache && !provider.isUnlocked);
+    };
+    provider.addListener(onDiary);
+    loadAlmanac(new Date());
+    loadBazi();
+    AppAnalytics.onPageStart(t('tabToday'));
+    void MoodDiaryCrypto.isPasswordSet().then((set) => {
+      if (stillShown()) setDiaryLocked(set && !provider.isUnlocked);
+    });
+    return () => provider.removeListener(onDiary);
+  }, [loadAlmanac, loadBazi, stillShown]);
+
+  // A new local day (midnight passed while shown, or the app came back on another day) moves both days on.
+  useEffect(() => {
+    const watch = watchLocalClock(({ now, dayChanged }) => {
+      setHourTick((n) => n + 1);
+      if (!dayChanged) return;
+      setDays(daysOf(now));
+      setTab1Header(null);
+      loadAlmanac(now);
+    });
+    const native = Capacitor.isNativePlatform()
+      ? App.addListener('appStateChange', ({ isActive }) => {
+          if (isActive) watch.check();
+        })
+      : undefined;
+    return () => {
+      watch.stop();
+      void native?.then((handle) => handle.remove());
+    };
+  }, [loadAlmanac]);
+
+  // The fortune pages reach the login page through the app's page stack.
+  useEffect(() => {
+    setLoginOpener(() => showLoginPage(navigator, 'login'));
+    return () => setLoginOpener(undefined);
+  }, [navigator]);
+
+  const onTabTapped = useCallback((index: number) => {
+    const previous = currentIndexRef.current;
+    if (previous === DIARY_TAB && index !== DIARY_TAB) MoodDiaryProvider.instance.lock();
     AppAnalytics.onPageStart(t(TAB_KEYS[index] ?? 'tabToday'));
-    setTab(index);
-  };
+    currentIndexRef.current = index;
+    setCurrentIndex(index);
+    // The tomorrow page starts again at tomorrow, so the header does too.
+    if (index === 1 && previous !== 1) setTab1Header(null);
+    if (index === MINE_TAB) subscribeMyPageKey.current?.onTabVisible();
+  }, []);
+
+  const onDiaryTapped = useCallback(async () => {
+    if (diaryLocked) {
+      const unlocked = await showMoodDiaryLockDialog();
+      if (!stillShown() || !unlocked) return;
+    }
+    onTabTapped(DIARY_TAB);
+  }, [diaryLocked, onTabTapped, stillShown]);
+
+  const openBaziSheet = useCallback(() => setSheet({ requested: true, open: true }), []);
+  const onSheetClosed = useCallback(
+    (saved: boolean) => {
+      setSheet({ requested: true, open: false });
+      if (saved) loadBazi();
+    },
+    [loadBazi],
+  );
+
+  /** Hands a question (and the diary day it came from) to the six-yao tab; no report, no diary lock. */
+  const askSixYao = useCallback((question: string, moodDiaryDate?: string) => {
+    handover.pendingSixYaoQuestion = question;
+    handover.pendingMoodDiaryDate = moodDiaryDate ?? '';
+    currentIndexRef.current = 2;
+    setCurrentIndex(2);
+  }, []);
+
+  const onDateChanged = useCallback((texts: HeaderTexts | null) => setTab1Header(texts), []);
+
+  const baziName = userBazi?.name ?? '';
+  const hasBazi = userBazi !== undefined;
+  // Read afresh at every build: the chart's pillars come from the almanac table once it has loaded.
+  const birth = userBazi
+    ? {
+        userDayStem: userBazi.dayStem,
+        userDayBranch: userBazi.dayBranch,
+        userDayWuxing: userBazi.dayWuxing,
+        userShen: { ...userBazi.getShen() } as Record<string, string>,
+      }
+    : {};
+
+  const { today, tomorrow } = days;
+  const dayInputs = (d: DayFields) => ({
+    dayStem: d.dayStem,
+    dayBranch: d.dayBranch,
+    stemWuxing: d.stemWuxing,
+    branchWuxing: d.branchWuxing,
+    clashInfo: d.clashInfo,
+    xishen: d.xishen,
+    caishen: d.caishen,
+    fushen: d.fushen,
+    yangGuishen: d.yangGuishen,
+    yinGuishen: d.yinGuishen,
+    yiList: d.yiList,
+    jiList: d.jiList,
+    hasBazi,
+    ...birth,
+    onOpenBaziSheet: openBaziSheet,
+    onAskSixYao: askSixYao,
+  });
+
+  // Layer 1 keeps its page's state while it shows the same kind of page; the today page stays (hidden)
+  // under the My tab. A new day starts the fortune pages afresh.
+  const kind = currentIndex === MINE_TAB ? 0 : currentIndex;
+  let firstLayer: ReactElement;
+  switch (kind) {
+    case 0:
+      firstLayer = <TodayFortunePage key={`today-${today.key}`} {...dayInputs(today)} datePrefix="" isToday />;
+      break;
+    case 1:
+      firstLayer = (
+        <TomorrowFortunePage
+          key={`tomorrow-${tomorrow.key}`}
+          {...dayInputs(tomorrow)}
+          zodiac={tomorrow.zodiac}
+          ganZhiDate={tomorrow.ganZhiDate}
+          solarDate={tomorrow.solarDate}
+          onDateChanged={onDateChanged}
+        />
+      );
+      break;
+    case 2:
+      firstLayer = <PlaceholderPage key="six-yao" title={t('tabSixYao')} />;
+      break;
+    default:
+      firstLayer = <PlaceholderPage key="diary" title={t('tabMoodDiary')} onAskSixYao={askSixYao} />;
+  }
+
+  const showHeader = currentIndex === 0 || currentIndex === 1;
+  const header = currentIndex === 1 ? (tab1Header ?? { ganZhi: tomorrow.ganZhiDate, solar: tomorrow.solarDate }) : null;
+  const isDev = isDevServer();
 
   return (
-    <IonPage>
-      <IonContent fullscreen>
+    <IonPage className="home">
+      {showHeader && (
         <header className="home-header" data-bench="header">
-          <h1 className="text-title-large">{t('appName')}</h1>
-          <p className="text-body-small">{t('appSlogan')}</p>
+          <div className="home-header-row">
+            <div className="home-header-left">
+              <div className="home-greeting">
+                {currentIndex === 0 ? greetingLine(t(greetingKey(new Date().getHours())), baziName) : t('tabTomorrow')}
+              </div>
+              <div className="home-daily">{t('dailyWood')}</div>
+            </div>
+            <div className="home-header-right">
+              <div className="home-ganzhi">{header ? header.ganZhi : today.ganZhiDate}</div>
+              <div className="home-solar">{header ? header.solar : today.solarDate}</div>
+            </div>
+          </div>
+          {isDev && (
+            <div className="home-dev-banner" role="note">
+              <WarningIcon />
+              <span>开发环境 · {UserApi.baseUrl.replaceAll('http://', '')}</span>
+            </div>
+          )}
         </header>
-        <main className="home-body" data-tab={tab}>
-          {tab === 4 ? <LanguageList /> : <p className="home-standin">{t(TAB_KEYS[tab] ?? 'tabToday')}</p>}
-        </main>
-      </IonContent>
-      <nav className="home-tabbar" aria-label={t('appTitle')}>
-        {TAB_KEYS.map((key, index) => (
-          <button
-            key={key}
-            type="button"
-            className={`home-tab${index === 2 ? ' home-tab-centre' : ''}${index === tab ? ' selected' : ''}`}
-            aria-selected={index === tab}
-            role="tab"
-            onClick={() => selectTab(index)}
-          >
-            <span>{t(key)}</span>
-          </button>
-        ))}
-      </nav>
+      )}
+      <main className="home-body">
+        <div className="home-layer" hidden={currentIndex === MINE_TAB} data-layer="pages">
+          <Suspense fallback={null}>{firstLayer}</Suspense>
+        </div>
+        <div className="home-layer" hidden={currentIndex !== MINE_TAB} data-layer="mine">
+          <Suspense fallback={null}>
+            <MinePlaceholderPage ref={subscribeMyPageKey} />
+          </Suspense>
+        </div>
+      </main>
+      <BottomBar
+        currentIndex={currentIndex}
+        diaryLocked={diaryLocked}
+        onTab={onTabTapped}
+        onDiary={() => void onDiaryTapped()}
+      />
+      {sheet.requested && (
+        <Suspense fallback={null}>
+          <SetBaziBottomSheet isOpen={sheet.open} userBazi={userBazi ?? null} onClose={onSheetClosed} />
+        </Suspense>
+      )}
     </IonPage>
   );
 }
 
-function LanguageList() {
-  const current = useLanguage();
+function BottomBar({
+  currentIndex,
+  diaryLocked,
+  onTab,
+  onDiary,
+}: {
+  currentIndex: number;
+  diaryLocked: boolean;
+  onTab: (index: number) => void;
+  onDiary: () => void;
+}) {
+  const label = (index: number, onClick: () => void, badge?: ReactNode) => (
+    <button type="button" role="tab" className="home-tab" aria-selected={currentIndex === index} onClick={onClick}>
+      <span className="home-tab-label">
+        {t(TAB_KEYS[index] ?? 'tabToday')}
+        {badge}
+      </span>
+    </button>
+  );
   return (
-    <section className="home-languages">
-      <h2 className="text-title-medium">{t('languageSetting')}</h2>
-      <ul>
-        {AppLanguage.values.map((language) => (
-          <li key={language.index}>
-            <button
-              type="button"
-              aria-pressed={language === current}
-              onClick={() => void LanguageManager.instance.setLanguage(language)}
-            >
-              {language.displayName}
-            </button>
-          </li>
-        ))}
-      </ul>
-    </section>
+    <div className="home-tabbar" role="tablist">
+      {label(0, () => onTab(0))}
+      {label(1, () => onTab(1))}
+      <div className="home-tab-gap" aria-hidden="true" />
+      {label(
+        DIARY_TAB,
+        onDiary,
+        diaryLocked ? (
+          <span className="home-lock-badge" data-testid="diary-lock-badge">
+            <LockIcon />
+          </span>
+        ) : undefined,
+      )}
+      {label(MINE_TAB, () => onTab(MINE_TAB))}
+      <CentreButton selected={currentIndex === 2} onClick={() => onTab(2)} />
+    </div>
+  );
+}
+
+function CentreButton({ selected, onClick }: { selected: boolean; onClick: () => void }) {
+  const [icon, setIcon] = useState<'loading' | 'shown' | 'failed'>('loading');
+  return (
+    <button
+      type="button"
+      role="tab"
+      className="home-centre"
+      aria-selected={selected}
+      aria-label={t('tabSixYao')}
+      onClick={onClick}
+    >
+      {icon !== 'failed' && (
+        <img
+          src={sixYaoIcon}
+          alt=""
+          width={36}
+          height={36}
+          hidden={icon !== 'shown'}
+          onLoad={() => setIcon('shown')}
+          onError={() => setIcon('failed')}
+        />
+      )}
+      {icon !== 'shown' && <span className="home-centre-fallback">{t('sixYaoFallback')}</span>}
+    </button>
+  );
+}
+
+function LockIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="8" height="8" aria-hidden="true">
+      <path
+        fill="#fff"
+        d="M17 9h-1V7a4 4 0 0 0-8 0v2H7a2 2 0 0 0-2 2v9a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2v-9a2 2 0 0 0-2-2Zm-7-2a2 2 0 0 1 4 0v2h-4V7Z"
+      />
+    </svg>
+  );
+}
+
+function WarningIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true">
+      <path fill="#d32f2f" d="M1 21h22L12 2 1 21Zm12-3h-2v-2h2v2Zm0-4h-2v-4h2v4Z" />
+    </svg>
   );
 }

@@ -1,0 +1,465 @@
+import { IonContent, IonHeader, IonPage, IonTitle, IonToast, IonToolbar } from '@ionic/react';
+import { t, UserApi, UserProvider } from '@qilune/core';
+import { type ReactNode, useId, useState, useSyncExternalStore } from 'react';
+import { useLanguage } from '../hooks/useLanguage.ts';
+import { useStillShown } from '../hooks/useMounted.ts';
+import './LoginPage.css';
+
+/** How the page is opened: `register` starts in the register form, `bindEmail` shows only the bind form. */
+export type LoginMode = 'login' | 'register' | 'bindEmail';
+
+export interface LoginPageProps {
+  mode?: LoginMode;
+  /** true after a sign-in, registration or binding; no value when the user closed the page. */
+  onClose: (result?: boolean) => void;
+}
+
+const EMAIL_HINT = 'name@example.com';
+const DEV_URL_HINT = 'http://192.168.1.10:8080';
+/** The debug bar appears from this tap on the slogan on. */
+const DEBUG_TAPS = 5;
+
+interface Snack {
+  message: string;
+  duration: number;
+}
+
+/** Sign-in, registration, password reset and e-mail binding, over the session store. */
+export function LoginPage({ mode = 'login', onClose }: LoginPageProps) {
+  useLanguage();
+  const user = UserProvider.instance;
+  // Redraw whenever the session store announces a change.
+  useSyncExternalStore(user.subscribe, () => user.username);
+  const stillShown = useStillShown();
+  const bindMode = mode === 'bindEmail';
+
+  const [isRegister, setIsRegister] = useState(mode === 'register' || mode === 'bindEmail');
+  const [forgot, setForgot] = useState(false);
+  const [firstHidden, setFirstHidden] = useState(true);
+  const [secondHidden, setSecondHidden] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [codeSent, setCodeSent] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [debugShown, setDebugShown] = useState(false);
+  const [sloganTaps, setSloganTaps] = useState(0);
+  const [snack, setSnack] = useState<Snack | null>(null);
+
+  const [username, setUsername] = useState('');
+  const [account, setAccount] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [code, setCode] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [newConfirmation, setNewConfirmation] = useState('');
+  const [baseUrlField, setBaseUrlField] = useState('');
+
+  /** Busy and no error while `request` runs; busy cleared when it has completed. */
+  const run = async (request: () => Promise<void>) => {
+    setBusy(true);
+    setError(undefined);
+    try {
+      await request();
+    } finally {
+      if (stillShown()) setBusy(false);
+    }
+  };
+
+  const submit = () =>
+    run(async () => {
+      let result: string | undefined;
+      if (isRegister) {
+        if (confirmation !== password) {
+          setError('authPasswordMismatch');
+          return;
+        }
+        result = await user.register(username.trim(), password, account.trim());
+      } else {
+        result = await user.login(account.trim(), password);
+      }
+      if (!stillShown()) return;
+      if (result === undefined) onClose(true);
+      else setError(result);
+    });
+
+  const sendBindCode = () =>
+    run(async () => {
+      const result = await user.sendEmailCode(account.trim());
+      if (!stillShown()) return;
+      if (result === undefined) setCodeSent(true);
+      setError(result);
+    });
+
+  const bind = () =>
+    run(async () => {
+      const result = await user.bindEmail(account.trim(), code.trim());
+      if (!stillShown()) return;
+      if (result === undefined) onClose(true);
+      else setError(result);
+    });
+
+  const sendResetCode = () =>
+    run(async () => {
+      const result = await user.forgotPassword(account.trim());
+      if (!stillShown()) return;
+      if (result === undefined) setSnack({ message: t('authCodeSentHint'), duration: 2000 });
+      else setError(result);
+    });
+
+  const reset = () =>
+    run(async () => {
+      const result = await user.resetPassword(code.trim(), newPassword, newConfirmation);
+      if (!stillShown()) return;
+      if (result === undefined) {
+        setSnack({ message: t('authPasswordChanged'), duration: 2000 });
+        setForgot(false);
+        setError(undefined);
+      } else {
+        setError(result);
+      }
+    });
+
+  const tapSlogan = () => {
+    const taps = sloganTaps + 1;
+    setSloganTaps(taps);
+    if (taps >= DEBUG_TAPS && !debugShown) {
+      setBaseUrlField(UserApi.baseUrl);
+      setDebugShown(true);
+    }
+  };
+
+  const saveBaseUrl = async () => {
+    await UserApi.setBaseUrl(baseUrlField.trim());
+    if (!stillShown()) return;
+    setBaseUrlField(UserApi.baseUrl);
+    setSnack({ message: 'URL saved', duration: 4000 });
+  };
+
+  const title = forgot
+    ? t('authResetPassword')
+    : bindMode
+      ? t('authBindEmail')
+      : isRegister
+        ? t('authRegister')
+        : t('authLogin');
+
+  const errorLine =
+    error !== undefined ? (
+      <p className="login-error" role="alert">
+        {t(error)}
+      </p>
+    ) : null;
+
+  const passwordField = (
+    <PasswordField
+      label={t('authPassword')}
+      value={password}
+      onChange={setPassword}
+      hidden={firstHidden}
+      onToggle={() => setFirstHidden((h) => !h)}
+      autoComplete={isRegister ? 'new-password' : 'current-password'}
+    />
+  );
+
+  const emailField = (
+    <Field
+      label={t('authEmail')}
+      value={account}
+      onChange={setAccount}
+      placeholder={EMAIL_HINT}
+      type="email"
+      inputMode="email"
+      autoComplete="email"
+    />
+  );
+
+  let form: ReactNode;
+  if (forgot) {
+    form = (
+      <>
+        <p className="login-hint">{t('authCodeSent')}</p>
+        {emailField}
+        <div className="login-code-row">
+          <Field label={t('authVerifyCode')} value={code} onChange={setCode} placeholder="token" />
+          <button type="button" className="login-code-button" disabled={busy} onClick={() => void sendResetCode()}>
+            {t('authSendCode')}
+          </button>
+        </div>
+        <PasswordField
+          label={t('authNewPassword')}
+          value={newPassword}
+          onChange={setNewPassword}
+          hidden={firstHidden}
+          onToggle={() => setFirstHidden((h) => !h)}
+          autoComplete="new-password"
+        />
+        <PasswordField
+          label={t('authConfirmPassword')}
+          value={newConfirmation}
+          onChange={setNewConfirmation}
+          hidden={secondHidden}
+          onToggle={() => setSecondHidden((h) => !h)}
+          autoComplete="new-password"
+        />
+        {errorLine}
+        <SubmitButton busy={busy} disabled={busy} onClick={() => void reset()}>
+          {t('authResetPassword')}
+        </SubmitButton>
+        <button
+          type="button"
+          className="login-text-button login-center"
+          onClick={() => {
+            setForgot(false);
+            setError(undefined);
+          }}
+        >
+          {t('authLogin')}
+        </button>
+      </>
+    );
+  } else if (bindMode) {
+    form = (
+      <>
+        <p className="login-hint">{t('authBindEmailHint')}</p>
+        {emailField}
+        <div className="login-code-row">
+          <Field label={t('authVerifyCode')} value={code} onChange={setCode} placeholder="" />
+          <button type="button" className="login-code-button" disabled={busy} onClick={() => void sendBindCode()}>
+            {codeSent ? t('authCodeSent') : t('authSendCode')}
+          </button>
+        </div>
+        {errorLine}
+        <SubmitButton busy={busy} disabled={busy || !codeSent} onClick={() => void bind()}>
+          {t('authBindEmail')}
+        </SubmitButton>
+      </>
+    );
+  } else if (isRegister) {
+    form = (
+      <>
+        <Field
+          label={t('authUsername')}
+          value={username}
+          onChange={setUsername}
+          placeholder={t('authUsernameHint')}
+          autoComplete="username"
+        />
+        {passwordField}
+        <PasswordField
+          label={t('authConfirmPassword')}
+          value={confirmation}
+          onChange={setConfirmation}
+          hidden={secondHidden}
+          onToggle={() => setSecondHidden((h) => !h)}
+          autoComplete="new-password"
+        />
+        {errorLine}
+        <SubmitButton busy={busy} disabled={busy} onClick={() => void submit()}>
+          {t('authRegister')}
+        </SubmitButton>
+        <p className="login-switch">
+          {t('authHasAccount')}
+          <button
+            type="button"
+            className="login-text-button"
+            onClick={() => {
+              setIsRegister(false);
+              setError(undefined);
+            }}
+          >
+            {t('authLoginNow')}
+          </button>
+        </p>
+      </>
+    );
+  } else {
+    form = (
+      <>
+        <Field
+          label={t('authUsernameOrEmail')}
+          value={account}
+          onChange={setAccount}
+          placeholder={t('authUsernameOrEmailHint')}
+          autoComplete="username"
+        />
+        {passwordField}
+        <div className="login-forgot">
+          <button
+            type="button"
+            className="login-text-button"
+            onClick={() => {
+              setForgot(true);
+              setError(undefined);
+            }}
+          >
+            {t('authForgotPassword')}
+          </button>
+        </div>
+        {errorLine}
+        <SubmitButton busy={busy} disabled={busy} onClick={() => void submit()}>
+          {t('authLogin')}
+        </SubmitButton>
+        <p className="login-switch">
+          {t('authNoAccount')}
+          <button
+            type="button"
+            className="login-text-button"
+            onClick={() => {
+              setIsRegister(true);
+              setError(undefined);
+            }}
+          >
+            {t('authRegisterNow')}
+          </button>
+        </p>
+      </>
+    );
+  }
+
+  return (
+    <IonPage className="login-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="login-toolbar">
+          <button type="button" slot="start" className="login-close" aria-label={t('close')} onClick={() => onClose()}>
+            <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+              <path
+                fill="currentColor"
+                d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z"
+              />
+            </svg>
+          </button>
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="login-body">
+          <div className="login-header">
+            <span className="login-badge" aria-hidden="true">
+              <svg viewBox="0 0 24 24" width="40" height="40" aria-hidden="true">
+                <path
+                  fill="currentColor"
+                  d="M12 12a4.5 4.5 0 1 0 0-9 4.5 4.5 0 0 0 0 9Zm0 2.25c-3 0-9 1.5-9 4.5V21h18v-2.25c0-3-6-4.5-9-4.5Z"
+                />
+              </svg>
+            </span>
+            <h1 className="login-app-name">{t('appName')}</h1>
+            <button type="button" className="login-slogan" onClick={tapSlogan}>
+              {t('appSlogan')}
+            </button>
+          </div>
+          <form
+            className="login-form"
+            noValidate
+            onSubmit={(event) => {
+              event.preventDefault();
+            }}
+          >
+            {form}
+          </form>
+          {debugShown && (
+            <div className="login-debug" data-testid="login-debug">
+              <p className="login-debug-url">API: {UserApi.baseUrl}</p>
+              <div className="login-debug-row">
+                <input
+                  aria-label="API"
+                  value={baseUrlField}
+                  placeholder={DEV_URL_HINT}
+                  inputMode="url"
+                  onChange={(event) => setBaseUrlField(event.target.value)}
+                />
+                <button type="button" className="login-debug-save" aria-label="✓" onClick={() => void saveBaseUrl()}>
+                  ✓
+                </button>
+              </div>
+            </div>
+          )}
+        </div>
+        <IonToast
+          isOpen={snack !== null}
+          message={snack?.message}
+          duration={snack?.duration ?? 2000}
+          onDidDismiss={() => setSnack(null)}
+        />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+interface FieldProps {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  placeholder?: string;
+  type?: 'text' | 'email' | 'password';
+  inputMode?: 'text' | 'email';
+  autoComplete?: string;
+  trailing?: ReactNode;
+}
+
+function Field({ label, value, onChange, placeholder, type = 'text', inputMode, autoComplete, trailing }: FieldProps) {
+  const id = useId();
+  return (
+    <div className="login-field">
+      <label htmlFor={id}>{label}</label>
+      <div className="login-input">
+        <input
+          id={id}
+          type={type}
+          value={value}
+          placeholder={placeholder}
+          inputMode={inputMode}
+          autoComplete={autoComplete}
+          autoCapitalize="off"
+          spellCheck={false}
+          onChange={(event) => onChange(event.target.value)}
+        />
+        {trailing}
+      </div>
+    </div>
+  );
+}
+
+function PasswordField({
+  hidden,
+  onToggle,
+  ...field
+}: Omit<FieldProps, 'type' | 'trailing'> & { hidden: boolean; onToggle: () => void }) {
+  return (
+    <Field
+      {...field}
+      type={hidden ? 'password' : 'text'}
+      trailing={
+        <button type="button" className="login-eye" aria-pressed={!hidden} aria-label="👁" onClick={onToggle}>
+          <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+            <path
+              fill="currentColor"
+              d={
+                hidden
+                  ? 'M12 7c2.76 0 5 2.24 5 5 0 .65-.13 1.26-.36 1.83l2.92 2.92A11.8 11.8 0 0 0 22.99 12 11.83 11.83 0 0 0 12 4.5c-1.4 0-2.74.25-3.98.7l2.16 2.16C10.74 7.13 11.35 7 12 7ZM2 4.27l2.28 2.28.46.46A11.8 11.8 0 0 0 1 12a11.83 11.83 0 0 0 15.42 6.4l.42.42L19.73 22 21 20.73 3.27 3 2 4.27ZM7.53 9.8l1.55 1.55A2.93 2.93 0 0 0 9 12a3 3 0 0 0 3 3c.22 0 .44-.03.65-.08l1.55 1.55A5 5 0 0 1 7.53 9.8Zm4.31-.78 3.15 3.15.02-.16a3 3 0 0 0-3-3l-.17.01Z'
+                  : 'M12 4.5A11.83 11.83 0 0 0 1 12a11.82 11.82 0 0 0 22 0A11.83 11.83 0 0 0 12 4.5ZM12 17a5 5 0 1 1 0-10 5 5 0 0 1 0 10Zm0-8a3 3 0 1 0 0 6 3 3 0 0 0 0-6Z'
+              }
+            />
+          </svg>
+        </button>
+      }
+    />
+  );
+}
+
+function SubmitButton({
+  busy,
+  disabled,
+  onClick,
+  children,
+}: {
+  busy: boolean;
+  disabled: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button type="button" className="login-submit" disabled={disabled} aria-busy={busy} onClick={onClick}>
+      {busy && <span className="login-spinner" aria-hidden="true" />}
+      {children}
+    </button>
+  );
+}
