@@ -28,6 +28,8 @@ export interface ServerOptions {
   /** The clock, in milliseconds since the epoch. */
   now?: () => number;
   limits?: Partial<Limits>;
+  /** Called with the app before it is sealed: extra routes for a benchmark's baseline. */
+  configure?: (app: FastifyInstance) => void | Promise<void>;
   /** Fastify's logger: off unless asked for; an object adds pino options (a test's stream). */
   logger?: boolean | Record<string, unknown>;
 }
@@ -70,6 +72,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(feedbackRoutes);
   await app.register(aiRoutes);
   await app.register(staticPlugin, { root: settings.staticDir });
+  await options.configure?.(app);
   await app.ready();
   return app;
 }

@@ -33,9 +33,15 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig;
 
-/** Opens the database the settings name and brings its tables up to date. */
+/**
+ * Opens the database the settings name and brings its tables up to date. Instances that start together
+ * take turns at the migrations (a lock in PostgreSQL, a lock file beside the SQLite file).
+ */
 export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHandle> {
-  const handle = options.url ? await openPostgres(options.url, options.schema ?? null) : openSqlite(options);
+  return options.url ? openPostgres(options.url, options.schema ?? null) : openSqlite(options);
+}
+
+async function migrated(handle: DatabaseHandle): Promise<DatabaseHandle> {
   try {
     await migrateToLatest(handle.db, handle.dialect);
   } catch (error) {
@@ -45,32 +51,86 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
   return handle;
 }
 
-function openSqlite(options: DatabaseOptions): DatabaseHandle {
+// Opens of one SQLite file in this process queue here; other processes wait on the lock file.
+const sqliteTurns = new Map<string, Promise<unknown>>();
+
+async function openSqlite(options: DatabaseOptions): Promise<DatabaseHandle> {
   const file = options.sqliteFile ?? ':memory:';
-  if (file !== ':memory:') mkdirSync(join(file, '..'), { recursive: true });
+  if (file === ':memory:') return migrated(connectSqlite(file));
+  mkdirSync(join(file, '..'), { recursive: true });
+  const before = sqliteTurns.get(file) ?? Promise.resolve();
+  const turn = before
+    .catch(() => {})
+    .then(async () => {
+      const lock = new SqliteDatabase(`${file}.lock`);
+      try {
+        lock.pragma('busy_timeout = 60000');
+        lock.exec('BEGIN EXCLUSIVE');
+        return await migrated(connectSqlite(file));
+      } finally {
+        if (lock.inTransaction) lock.exec('COMMIT');
+        lock.close();
+      }
+    });
+  sqliteTurns.set(file, turn);
+  try {
+    return await turn;
+  } finally {
+    if (sqliteTurns.get(file) === turn) sqliteTurns.delete(file);
+  }
+}
+
+function connectSqlite(file: string): DatabaseHandle {
   const sqlite = new SqliteDatabase(file);
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+/**
+ * Kysely prepares every query afresh; the server runs the same few dozen texts over and over, so the
+ * prepared statements are kept (better-sqlite3 runs them synchronously, one at a time).
+ */
+function withStatementCache(sqlite: SqliteDatabase.Database) {
+  const cache = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = cache.get(text);
+      if (!statement) {
+        statement = sqlite.prepare(text);
+        if (cache.size >= 500) cache.delete(cache.keys().next().value as string);
+        cache.set(text, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 async function openPostgres(url: string, schema: string | null): Promise<DatabaseHandle> {
   if (schema !== null && !schemaName.test(schema)) {
     throw new Error('DATABASE_SCHEMA must be a plain lower-case identifier');
   }
-  if (schema !== null) {
-    const setup = new pg.Client({ connectionString: url });
-    await setup.connect();
-    try {
-      // The name was checked against a strict identifier pattern above, so quoting it is enough.
-      await setup.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
-    } finally {
-      await setup.end();
-    }
+  // One connection holds a session lock while the schema is made and migrated; others wait for it.
+  const setup = new pg.Client({ connectionString: url });
+  await setup.connect();
+  try {
+    await setup.query(`SELECT pg_advisory_lock(hashtext('qilune-migrations'))`);
+    // The name was checked against a strict identifier pattern above, so quoting it is enough.
+    if (schema !== null) await setup.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
+    return await migrated(await connectPostgres(url, schema));
+  } finally {
+    await setup.end(); // ending the session releases the lock
   }
+}
+
+async function connectPostgres(url: string, schema: string | null): Promise<DatabaseHandle> {
   const pool = new pg.Pool({
     connectionString: url,
     types: pgTypes,

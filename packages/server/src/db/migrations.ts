@@ -1,4 +1,4 @@
-import { type CreateTableBuilder, type Kysely, type Migration, Migrator } from 'kysely';
+import { type CreateTableBuilder, type Kysely, type Migration, Migrator, sql } from 'kysely';
 import type { Dialect } from './database.ts';
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations run before the typed tables exist
@@ -112,7 +112,17 @@ function migrations(dialect: Dialect): Record<string, Migration> {
 
 /** Runs every migration not yet applied; on PostgreSQL several instances starting at once take turns. */
 export async function migrateToLatest(db: AnyDb, dialect: Dialect): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations(dialect) } });
+  // Kysely looks for its bookkeeping tables in every schema unless told which one: name ours, or a
+  // second schema in the same database would seem migrated already.
+  const schema =
+    dialect === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
+      : undefined;
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations(dialect) },
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
