@@ -22,10 +22,9 @@ import {
   type Wuxing,
 } from '@qilune/core';
 import { calendarOutline, copyOutline, female, male, timeOutline } from 'ionicons/icons';
-import { type CSSProperties, type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
 import { useLanguage } from '../hooks/useLanguage.ts';
 import { useStillShown } from '../hooks/useMounted.ts';
-import { navigatorKey } from '../overlay.tsx';
 import { HourPickerDialog, hourPeriodLabel, pillarHourOfPeriod } from './HourPickerDialog.tsx';
 import './SetBaziBottomSheet.css';
 
@@ -163,8 +162,8 @@ export function SetBaziBottomSheet({ isOpen, userBazi, onClose }: SetBaziBottomS
       ref={modal}
       isOpen={isOpen}
       className="set-bazi-sheet"
-      breakpoints={[0, 0.92]}
-      initialBreakpoint={0.92}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
       handle={false}
       onWillPresent={() => {
         saved.current = false;
@@ -464,38 +463,3 @@ function GodRow({ name, element, note }: { name: string; element: string; note: 
     </div>
   );
 }
-
-/**
- * Browser journeys and manual checks open the sheet with `?sheet=bazi`, on the stored chart, without
- * going through the home page.
- */
-function StoredChartSheet({ onDone }: { onDone: () => void }) {
-  const [chart, setChart] = useState<UserBazi | null | undefined>(undefined);
-  useEffect(() => {
-    let live = true;
-    UserBaziStorage.getUserBazi().then(
-      (c) => live && setChart(c ?? null),
-      () => live && setChart(null),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-  if (chart === undefined) return null;
-  return <SetBaziBottomSheet isOpen userBazi={chart} onClose={onDone} />;
-}
-
-function openFromQuery(): void {
-  if (typeof window === 'undefined' || new URLSearchParams(window.location.search).get('sheet') !== 'bazi') return;
-  const present = (render: (close: () => void) => ReactElement) => {
-    const context = navigatorKey.currentContext;
-    if (context) {
-      context.present(render);
-      return;
-    }
-    setTimeout(() => present(render), 50);
-  };
-  present((close) => <StoredChartSheet onDone={close} />);
-}
-
-openFromQuery();
