@@ -16,7 +16,7 @@ export interface UpdateConfirmDialogProps {
 /** Above Ionic's overlays (100) and menus (99), so the dialog decides what back does while it is shown. */
 const backButtonPriority = 200;
 
-const gold = 'var(--qilune-gold, #D4A017)';
+const gold = 'var(--qilune-gold, #D4AF37)';
 const grey = '#757575';
 const green = '#43A047';
 const red = '#E53935';

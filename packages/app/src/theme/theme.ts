@@ -8,5 +8,5 @@ export function themeFor(language: AppLanguage): { fontFamily: string | null } {
 export const colors = {
   amber: '#FFC107',
   pageBackground: '#F5F5F5',
-  gold: '#D4A017',
+  gold: '#D4AF37',
 } as const;
