@@ -1,4 +1,3 @@
-import { IonApp } from '@ionic/react';
 import { t } from '@qilune/core';
 import { useLayoutEffect } from 'react';
 import { FortuneHomePage } from './home/FortuneHomePage.tsx';
@@ -18,14 +17,11 @@ export function FortuneApp() {
     root.dataset.font = themeFor(language).fontFamily ?? 'platform';
   }, [language]);
   return (
-    <IonApp>
-      <AppNavigator root={homeRoot} />
+    <>
+      <AppNavigator>
+        <FortuneHomePage />
+      </AppNavigator>
       <OverlayHost />
-    </IonApp>
+    </>
   );
-}
-
-/** The bottom of the page stack for the whole run of the app. */
-function homeRoot() {
-  return <FortuneHomePage />;
 }

@@ -1,4 +1,3 @@
-import { setupIonicReact } from '@ionic/react';
 import { AppAnalytics, AppUpdate, configurePlatform, LanguageManager, UserApi } from '@qilune/core';
 import { createRoot } from 'react-dom/client';
 import { FortuneApp } from './FortuneApp.tsx';
@@ -7,8 +6,8 @@ import { appPlatform } from './platform/adapters.ts';
 
 /** Entry point: each step finishes before the next, except the analytics start. */
 export async function main(): Promise<void> {
-  // 1. Bind to the platform so preferences and channels work before the first frame.
-  setupIonicReact({ mode: 'md' });
+  // 1. Bind to the platform so preferences and channels work before the first frame. (Ionic configures
+  //    itself when its first screen loads, after the home header.)
   configurePlatform(appPlatform());
   // 2. The saved language is in force before any text is built.
   await LanguageManager.instance.init();

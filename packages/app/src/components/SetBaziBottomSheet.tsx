@@ -1,4 +1,3 @@
-import { IonButton, IonContent, IonDatetime, IonIcon, IonInput, IonModal, IonToast } from '@ionic/react';
 import {
   ChineseCalendarCalculator,
   collectPillarWuxing,
@@ -25,6 +24,7 @@ import { calendarOutline, copyOutline, female, male, timeOutline } from 'ionicon
 import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
 import { useLanguage } from '../hooks/useLanguage.ts';
 import { useStillShown } from '../hooks/useMounted.ts';
+import { IonButton, IonContent, IonDatetime, IonIcon, IonInput, IonModal, IonToast } from '../ionic/index.ts';
 import { HourPickerDialog, hourPeriodLabel, pillarHourOfPeriod } from './HourPickerDialog.tsx';
 import './SetBaziBottomSheet.css';
 

@@ -1,6 +1,5 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { IonPage } from '@ionic/react';
 import {
   AppAnalytics,
   dateKey,
@@ -254,7 +253,7 @@ export function FortuneHomePage() {
   const isDev = isDevServer();
 
   return (
-    <IonPage className="home">
+    <div className="home ion-page">
       {showHeader && (
         <header className="home-header" data-bench="header">
           <div className="home-header-row">
@@ -298,7 +297,7 @@ export function FortuneHomePage() {
           <SetBaziBottomSheet isOpen={sheet.open} userBazi={userBazi ?? null} onClose={onSheetClosed} />
         </Suspense>
       )}
-    </IonPage>
+    </div>
   );
 }
 

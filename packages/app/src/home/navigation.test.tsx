@@ -1,4 +1,4 @@
-import { IonApp, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AppNavigator, type StackNavigator, useStackNavigator } from './navigation.tsx';
@@ -7,11 +7,7 @@ let navigator: StackNavigator;
 
 function Home() {
   navigator = useStackNavigator();
-  return (
-    <IonPage>
-      <p>home</p>
-    </IonPage>
-  );
+  return <p>home</p>;
 }
 
 function Pushed({ name, close }: { name: string; close: (result?: string) => void }) {
@@ -27,11 +23,13 @@ function Pushed({ name, close }: { name: string; close: (result?: string) => voi
 
 async function renderStack() {
   render(
-    <IonApp>
-      <AppNavigator root={() => <Home />} />
-    </IonApp>,
+    <AppNavigator>
+      <Home />
+    </AppNavigator>,
   );
   await screen.findByText('home');
+  // Ionic's stack loads just after the first frame.
+  await waitFor(() => expect(document.querySelector('ion-nav')).not.toBeNull());
 }
 
 /** What Ionic does on the Android back action: run the handler of the highest priority. */

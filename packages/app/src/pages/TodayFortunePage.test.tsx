@@ -251,7 +251,7 @@ describe('TodayFortunePage failed analyses', () => {
     tapControl('love');
     expect(await screen.findByText(text)).toBeInTheDocument();
     expect(screen.getByText('提示')).toBeInTheDocument();
-    expect(stateOf('love')).toBe('requestable');
+    await waitFor(() => expect(stateOf('love')).toBe('requestable'));
     expect(await FortuneAnalysisStorage.loadLoveAnalysis()).toBeUndefined();
 
     fireEvent.click(screen.getByRole('button', { name: '关闭' }));

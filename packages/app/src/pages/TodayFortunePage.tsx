@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import {
   argbToCss,
   calculateAura,
@@ -21,14 +20,22 @@ import {
   UserProvider,
 } from '@qilune/core';
 import { helpCircleOutline, star, starOutline, warning } from 'ionicons/icons';
-import { Fragment, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Fragment, lazy, Suspense, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Icon } from '../components/Icon.tsx';
 import { useLanguage } from '../hooks/useLanguage.ts';
 import { useStillShown } from '../hooks/useMounted.ts';
 import { type AreaState, FortuneAreaSection } from './fortune/FortuneAreaSection.tsx';
-import { AuraExplanationDialog, FetchErrorDialog } from './fortune/FortuneDialogs.tsx';
 import { openLoginPage } from './fortune/openLoginPage.ts';
 import { QuestionBox } from './fortune/QuestionBox.tsx';
 import './TodayFortunePage.css';
+
+// Dialogs need Ionic, which the first screen does without: they load when first opened.
+const AuraExplanationDialog = lazy(() =>
+  import('./fortune/FortuneDialogs.tsx').then((m) => ({ default: m.AuraExplanationDialog })),
+);
+const FetchErrorDialog = lazy(() =>
+  import('./fortune/FortuneDialogs.tsx').then((m) => ({ default: m.FetchErrorDialog })),
+);
 
 export interface TodayFortunePageProps {
   dayStem: string;
@@ -89,7 +96,12 @@ export function TodayFortunePage(props: TodayFortunePageProps) {
   const busy = useRef(false);
   const signingIn = useRef(false);
   const [auraOpen, setAuraOpen] = useState(false);
+  // Once shown, a dialog stays mounted so it can animate out.
+  const auraShown = useRef(false);
+  auraShown.current ||= auraOpen;
   const [errorOpen, setErrorOpen] = useState(false);
+  const errorShown = useRef(false);
+  errorShown.current ||= errorOpen;
 
   // The saved analyses of the day, one area after the other, applied together.
   useEffect(() => {
@@ -210,8 +222,16 @@ export function TodayFortunePage(props: TodayFortunePageProps) {
         <p>{t('rationalView')}</p>
       </footer>
 
-      <AuraExplanationDialog isOpen={auraOpen} onClose={() => setAuraOpen(false)} />
-      <FetchErrorDialog isOpen={errorOpen} onClose={() => setErrorOpen(false)} />
+      {(auraOpen || auraShown.current) && (
+        <Suspense fallback={null}>
+          <AuraExplanationDialog isOpen={auraOpen} onClose={() => setAuraOpen(false)} />
+        </Suspense>
+      )}
+      {(errorOpen || errorShown.current) && (
+        <Suspense fallback={null}>
+          <FetchErrorDialog isOpen={errorOpen} onClose={() => setErrorOpen(false)} />
+        </Suspense>
+      )}
     </div>
   );
 }
@@ -257,7 +277,7 @@ function Highlights(props: TodayFortunePageProps & { userWuxing: string | undefi
           <div className="aura-level-line">
             <strong style={{ color: argbToCss(aura.color) }}>{aura.level}</strong>
             <button type="button" className="aura-help" aria-label={t('auraExplanation')} onClick={props.onShowAura}>
-              <IonIcon icon={helpCircleOutline} aria-hidden="true" />
+              <Icon icon={helpCircleOutline} />
             </button>
           </div>
           <span className="aura-caption">{t('todayAura')}</span>
@@ -271,7 +291,7 @@ function Highlights(props: TodayFortunePageProps & { userWuxing: string | undefi
         </div>
       </div>
       <p className="fortune-tip">
-        <IonIcon icon={warning} aria-hidden="true" />
+        <Icon icon={warning} />
         <span>{getWuxingTip(branchWuxing, props.clashInfo)}</span>
       </p>
       <div className="fortune-activities">
@@ -346,7 +366,7 @@ function Stars({ filled }: { filled: number }) {
   return (
     <span className="color-stars" role="img" aria-label={`${filled}/5`}>
       {[0, 1, 2, 3, 4].map((i) => (
-        <IonIcon key={i} icon={i < filled ? star : starOutline} className={i < filled ? 'on' : 'off'} />
+        <Icon key={i} icon={i < filled ? star : starOutline} className={i < filled ? 'on' : 'off'} />
       ))}
     </span>
   );
@@ -391,7 +411,7 @@ function Outfit(props: TodayFortunePageProps) {
       <div className="avoid-chips">
         {avoidChips.map((entry) => (
           <span className="avoid-chip" key={entry.element}>
-            <IonIcon icon={warning} aria-hidden="true" />
+            <Icon icon={warning} />
             <span className="color-name">{entry.colorName}</span>
             <span className="color-reason">{getAvoidColorReason(entry.element, hasBazi, userShen, branchWuxing)}</span>
           </span>

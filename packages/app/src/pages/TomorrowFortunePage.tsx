@@ -1,4 +1,3 @@
-import { IonSpinner } from '@ionic/react';
 import {
   ChineseCalendarCalculator,
   dateKey,
@@ -7,6 +6,7 @@ import {
   getHuangliForDate,
 } from '@qilune/core';
 import { useMemo, useRef, useState } from 'react';
+import { Spinner } from '../components/Icon.tsx';
 import { useLanguage } from '../hooks/useLanguage.ts';
 import { useStillShown } from '../hooks/useMounted.ts';
 import { DateStrip, stripDays } from './fortune/DateStrip.tsx';
@@ -161,7 +161,7 @@ export function TomorrowFortunePage(props: TomorrowFortunePageProps) {
         />
         {loading && (
           <div className="tomorrow-loading" aria-busy="true">
-            <IonSpinner name="crescent" />
+            <Spinner />
           </div>
         )}
       </div>

@@ -13,7 +13,7 @@ import type {
 import { AppBridge } from './AppBridge.ts';
 import { UmengAnalytics } from './UmengAnalytics.ts';
 
-/** Capacitor Preferences: the native store on the phone, localStorage on the web. */
+/** Capacitor Preferences: the native store on the phone. */
 export const capacitorKeyValue: KeyValueBackend = {
   async get(key) {
     return (await CapPreferences.get({ key })).value;
@@ -23,6 +23,22 @@ export const capacitorKeyValue: KeyValueBackend = {
   },
   async remove(key) {
     await CapPreferences.remove({ key });
+  },
+};
+
+/**
+ * The web store, in localStorage under the same names Capacitor's own web implementation uses. Read
+ * directly, because loading that implementation first would hold up the first frame by a round trip.
+ */
+export const webKeyValue: KeyValueBackend = {
+  async get(key) {
+    return localStorage.getItem(`CapacitorStorage.${key}`);
+  },
+  async set(key, value) {
+    localStorage.setItem(`CapacitorStorage.${key}`, value);
+  },
+  async remove(key) {
+    localStorage.removeItem(`CapacitorStorage.${key}`);
   },
 };
 
@@ -62,7 +78,7 @@ export const umengAnalytics: AnalyticsBackend = {
 
 export function appPlatform(): Partial<Platform> {
   return {
-    keyValue: capacitorKeyValue,
+    keyValue: Capacitor.isNativePlatform() ? capacitorKeyValue : webKeyValue,
     assets: fetchAssets,
     console: browserConsole,
     analytics: umengAnalytics,

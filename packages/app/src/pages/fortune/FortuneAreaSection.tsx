@@ -1,6 +1,6 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
 import { type FortuneAnalysis, type FortuneType, t } from '@qilune/core';
 import { checkmarkCircle, lockClosed, navigate } from 'ionicons/icons';
+import { Icon, Spinner } from '../../components/Icon.tsx';
 import { useLanguage } from '../../hooks/useLanguage.ts';
 import { areaControlText } from './texts.ts';
 
@@ -26,7 +26,7 @@ export function FortuneAreaSection({ type, title, state, analysis, wealthDirecti
           <h3 className="fortune-area-title">{title}</h3>
           <span className="fortune-area-score">{`${analysis.score}分`}</span>
           <span className="fortune-area-analysed">
-            <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+            <Icon icon={checkmarkCircle} />
             {t('aiAnalyzed')}
           </span>
         </div>
@@ -57,7 +57,7 @@ export function FortuneAreaSection({ type, title, state, analysis, wealthDirecti
         )}
         {type === 'wealth' && (
           <p className="fortune-area-direction">
-            <IonIcon icon={navigate} aria-hidden="true" />
+            <Icon icon={navigate} />
             {t('wealthDirection', { direction: wealthDirection ?? t('notSet') })}
           </p>
         )}
@@ -71,12 +71,12 @@ export function FortuneAreaSection({ type, title, state, analysis, wealthDirecti
         <h3 className="fortune-area-title">{title}</h3>
         {state === 'requesting' ? (
           <span className="fortune-area-control busy" aria-busy="true">
-            <IonSpinner name="crescent" aria-hidden="true" />
+            <Spinner />
             {t('aiAnalyzing')}
           </span>
         ) : (
           <button type="button" className="fortune-area-control" onClick={onTap}>
-            <IonIcon icon={lockClosed} aria-hidden="true" />
+            <Icon icon={lockClosed} />
             {state === 'locked'
               ? t('aiUnlockBazi')
               : state === 'signIn'
@@ -86,7 +86,7 @@ export function FortuneAreaSection({ type, title, state, analysis, wealthDirecti
         )}
       </div>
       <div className="fortune-area-hidden">
-        <IonIcon icon={lockClosed} aria-hidden="true" />
+        <Icon icon={lockClosed} />
         <p>{t('aiHidden')}</p>
         <p>{t('aiUnlockToView')}</p>
       </div>

@@ -1,6 +1,6 @@
-import { IonModal } from '@ionic/react';
 import { argbToCss, auraColors, t } from '@qilune/core';
 import { useLanguage } from '../../hooks/useLanguage.ts';
+import { IonModal } from '../../ionic/index.ts';
 
 const auraRows = [
   { level: 'auraStrong', desc: 'auraDescSame', color: auraColors.green },
