@@ -1,8 +1,8 @@
 // The public surface of core: every name the app and the server use is exported from here.
 export * from './account/index.ts';
-export * from './analytics/index.ts';
 export * from './ai/index.ts';
 export * from './almanac/index.ts';
+export * from './analytics/index.ts';
 export * from './bazi/index.ts';
 export * from './calendar/index.ts';
 export * from './diary/index.ts';
