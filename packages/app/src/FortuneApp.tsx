@@ -1,14 +1,24 @@
+import { Capacitor } from '@capacitor/core';
 import { t } from '@qilune/core';
-import { useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { FortuneHomePage } from './home/FortuneHomePage.tsx';
 import { AppNavigator } from './home/navigation.tsx';
 import { useLanguage } from './hooks/useLanguage.ts';
 import { OverlayHost } from './overlay.tsx';
 import { themeFor } from './theme/theme.ts';
 
+/** Dark icons on the light status bar; only the phone has one to style. */
+function styleSystemBars(): void {
+  if (!Capacitor.isNativePlatform()) return;
+  void import('@capacitor/status-bar')
+    .then(({ StatusBar, Style }) => StatusBar.setStyle({ style: Style.Light }))
+    .catch(() => undefined);
+}
+
 /** The root view: title, locale and font follow the language and change without a restart. */
 export function FortuneApp() {
   const language = useLanguage();
+  useEffect(styleSystemBars, []);
   useLayoutEffect(() => {
     const root = document.documentElement;
     document.title = t('appTitle');
