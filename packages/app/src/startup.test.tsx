@@ -1,5 +1,5 @@
 import { AppLanguage, configurePlatform, LanguageManager, memoryPlatform } from '@qilune/core';
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FortuneApp } from './FortuneApp.tsx';
 import { navigatorKey } from './overlay.tsx';
@@ -73,10 +73,13 @@ describe('start-up', () => {
     AppLog.clear();
     localStorage.setItem('CapacitorStorage.app_language', JSON.stringify(AppLanguage.en.storageValue));
     document.body.innerHTML = '<div id="root"></div>';
-    await act(() => main());
+    const root = await act(() => main());
     expect(document.title).toBe('Fortune');
     expect(AppAnalytics.service).toBeNull();
     expect(AppLog.dump()).toContain('Umeng init error: ');
     expect(UserApi.baseUrl).toBe(window.location.origin);
+    // Let Ionic's layer, which loads after the first frame, arrive; then take the app down before jsdom goes.
+    await waitFor(() => expect(document.querySelector('ion-nav')).not.toBeNull(), { timeout: 10_000 });
+    act(() => root.unmount());
   });
 });

@@ -1,11 +1,11 @@
 import { AppAnalytics, AppUpdate, configurePlatform, LanguageManager, UserApi } from '@qilune/core';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { FortuneApp } from './FortuneApp.tsx';
 import { navigatorKey } from './overlay.tsx';
 import { appPlatform } from './platform/adapters.ts';
 
 /** Entry point: each step finishes before the next, except the analytics start. */
-export async function main(): Promise<void> {
+export async function main(): Promise<Root> {
   // 1. Bind to the platform so preferences and channels work before the first frame. (Ionic configures
   //    itself when its first screen loads, after the home header.)
   configurePlatform(appPlatform());
@@ -15,17 +15,19 @@ export async function main(): Promise<void> {
   AppAnalytics.init(import.meta.env.QILUNE_UMENG_KEY ?? '');
   // 4. Update channel handlers.
   await AppUpdate.init();
-  await startApp();
+  return startApp();
 }
 
-export async function startApp(): Promise<void> {
+export async function startApp(): Promise<Root> {
   // Without a configured server the app talks to the origin that serves it (the reference server).
   UserApi.setDefaultBaseUrl(import.meta.env.QILUNE_API_BASE_URL || window.location.origin);
   await UserApi.init();
   AppUpdate.onShowUpdateDialog = onShowUpdateDialog;
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
-  createRoot(container).render(<FortuneApp />);
+  const root = createRoot(container);
+  root.render(<FortuneApp />);
+  return root;
 }
 
 /** Deferred by 100 ms; shows nothing when no navigator is mounted by then. */

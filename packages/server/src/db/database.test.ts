@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import { databases } from '../test/harness.ts';
+import { databases, dropTestSchema } from '../test/harness.ts';
 import { type DatabaseOptions, openDatabase } from './database.ts';
 
 describe.each(databases)('opening the %s database', (database) => {
@@ -21,12 +21,7 @@ describe.each(databases)('opening the %s database', (database) => {
     }
     const url = process.env.TEST_DATABASE_URL as string;
     const schema = `t_${randomBytes(6).toString('hex')}`;
-    cleanups.push(async () => {
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
-      await client.end();
-    });
+    cleanups.push(() => dropTestSchema(url, schema));
     return { url, schema };
   }
 

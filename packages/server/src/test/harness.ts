@@ -67,15 +67,25 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     staffOptions: { settings, sqliteFile },
     async close() {
       await server.close();
-      if (pgUrl && schema) {
-        const client = new pg.Client({ connectionString: pgUrl });
-        await client.connect();
-        await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
-        await client.end();
-      }
+      if (pgUrl && schema) await dropTestSchema(pgUrl, schema);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Drops a test's schema under the migration lock: a migration elsewhere scans every schema of the
+ * database and fails if one disappears in the middle of that scan.
+ */
+export async function dropTestSchema(url: string, schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(`SELECT pg_advisory_lock(hashtext('qilune-migrations'))`);
+    await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+  } finally {
+    await client.end();
+  }
 }
 
 /** Fresh in-memory preferences and the app's clients pointed at the server, as the phone would be. */
