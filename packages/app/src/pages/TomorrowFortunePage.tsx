@@ -1,12 +1,7 @@
-import {
-  ChineseCalendarCalculator,
-  dateKey,
-  formatChineseDate,
-  formatChineseMonthDay,
-  getHuangliForDate,
-} from '@qilune/core';
+import { dateKey, formatChineseDate, formatChineseMonthDay, getHuangliForDate } from '@qilune/core';
 import { useMemo, useRef, useState } from 'react';
 import { Spinner } from '../components/Icon.tsx';
+import { applyAlmanac, computeDayFields, type DayFields } from '../home/dayFields.ts';
 import { useLanguage } from '../hooks/useLanguage.ts';
 import { useStillShown } from '../hooks/useMounted.ts';
 import { DateStrip, stripDays } from './fortune/DateStrip.tsx';
@@ -42,31 +37,9 @@ export interface TomorrowFortunePageProps
   onDateChanged: (texts: DateTexts) => void;
 }
 
-function valuesOfPillar(dayPillar: string): Pick<DayValues, 'dayStem' | 'dayBranch' | 'stemWuxing' | 'branchWuxing'> {
-  const dayStem = dayPillar[0] ?? '';
-  const dayBranch = dayPillar[1] ?? '';
-  return {
-    dayStem,
-    dayBranch,
-    stemWuxing: ChineseCalendarCalculator.getWuxingByStem(dayStem),
-    branchWuxing: ChineseCalendarCalculator.getWuxingByBranch(dayBranch),
-  };
-}
-
-/** A day without any almanac entry: computed pillars, no god directions, no activities. */
-function computedValues(day: Date): DayValues {
-  return {
-    ...valuesOfPillar(ChineseCalendarCalculator.calculateDayPillar(day)),
-    zodiac: ChineseCalendarCalculator.getZodiac(day),
-    clashInfo: '',
-    xishen: '',
-    caishen: '',
-    fushen: '',
-    yangGuishen: '',
-    yinGuishen: '',
-    yiList: [],
-    jiList: [],
-  };
+/** The page inputs of a day, without the home page's bookkeeping fields. */
+function dayValues({ key: _key, solarDate: _solar, ganZhiDate: _ganZhi, ...values }: DayFields): DayValues {
+  return values;
 }
 
 interface Shown {
@@ -109,25 +82,14 @@ export function TomorrowFortunePage(props: TomorrowFortunePageProps) {
     try {
       const map = await getHuangliForDate(day);
       if (!stillShown()) return;
-      const dayPillar = map.dayPillar.length >= 2 ? map.dayPillar : ChineseCalendarCalculator.calculateDayPillar(day);
-      values = {
-        ...valuesOfPillar(dayPillar),
-        zodiac: map.zodiac ?? '',
-        clashInfo: map.clashInfo ?? '',
-        xishen: map.xishen ?? '',
-        caishen: map.caishen ?? '',
-        fushen: map.fushen ?? '',
-        yangGuishen: map.yangGuishen ?? '',
-        yinGuishen: map.yinGuishen ?? '',
-        yiList: [...(map.yi ?? [])],
-        jiList: [...(map.ji ?? [])],
-      };
+      const fields = applyAlmanac(computeDayFields(day), map);
+      values = dayValues(fields);
       // The file's own key is a "yyyy-MM-dd" text; the header names every day in one form.
-      texts = { ganZhi: map.fullPillarsWithZodiac ?? '', solar: formatChineseDate(day) };
+      texts = { ganZhi: fields.ganZhiDate, solar: formatChineseDate(day) };
     } catch {
       if (!stillShown()) return;
       // Never show another day's almanac under this date: fall back to the computed pillars.
-      values = computedValues(day);
+      values = dayValues(computeDayFields(day));
       texts = { ganZhi: formatChineseDate(day), solar: formatChineseDate(day) };
     } finally {
       loadingNow.current = false;
