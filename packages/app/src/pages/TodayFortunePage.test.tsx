@@ -273,8 +273,13 @@ describe('TodayFortunePage failed analyses', () => {
     await signIn();
     analysisHandler = (_req, res) => sendJson(res, { code: 500, message: '忙' });
     await show(props());
+    // Wait for the presentation to finish, so the test does not end with the dialog half shown.
+    const presented = new Promise((resolve) =>
+      document.addEventListener('ionModalDidPresent', resolve, { once: true }),
+    );
     tapControl('career');
     await screen.findByText(networkText);
+    await presented;
     const modals = [...document.querySelectorAll('ion-modal')];
     const errorModal = modals.find((m) => m.textContent?.includes(networkText));
     expect(errorModal?.backdropDismiss).toBe(false);

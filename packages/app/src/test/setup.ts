@@ -17,4 +17,11 @@ class NoopIntersectionObserver {
 globalThis.IntersectionObserver ??= NoopIntersectionObserver as unknown as typeof IntersectionObserver;
 globalThis.ResizeObserver ??= NoopIntersectionObserver as unknown as typeof ResizeObserver;
 
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  // Ionic moves presented overlays to the end of <body>, out of reach of React's cleanup: without this a
+  // dialog of one test would still be found by the next.
+  for (const overlay of document.querySelectorAll('ion-modal, ion-alert, ion-toast, ion-popover, ion-loading')) {
+    overlay.remove();
+  }
+});
