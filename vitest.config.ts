@@ -4,9 +4,7 @@ export default defineConfig({
   test: {
     // Ionic in jsdom: an overlay whose test ends while it is still being presented finishes presenting
     // against a detached element and rejects with this. It says nothing about the code under test.
-    onUnhandledError(error): boolean | void {
-      if (error.message === 'framework delegate is missing') return false;
-    },
+    onUnhandledError: (error) => error.message !== 'framework delegate is missing',
     projects: [
       {
         test: {
