@@ -49,7 +49,7 @@ export function initialJsGzipBytes(dist: string): number {
   );
 }
 
-export async function benchColdStart(loads = 7): Promise<BenchResult[]> {
+export async function benchColdStart(loads = 15): Promise<BenchResult[]> {
   execFileSync('npx', ['vite', 'build', '-c', join(repo, 'tools/bench/floor/vite.config.ts')], {
     cwd: repo,
     stdio: 'inherit',
@@ -84,13 +84,16 @@ export async function benchColdStart(loads = 7): Promise<BenchResult[]> {
     }
     const appMs = median(appTimes);
     const floorMs = median(floorTimes);
+    // Each app load is paired with the floor load just before it, so a slow spell of the machine
+    // weighs on both sides of a pair; the ratio is the median over the pairs.
+    const pairRatio = median(appTimes.map((ms, i) => ms / (floorTimes[i] as number)));
     const jsBytes = initialJsGzipBytes(appDist);
     return [
       {
         name: 'cold start to home header (CPU 4x), app / bare React page',
-        ratio: appMs / floorMs,
+        ratio: pairRatio,
         budget: 1.8,
-        detail: `median of ${loads}: app ${appMs.toFixed(0)} ms, floor ${floorMs.toFixed(0)} ms`,
+        detail: `median of ${loads} paired loads; medians app ${appMs.toFixed(0)} ms, floor ${floorMs.toFixed(0)} ms`,
       },
       {
         name: 'initial JS gzipped, kB / 250 kB',

@@ -80,9 +80,10 @@ function renderHome() {
   );
 }
 
-/** Lets pending loads (preferences, the almanac file, lazy pages) settle. */
+/** Lets the first frame pass and pending loads (preferences, the almanac file, lazy pages) settle. */
 async function settle() {
   await act(async () => {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
     for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
   });
 }
@@ -262,6 +263,7 @@ describe('header and almanac', () => {
     renderHome();
     expect(within(header()).getByText('乙巳蛇年 己卯月 辛未日')).toBeInTheDocument();
     expect(within(header()).getByText('2025年03月03日')).toBeInTheDocument();
+    await settle();
     expect(seenProps.today).toMatchObject({ dayStem: '辛', dayBranch: '未', xishen: '', yiList: [] });
 
     await act(async () => deliver(ALMANAC_2025));

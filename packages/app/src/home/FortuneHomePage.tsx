@@ -13,6 +13,7 @@ import {
 } from '@qilune/core';
 import { lazy, type ReactElement, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import sixYaoIcon from '../assets/six_yao.svg';
+import { afterFirstPaint } from '../hooks/afterFirstPaint.ts';
 import { useLanguage } from '../hooks/useLanguage.ts';
 import { useStillShown } from '../hooks/useMounted.ts';
 import { setLoginOpener } from '../pages/fortune/openLoginPage.ts';
@@ -26,10 +27,10 @@ import { subscribeMyPageKey } from './myPageKey.ts';
 import { useStackNavigator } from './navigation.tsx';
 import './FortuneHomePage.css';
 
-// The header is the first thing shown. The today page's module starts loading at once, while start-up
-// is still busy, and renders just after the header; the other pages load when first needed.
-const todayPageModule = import('../pages/TodayFortunePage.tsx');
-const TodayFortunePage = lazy(() => todayPageModule.then((m) => ({ default: m.TodayFortunePage })));
+// The header is the first thing shown; the pages load once it has been painted, or when first needed.
+const TodayFortunePage = lazy(() =>
+  import('../pages/TodayFortunePage.tsx').then((m) => ({ default: m.TodayFortunePage })),
+);
 const TomorrowFortunePage = lazy(() =>
   import('../pages/TomorrowFortunePage.tsx').then((m) => ({ default: m.TomorrowFortunePage })),
 );
@@ -78,6 +79,9 @@ export function FortuneHomePage() {
   const navigator = useStackNavigator();
 
   const [currentIndex, setCurrentIndex] = useState(0);
+  // The pages are mounted once the header has been painted.
+  const [painted, setPainted] = useState(false);
+  useEffect(() => afterFirstPaint(() => setPainted(true)), []);
   const [diaryLocked, setDiaryLocked] = useState(false);
   const [userBazi, setUserBazi] = useState<UserBazi | undefined>(undefined);
   // Computed synchronously, so the header shows real pillars before any almanac file has loaded.
@@ -116,7 +120,10 @@ export function FortuneHomePage() {
       if (stillShown()) setDiaryLocked(MoodDiaryCrypto.passwordSetCache && !provider.isUnlocked);
     };
     provider.addListener(onDiary);
-    loadAlmanac(new Date());
+    // After the first paint, so reading the file never holds up the header with its computed pillars.
+    afterFirstPaint(() => {
+      if (stillShown()) loadAlmanac(new Date());
+    });
     loadBazi();
     AppAnalytics.onPageStart(t('tabToday'));
     void MoodDiaryCrypto.isPasswordSet().then((set) => {
@@ -278,12 +285,14 @@ export function FortuneHomePage() {
       )}
       <main className="home-body">
         <div className="home-layer" hidden={currentIndex === MINE_TAB} data-layer="pages">
-          <Suspense fallback={null}>{firstLayer}</Suspense>
+          {painted && <Suspense fallback={null}>{firstLayer}</Suspense>}
         </div>
         <div className="home-layer" hidden={currentIndex !== MINE_TAB} data-layer="mine">
-          <Suspense fallback={null}>
-            <MinePlaceholderPage ref={subscribeMyPageKey} />
-          </Suspense>
+          {painted && (
+            <Suspense fallback={null}>
+              <MinePlaceholderPage ref={subscribeMyPageKey} />
+            </Suspense>
+          )}
         </div>
       </main>
       <BottomBar

@@ -49,8 +49,13 @@ export function AppNavigator({ children }: { children: ReactNode }) {
     waiting: [],
   });
 
+  // Ionic is large: fetch it once the first screen has painted and the page is idle (or after a second).
   useEffect(() => {
-    const timer = setTimeout(() => setWanted(true), 0);
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(() => setWanted(true), { timeout: 1000 });
+      return () => cancelIdleCallback(id);
+    }
+    const timer = setTimeout(() => setWanted(true), 200);
     return () => clearTimeout(timer);
   }, []);
 

@@ -1,9 +1,11 @@
 import '@testing-library/jest-dom/vitest';
 import { setupIonicReact } from '@ionic/react';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
 
 setupIonicReact({ mode: 'md', animated: false });
+// A cold first run (transforming Ionic) on a busy machine can take more than the default second.
+configure({ asyncUtilTimeout: 5000 });
 
 // jsdom lacks these; Ionic's content and lists use them.
 class NoopIntersectionObserver {
