@@ -82,4 +82,24 @@ describe('start-up', () => {
     await waitFor(() => expect(document.querySelector('ion-nav')).not.toBeNull(), { timeout: 10_000 });
     act(() => root.unmount());
   });
+
+  it('still shows the app, in Simplified Chinese, when the store cannot be read', async () => {
+    const { AppLog } = await import('@qilune/core');
+    const { main } = await import('./startup.tsx');
+    LanguageManager.resetForTest();
+    const getItem = vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new DOMException('denied', 'SecurityError');
+    });
+    document.body.innerHTML = '<div id="root"></div>';
+    try {
+      const root = await act(() => main());
+      expect(document.title).toBe('运势');
+      expect(screen.getByText('home')).toBeInTheDocument();
+      expect(AppLog.dump()).toMatch(/LanguageManager.init\(\) failed: .*denied/);
+      await waitFor(() => expect(document.querySelector('ion-nav')).not.toBeNull(), { timeout: 10_000 });
+      act(() => root.unmount());
+    } finally {
+      getItem.mockRestore();
+    }
+  });
 });

@@ -1,4 +1,4 @@
-import { AppAnalytics, AppUpdate, configurePlatform, LanguageManager, UserApi } from '@qilune/core';
+import { AppAnalytics, AppUpdate, configurePlatform, LanguageManager, log, UserApi } from '@qilune/core';
 import { createRoot, type Root } from 'react-dom/client';
 import { FortuneApp } from './FortuneApp.tsx';
 import { navigatorKey } from './overlay.tsx';
@@ -9,8 +9,13 @@ export async function main(): Promise<Root> {
   // 1. Bind to the platform so preferences and channels work before the first frame. (Ionic configures
   //    itself when its first screen loads, after the home header.)
   configurePlatform(appPlatform());
-  // 2. The saved language is in force before any text is built.
-  await LanguageManager.instance.init();
+  // 2. The saved language is in force before any text is built. A store that cannot be read leaves the
+  //    default language rather than a blank screen.
+  try {
+    await LanguageManager.instance.init();
+  } catch (error) {
+    log(`LanguageManager.init() failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
   // 3. Analytics: started, not awaited; a host without the SDK logs and runs on.
   AppAnalytics.init(import.meta.env.QILUNE_UMENG_KEY ?? '');
   // 4. Update channel handlers.
@@ -36,8 +41,8 @@ export function onShowUpdateDialog(localVersion: string, serverVersion: string, 
     const context = navigatorKey.currentContext;
     if (!context) return;
     // The dialog is rare, so its code is loaded only when a report arrives.
-    void import('./components/UpdateConfirmDialog.tsx').then(({ showUpdateDialog }) =>
-      showUpdateDialog(context, localVersion, serverVersion, forceUpdate),
-    );
+    void import('./components/UpdateConfirmDialog.tsx')
+      .then(({ showUpdateDialog }) => showUpdateDialog(context, localVersion, serverVersion, forceUpdate))
+      .catch((error: unknown) => log(`[AppUpdate] update dialog could not load: ${String(error)}`));
   }, 100);
 }

@@ -108,9 +108,12 @@ export function FortuneHomePage() {
   );
 
   const loadBazi = useCallback(() => {
-    void UserBaziStorage.getUserBazi().then((bazi) => {
-      if (stillShown()) setUserBazi(bazi);
-    });
+    UserBaziStorage.getUserBazi().then(
+      (bazi) => {
+        if (stillShown()) setUserBazi(bazi);
+      },
+      () => undefined, // an unreadable store reads as no chart
+    );
   }, [stillShown]);
 
   // Creation: listeners, the loads and the first analytics report.
@@ -126,9 +129,12 @@ export function FortuneHomePage() {
     });
     loadBazi();
     AppAnalytics.onPageStart(t('tabToday'));
-    void MoodDiaryCrypto.isPasswordSet().then((set) => {
-      if (stillShown()) setDiaryLocked(set && !provider.isUnlocked);
-    });
+    MoodDiaryCrypto.isPasswordSet().then(
+      (set) => {
+        if (stillShown()) setDiaryLocked(set && !provider.isUnlocked);
+      },
+      () => undefined, // an unreadable store leaves the diary unlocked-looking, as with no password
+    );
     return () => provider.removeListener(onDiary);
   }, [loadAlmanac, loadBazi, stillShown]);
 

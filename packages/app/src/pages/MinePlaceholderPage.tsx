@@ -1,4 +1,4 @@
-import { AppLanguage, LanguageManager, t, UserProvider } from '@qilune/core';
+import { AppLanguage, LanguageManager, log, t, UserProvider } from '@qilune/core';
 import { type Ref, useImperativeHandle, useSyncExternalStore } from 'react';
 import type { MyPageHandle } from '../home/myPageKey.ts';
 import { useStackNavigator } from '../home/navigation.tsx';
@@ -39,7 +39,11 @@ export function MinePlaceholderPage({ ref }: { ref?: Ref<MyPageHandle> }) {
             <button
               type="button"
               aria-pressed={language === current}
-              onClick={() => void LanguageManager.instance.setLanguage(language)}
+              onClick={() => {
+                LanguageManager.instance.setLanguage(language).catch((error: unknown) => {
+                  log(`LanguageManager.setLanguage() failed: ${String(error)}`);
+                });
+              }}
             >
               {language.displayName}
             </button>

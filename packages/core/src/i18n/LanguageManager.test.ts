@@ -137,13 +137,14 @@ describe('LanguageManager', () => {
     expect((await restart()).currentLanguage).toBe(AppLanguage.ko);
   });
 
-  it('lets a failing write reach the caller without notifying', async () => {
+  it('lets a failing write reach the caller and goes back to the language in force, telling listeners', async () => {
     const failing = new MemoryKeyValue();
     failing.set = () => Promise.reject(new Error('disk full'));
     configurePlatform({ keyValue: failing });
-    const listener = vi.fn();
-    LanguageManager.instance.addListener(listener);
+    const seen: AppLanguage[] = [];
+    LanguageManager.instance.addListener(() => seen.push(LanguageManager.instance.currentLanguage));
     await expect(LanguageManager.instance.setLanguage(AppLanguage.en)).rejects.toThrow('disk full');
-    expect(listener).not.toHaveBeenCalled();
+    expect(LanguageManager.instance.currentLanguage).toBe(AppLanguage.zhHans);
+    expect(seen).toEqual([AppLanguage.zhHans]);
   });
 });

@@ -41,9 +41,17 @@ export class LanguageManager extends ChangeNotifier {
    */
   async setLanguage(language: AppLanguage): Promise<void> {
     if (language === this._currentLanguage) return;
+    const previous = this._currentLanguage;
     this._currentLanguage = language;
-    // Queued per key so that two quick choices reach the store in the order they were made.
-    await Preferences.serialized(PREF_KEY, () => Preferences.setString(PREF_KEY, language.storageValue));
+    try {
+      // Queued per key so that two quick choices reach the store in the order they were made.
+      await Preferences.serialized(PREF_KEY, () => Preferences.setString(PREF_KEY, language.storageValue));
+    } catch (error) {
+      // Not saved: go back, and rebuild whatever was built in the new language meanwhile.
+      if (this._currentLanguage === language) this._currentLanguage = previous;
+      this.notifyListeners();
+      throw error;
+    }
     this.notifyListeners();
   }
 }
