@@ -213,6 +213,7 @@ describe('rate limits', () => {
       now: () => now,
       limits: {
         loginFailuresPerAccount: { max: 3, windowMs: 10 * minute },
+        passwordFailuresPerAccount: { max: 3, windowMs: 10 * minute },
         codeMailsPerAddress: { max: 1, windowMs: minute },
       },
     });
@@ -227,6 +228,26 @@ describe('rate limits', () => {
     expect((await UserApi.login(name, 'right-pass')).error).toBe('操作过于频繁，请稍后再试');
     now += 10 * minute;
     expect((await UserApi.login(name, 'right-pass')).error).toBeUndefined();
+  });
+
+  it.each([
+    ['sign-in', async (name: string) => UserApi.login(name, 'wrong-pass').then((r) => r.error)],
+    ['password change', async () => UserApi.changePassword('wrong-pass', 'new-pass')],
+  ])('counts parallel wrong passwords for %s before checking them: only the limit get through', async (_l, guess) => {
+    const name = uniqueName();
+    await signUp(name, 'right-pass');
+    const answers = await Promise.all(Array.from({ length: 12 }, () => guess(name)));
+    expect(answers.filter((a) => a === '操作过于频繁，请稍后再试')).toHaveLength(9);
+    now += 10 * minute;
+  });
+
+  it('gives a successful sign-in its attempt back', async () => {
+    const name = uniqueName();
+    await signUp(name, 'right-pass');
+    for (let i = 0; i < 5; i++) expect((await UserApi.login(name, 'right-pass')).error).toBeUndefined();
+    expect(await UserApi.changePassword('right-pass', 'new-pass')).toBeUndefined();
+    for (let i = 0; i < 3; i++) expect((await UserApi.login(name, `guess-${i}`)).error).toBe('用户名或密码错误');
+    now += 10 * minute;
   });
 
   it('sends one code per address per minute', async () => {

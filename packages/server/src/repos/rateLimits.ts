@@ -19,23 +19,21 @@ export class RateLimitRepo {
     return (await this.count(bucket, limit, 1)) <= limit.max;
   }
 
-  /** True while the bucket is within its limit, without counting. */
-  async allowed(bucket: string, limit: Limit): Promise<boolean> {
-    return (await this.count(bucket, limit, 0)) < limit.max;
+  /** Takes back one hit of the current window: an attempt counted up front that turned out to be no failure. */
+  async giveBack(bucket: string, limit: Limit): Promise<void> {
+    const now = this.now();
+    await this.db
+      .updateTable('rate_limits')
+      .set((eb) => ({ hits: eb('hits', '-', 1) }))
+      .where('bucket', '=', bucket)
+      .where('window_start', '=', now - (now % limit.windowMs))
+      .where('hits', '>', 0)
+      .execute();
   }
 
   private async count(bucket: string, limit: Limit, add: number): Promise<number> {
     const now = this.now();
     const windowStart = now - (now % limit.windowMs);
-    if (add === 0) {
-      const row = await this.db
-        .selectFrom('rate_limits')
-        .select('hits')
-        .where('bucket', '=', bucket)
-        .where('window_start', '=', windowStart)
-        .executeTakeFirst();
-      return row?.hits ?? 0;
-    }
     const row = await this.db
       .insertInto('rate_limits')
       .values({ bucket, window_start: windowStart, hits: add })

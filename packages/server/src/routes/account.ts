@@ -39,10 +39,6 @@ export default async function accountRoutes(app: FastifyInstance) {
     if (!(await repos.rateLimits.hit(bucket, limit))) throw new AppError(429, 'tooManyRequests');
   }
 
-  async function notOver(bucket: string, limit: Limit): Promise<void> {
-    if (!(await repos.rateLimits.allowed(bucket, limit))) throw new AppError(429, 'tooManyRequests');
-  }
-
   async function mailCode(request: FastifyRequest, email: string, purpose: 'bind' | 'reset', userId: number) {
     const code = await repos.codes.issue(purpose, email, userId);
     try {
@@ -91,17 +87,17 @@ export default async function accountRoutes(app: FastifyInstance) {
       const name = request.body.username.trim();
       const clientBucket = `login:client:${request.ip}`;
       const accountBucket = `login:account:${name.toLowerCase()}`;
-      await notOver(clientBucket, limits.loginFailuresPerClient);
-      await notOver(accountBucket, limits.loginFailuresPerAccount);
+      // Every attempt counts before the password is checked, so parallel guesses cannot all pass the limit;
+      // a right password gives its attempt back, so only failures add up.
+      await within(clientBucket, limits.loginFailuresPerClient);
+      await within(accountBucket, limits.loginFailuresPerAccount);
       const user =
         (await repos.users.byName(name)) ??
         (name.includes('@') ? await repos.users.verifiedOwnerOf(name.toLowerCase()) : undefined);
       const matches = await verifyPassword(request.body.password, user?.password_hash ?? (await dummyPasswordHash()));
-      if (!user || !matches) {
-        await repos.rateLimits.hit(clientBucket, limits.loginFailuresPerClient);
-        await repos.rateLimits.hit(accountBucket, limits.loginFailuresPerAccount);
-        throw new AppError(400, 'wrongCredentials');
-      }
+      if (!user || !matches) throw new AppError(400, 'wrongCredentials');
+      await repos.rateLimits.giveBack(clientBucket, limits.loginFailuresPerClient);
+      await repos.rateLimits.giveBack(accountBucket, limits.loginFailuresPerAccount);
       if (user.disabled) throw new AppError(403, 'accountDisabled');
       return session(user);
     },
@@ -174,11 +170,12 @@ export default async function accountRoutes(app: FastifyInstance) {
     async (request) => {
       const user = accountOf(request);
       const bucket = `password:account:${user.id}`;
-      await notOver(bucket, limits.passwordFailuresPerAccount);
+      // Counted before the check, as for sign-in; the right old password gives the attempt back.
+      await within(bucket, limits.passwordFailuresPerAccount);
       if (!(await verifyPassword(request.body.old_password, user.password_hash))) {
-        await repos.rateLimits.hit(bucket, limits.passwordFailuresPerAccount);
         throw new AppError(400, 'wrongOldPassword');
       }
+      await repos.rateLimits.giveBack(bucket, limits.passwordFailuresPerAccount);
       checkPassword(request.body.new_password);
       await repos.users.setPassword(user.id, await hashPassword(request.body.new_password));
       // Other devices sign in again; the one that asked keeps its token.
