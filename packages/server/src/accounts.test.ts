@@ -121,6 +121,19 @@ describe.each(databases)('accounts on %s', (database) => {
     expect((await UserApi.getProfile()).user).toEqual({ username: expect.any(String), email, email_binded: true });
   });
 
+  it('lets no more than five guesses at a bind code through, also when they arrive together', async () => {
+    const name = uniqueName();
+    await signUp(name);
+    const userId = (await server.app.repos.users.byName(name))?.id as number;
+    const email = `${name}@example.com`;
+    const code = await server.app.repos.codes.issue('bind', email, userId);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const guesses = [...Array.from({ length: 20 }, () => wrong), code];
+    const results = await Promise.all(guesses.map((g) => server.app.repos.codes.consumeBind(userId, email, g)));
+    expect(results).not.toContain(true);
+    expect(await server.app.repos.codes.consumeBind(userId, email, code)).toBe(false);
+  });
+
   it('keeps an address bound to one account', async () => {
     const email = `${uniqueName('own')}@example.com`;
     await signUp();

@@ -63,7 +63,7 @@ export class CodeRepo {
     return row !== undefined;
   }
 
-  /** Checks the binding code sent to `email` for this account; a wrong code uses up one attempt. */
+  /** Checks the binding code sent to `email` for this account; every try uses up one of its attempts. */
   async consumeBind(userId: number, email: string, code: string): Promise<boolean> {
     const row = await this.db
       .selectFrom('email_codes')
@@ -75,15 +75,16 @@ export class CodeRepo {
       .where('expires_at', '>', this.now())
       .orderBy('id', 'desc')
       .executeTakeFirst();
-    if (!row || row.attempts >= codeAttempts) return false;
-    if (row.code_hash !== codeHash('bind', code)) {
-      await this.db
-        .updateTable('email_codes')
-        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-        .where('id', '=', row.id)
-        .execute();
-      return false;
-    }
+    if (!row) return false;
+    // Take the attempt before comparing, in one statement, so guesses sent together cannot all see a live code.
+    const taken = await this.db
+      .updateTable('email_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', row.id)
+      .where('attempts', '<', codeAttempts)
+      .returning('attempts')
+      .executeTakeFirst();
+    if (!taken || row.code_hash !== codeHash('bind', code)) return false;
     return this.markUsed(row.id);
   }
 
