@@ -1,7 +1,7 @@
 import { UserApi } from '@qilune/core';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chat, pointClientsAt, signUp, startTestServer, type TestServer } from './test/harness.ts';
+import { chat, databases, pointClientsAt, signUp, startTestServer, type TestServer } from './test/harness.ts';
 import { defaultLimits, type Limits } from './types.ts';
 
 const secret = 'ALICE-SECRET-93c1';
@@ -36,33 +36,42 @@ const paths = [
   `/api/user/chat/session?session_id=${aliceSession}`,
   '/api/user/chat/history',
   '/api/user/chat/history?session_id[]=1&session_id=2',
+  '/api/user/chat/history?session_id=1%00',
+  '/api/user/feedbacks/%00',
   '/api/user/%E0%A4%A',
   '/api/../api/user/profile',
   '/health',
   '/api',
 ];
 
+// Texts as a client may send them: any code unit, lone surrogates and NUL included.
+const text = fc.oneof(
+  { arbitrary: fc.string(), weight: 3 },
+  fc.string({ unit: 'binary' }),
+  fc.tuple(fc.string(), fc.string()).map(([a, b]) => `${a}\u0000${b}`),
+);
+
 const nearRecord = fc.record(
   {
-    id: fc.oneof(fc.constant(aliceRecordId), fc.string(), fc.integer()),
-    question: fc.oneof(fc.string(), fc.constant(null)),
-    divinationTime: fc.string(),
+    id: fc.oneof(fc.constant(aliceRecordId), text, fc.integer()),
+    question: fc.oneof(text, fc.constant(null)),
+    divinationTime: text,
     originalHexagram: fc.oneof(fc.constant(null), fc.object()),
     yaoStates: fc.array(fc.oneof(fc.boolean(), fc.integer())),
     yaoChanged: fc.array(fc.boolean()),
-    aiInterpretation: fc.oneof(fc.string(), fc.constant(null), fc.integer()),
+    aiInterpretation: fc.oneof(text, fc.constant(null), fc.integer()),
   },
   { requiredKeys: [] },
 );
 
 const nearEntry = fc.record(
   {
-    id: fc.string(),
-    date: fc.oneof(fc.constant(aliceDate), fc.string()),
-    moodLevel: fc.oneof(fc.integer(), fc.double(), fc.string()),
-    content: fc.oneof(fc.string(), fc.constant(null)),
-    createdAt: fc.string(),
-    updatedAt: fc.oneof(fc.constant('2999-01-01T00:00:00.000'), fc.string(), fc.constant(null)),
+    id: text,
+    date: fc.oneof(fc.constant(aliceDate), text),
+    moodLevel: fc.oneof(fc.integer(), fc.double(), text),
+    content: fc.oneof(text, fc.constant(null)),
+    createdAt: text,
+    updatedAt: fc.oneof(fc.constant('2999-01-01T00:00:00.000'), text, fc.constant(null)),
     divination: fc.oneof(fc.constant(null), fc.object()),
   },
   { requiredKeys: [] },
@@ -70,51 +79,68 @@ const nearEntry = fc.record(
 
 // Well-formed uploads that name Alice's ids: they must land in Bob's own rows.
 const validRecord = fc.record({
-  id: fc.oneof(fc.constant(aliceRecordId), fc.string({ maxLength: 20 })),
-  question: fc.string(),
-  divinationTime: fc.string(),
+  id: fc.oneof(
+    fc.constant(aliceRecordId),
+    text.filter((t) => t.length <= 20),
+  ),
+  question: text,
+  divinationTime: text,
   originalHexagram: fc.constant(null),
   changedHexagram: fc.constant(null),
   yaoStates: fc.array(fc.boolean(), { maxLength: 6 }),
   yaoChanged: fc.array(fc.boolean(), { maxLength: 6 }),
 });
 const validEntry = fc.record({
-  id: fc.string(),
-  date: fc.oneof(fc.constant(aliceDate), fc.string({ maxLength: 12 })),
+  id: text,
+  date: fc.oneof(
+    fc.constant(aliceDate),
+    text.filter((t) => t.length <= 12),
+  ),
   moodLevel: fc.integer(),
-  createdAt: fc.string(),
+  createdAt: text,
   updatedAt: fc.constant('2999-01-01T00:00:00.000'),
 });
+
+const nul = {
+  record: {
+    question: 'q',
+    divinationTime: '2025年03月07日 09:05:30',
+    originalHexagram: null,
+    changedHexagram: null,
+    yaoStates: [true, true, true, true, true, true],
+    yaoChanged: [false, false, false, false, false, false],
+  },
+};
 
 const body = fc.oneof(
   fc.record({ records: fc.array(fc.oneof(validRecord, validEntry), { maxLength: 3 }) }).map((v) => JSON.stringify(v)),
   fc.constant(undefined),
   fc.jsonValue().map((v) => JSON.stringify(v)),
-  fc.string(),
+  text,
   fc.record({ records: fc.array(fc.oneof(nearRecord, nearEntry), { maxLength: 4 }) }).map((v) => JSON.stringify(v)),
   fc
-    .record({ ids: fc.array(fc.oneof(fc.constant(aliceRecordId), fc.constant(aliceDate), fc.string())) })
+    .record({ ids: fc.array(fc.oneof(fc.constant(aliceRecordId), fc.constant(aliceDate), text)) })
     .map((v) => JSON.stringify(v)),
   fc
     .record({
-      session_id: fc.oneof(fc.constant(aliceSession), fc.string()),
-      message: fc.oneof(fc.record({ role: fc.string(), content: fc.string() }), fc.string()),
+      session_id: fc.oneof(fc.constant(aliceSession), text),
+      message: fc.oneof(fc.record({ role: text, content: text }), text),
       context: fc.oneof(fc.object(), fc.constant(null)),
-      lang: fc.string(),
+      lang: text,
     })
     .map((v) => JSON.stringify(v)),
   fc.constant('{"__proto__":{"polluted":1},"records":[]}'),
   fc.constant('{"constructor":{"prototype":{"polluted":1}}}'),
 );
 
-describe('junk requests', () => {
+describe.each(databases)('junk requests on %s', (database) => {
   let server: TestServer;
   let alice: string;
   let bob: string;
   let aliceFeedback: string;
 
   beforeAll(async () => {
-    server = await startTestServer({ limits: noLimits });
+    server = await startTestServer({ database, limits: noLimits });
     await pointClientsAt(server.url);
     alice = await signUp();
     await UserApi.uploadDivinationRecords([
@@ -147,6 +173,26 @@ describe('junk requests', () => {
     bob = await signUp();
   });
   afterAll(() => server.close());
+
+  // PostgreSQL takes no NUL in a text; the API refuses one before it gets that far.
+  it.each([
+    ['POST', '/api/auth/login', { username: 'ali\u0000ce', password: 'secret-pass' }],
+    ['POST', '/api/auth/register', { username: 'new', password: 'secret-pass\u0000' }],
+    ['POST', '/api/user/divination-records', { records: [{ ...nul.record, id: '17413\u00000' }] }],
+    ['DELETE', '/api/user/mood-diary', { ids: ['2025-03-07\u0000'] }],
+    ['POST', '/api/user/feedbacks', { title: 'ti\u0000tle', content: 'content' }],
+    ['POST', '/api/user/feedbacks', { title: 'title', content: 'content', extra: { '\u0000': 1 } }],
+    ['GET', '/api/user/chat/history?session_id=%00', undefined],
+    ['GET', '/api/user/feedbacks/1%00', undefined],
+  ])('refuses a NUL character: %s %s', async (method, url, payload) => {
+    const answer = await server.app.inject({
+      method: method as 'GET',
+      url,
+      headers: { authorization: `Bearer ${bob}`, 'content-type': 'application/json' },
+      payload: payload === undefined ? undefined : JSON.stringify(payload),
+    });
+    expect([answer.statusCode, JSON.parse(answer.payload).code]).toEqual([400, 400]);
+  });
 
   it("never crash the server, always get an envelope, and never see or change another account's data", async () => {
     const junk = fc.record({
@@ -194,24 +240,21 @@ describe('junk requests', () => {
         ),
         fc.tuple(
           fc.constantFrom('DELETE /api/user/divination-records', 'DELETE /api/user/mood-diary'),
-          json(fc.record({ ids: fc.array(fc.oneof(fc.constant(aliceRecordId), fc.constant(aliceDate), fc.string())) })),
+          json(fc.record({ ids: fc.array(fc.oneof(fc.constant(aliceRecordId), fc.constant(aliceDate), text)) })),
         ),
         fc.tuple(
           fc.constantFrom('GET /api/user/feedbacks/FEEDBACK', 'DELETE /api/user/feedbacks/FEEDBACK'),
           fc.constant(undefined),
         ),
-        fc.tuple(fc.constant('POST /api/user/feedbacks/FEEDBACK/reply'), json(fc.record({ content: fc.string() }))),
-        fc.tuple(
-          fc.constant('POST /api/user/feedbacks'),
-          json(fc.record({ title: fc.string(), content: fc.string() })),
-        ),
+        fc.tuple(fc.constant('POST /api/user/feedbacks/FEEDBACK/reply'), json(fc.record({ content: text }))),
+        fc.tuple(fc.constant('POST /api/user/feedbacks'), json(fc.record({ title: text, content: text }))),
         fc.tuple(
           fc.constant('POST /api/user/chat/stream'),
           json(
             fc.record({
-              session_id: fc.oneof(fc.constant(aliceSession), fc.string()),
-              message: fc.record({ role: fc.constant('user'), content: fc.string() }),
-              lang: fc.string(),
+              session_id: fc.oneof(fc.constant(aliceSession), text),
+              message: fc.record({ role: fc.constant('user'), content: text }),
+              lang: text,
             }),
           ),
         ),
@@ -226,11 +269,11 @@ describe('junk requests', () => {
           fc.constant('POST /api/ai/hexagram-explain'),
           json(
             fc.record({
-              question: fc.string(),
-              original_name: fc.string(),
-              changed_name: fc.string(),
+              question: text,
+              original_name: text,
+              changed_name: text,
               yaos: fc.array(fc.constantFrom('阳', '阴'), { minLength: 6, maxLength: 6 }),
-              lang: fc.string(),
+              lang: text,
             }),
           ),
         ),
@@ -239,10 +282,10 @@ describe('junk requests', () => {
           json(
             fc.record({
               fortune_type: fc.constantFrom('career', 'wealth', 'love', 'health'),
-              day_branch: fc.string(),
-              user_wuxing: fc.string(),
-              caishen: fc.string(),
-              lang: fc.string(),
+              day_branch: text,
+              user_wuxing: text,
+              caishen: text,
+              lang: text,
             }),
           ),
         ),

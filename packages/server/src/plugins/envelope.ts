@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { AiFailure } from '../ai/provider.ts';
-import { AppError } from '../errors.ts';
+import { AppError, badRequest } from '../errors.ts';
 import { langOf, type MessageKey, message } from '../messages.ts';
 
 export interface Envelope {
@@ -12,6 +12,23 @@ export interface Envelope {
 
 export function isApiPath(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?') || url === '/health';
+}
+
+/** True when a text anywhere in the value (a member name too) holds a NUL, which PostgreSQL cannot store. */
+export function holdsNul(value: unknown): boolean {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const item = pending.pop();
+    if (typeof item === 'string') {
+      if (item.includes('\u0000')) return true;
+    } else if (item !== null && typeof item === 'object') {
+      for (const [key, member] of Object.entries(item)) {
+        if (key.includes('\u0000')) return true;
+        pending.push(member);
+      }
+    }
+  }
+  return false;
 }
 
 function refusal(request: FastifyRequest, reply: FastifyReply, code: number, key: MessageKey, detail?: string) {
@@ -65,6 +82,11 @@ export const envelopePlugin = fp(
       if (status >= 400 && status < 500) return refusal(request, reply, status, 'badRequest');
       request.log.error({ err: error }, 'request failed');
       return refusal(request, reply, 500, 'serverError');
+    });
+
+    app.addHook('preValidation', async (request) => {
+      if (!request.routeOptions.url?.startsWith('/api/')) return;
+      if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) throw badRequest();
     });
 
     app.setNotFoundHandler((request, reply) => {
