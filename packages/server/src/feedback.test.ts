@@ -103,7 +103,7 @@ describe.each(databases)('feedback on %s', (database) => {
     expect((await UserApi.getFeedbacks()).feedbacks).toEqual([]);
   });
 
-  it.each([['abc'], ['1.5'], ['-1'], ['99999999']])(
+  it.each([['abc'], ['1.5'], ['-1'], ['99999999'], ['2147483648'], ['999999999999']])(
     'answers a feedback id %s that names no item with 404',
     async (id) => {
       const token = await signUp();

@@ -18,10 +18,12 @@ function nonEmpty(text: string): string {
 
 export default async function feedbackRoutes(app: FastifyInstance) {
   const { feedback, rateLimits } = app.repos;
-  // An id that is not a number names no item: the same answer as for another account's item.
+  // An id that is not a number, or past the id column's range, names no item: the same answer as for
+  // another account's item.
   const idOf = (p: IdParams) => {
-    if (!/^[0-9]{1,12}$/.test(p.id)) throw notFound();
-    return Number(p.id);
+    const id = /^[0-9]{1,12}$/.test(p.id) ? Number(p.id) : Number.NaN;
+    if (!(id <= 2_147_483_647)) throw notFound();
+    return id;
   };
 
   app.get('/api/user/feedbacks', { config: auth }, async (request) => ok(await feedback.list(accountOf(request).id)));
