@@ -188,6 +188,14 @@ describe.each(databases)('accounts on %s', (database) => {
     expect((await api(server.url, 'GET', '/api/user/profile', { token })).body.code).toBe(401);
   });
 
+  it('reads the token on a path with encoded letters, as the router decodes it', async () => {
+    const name = uniqueName();
+    const token = await signUp(name);
+    const answer = await api(server.url, 'GET', '/%61pi/user/%70rofile', { token });
+    expect([answer.status, answer.body.data]).toEqual([200, expect.objectContaining({ username: name })]);
+    expect((await api(server.url, 'GET', '/%61pi/user/profile')).status).toBe(401);
+  });
+
   it('refuses a disabled account with 403 on every path, also on the status line', async () => {
     const name = uniqueName('Disabled');
     const token = await signUp(name);
@@ -201,6 +209,9 @@ describe.each(databases)('accounts on %s', (database) => {
       ['GET', '/api/user/chat/history?session_id=1', undefined],
       ['POST', '/api/ai/hexagram-explain', { original_name: '乾为天', yaos: ['阳', '阳', '阳', '阳', '阳', '阳'] }],
       ['GET', '/api/no-such-route', undefined],
+      ['GET', '/%61pi/user/profile', undefined],
+      ['POST', '/%61pi/ai/hexagram-explain', { original_name: '乾为天', yaos: ['阳', '阳', '阳', '阳', '阳', '阳'] }],
+      ['GET', '/%61pi/no-such-route', undefined],
     ];
     for (const [method, path, body] of calls) {
       const answer = await api(server.url, method, path, { token, body });

@@ -38,6 +38,7 @@ describe('the built app beside the API', () => {
 
   it.each([
     ['GET', '/api/nothing-here'],
+    ['GET', '/%61pi/nothing-here'],
     ['GET', '/assets/missing-file.js'],
     ['POST', '/records'],
   ])('answers %s %s with an envelope 404, not the page', async (method, path) => {

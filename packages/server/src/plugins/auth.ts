@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import { AppError } from '../errors.ts';
 import { langOf } from '../messages.ts';
 import type { UserRow } from '../repos/users.ts';
+import { requestPath } from './envelope.ts';
 
 function bearer(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -21,7 +22,7 @@ export const authPlugin = fp(
     app.decorateRequest('lang', 'zhHans');
     app.addHook('onRequest', async (request) => {
       request.lang = langOf(undefined, request.headers['accept-language']);
-      if (!request.url.startsWith('/api/')) return;
+      if (!requestPath(request).startsWith('/api/')) return;
       const required = request.routeOptions.config.auth === 'required';
       const token = bearer(request);
       if (token === null) {

@@ -10,8 +10,21 @@ export interface Envelope {
   data?: unknown;
 }
 
+/**
+ * The request's path as the router matched it: percent-decoded, so `/%61pi/...` is `/api/...`. (The route
+ * pattern would not do: with the app served, unknown `/api/...` paths fall to its catch-all route.)
+ */
+export function requestPath(request: FastifyRequest): string {
+  const raw = request.url.split('?')[0] ?? '';
+  try {
+    return decodeURI(raw);
+  } catch {
+    return raw;
+  }
+}
+
 export function isApiPath(url: string): boolean {
-  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?') || url === '/health';
+  return url === '/api' || url.startsWith('/api/') || url === '/health';
 }
 
 /** True when a text anywhere in the value (a member name too) holds a NUL, which PostgreSQL cannot store. */
@@ -85,19 +98,17 @@ export const envelopePlugin = fp(
     });
 
     app.addHook('preValidation', async (request) => {
-      if (!request.routeOptions.url?.startsWith('/api/')) return;
+      if (!requestPath(request).startsWith('/api/')) return;
       if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) throw badRequest();
     });
 
     app.setNotFoundHandler((request, reply) => {
       // Without an API route, a page path gets the app's index.html when the app is served; a missing
       // file (a name with an extension) stays missing.
-      const path = request.url.split('?')[0] ?? '';
+      const path = requestPath(request);
       const lastSegment = path.slice(path.lastIndexOf('/') + 1);
       const page =
-        !isApiPath(request.url) &&
-        (request.method === 'GET' || request.method === 'HEAD') &&
-        !lastSegment.includes('.');
+        !isApiPath(path) && (request.method === 'GET' || request.method === 'HEAD') && !lastSegment.includes('.');
       if (page && app.hasDecorator('servesApp') && app.servesApp) {
         return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
       }
@@ -122,7 +133,7 @@ export const envelopePlugin = fp(
     });
 
     app.addHook('onResponse', async (request, reply) => {
-      if (!isApiPath(request.url)) return;
+      if (!isApiPath(requestPath(request))) return;
       request.log.info(
         {
           method: request.method,
