@@ -3,9 +3,9 @@ import { t } from '@qilune/core';
 import { useEffect, useLayoutEffect } from 'react';
 import { FortuneHomePage } from './home/FortuneHomePage.tsx';
 import { AppNavigator } from './home/navigation.tsx';
-import { useLanguage } from './hooks/useLanguage.ts';
 import { OverlayHost } from './overlay.tsx';
 import { themeFor } from './theme/theme.ts';
+import { useLanguage } from './ui/useLanguage.ts';
 
 /** Dark icons on the light status bar; only the phone has one to style. */
 function styleSystemBars(): void {

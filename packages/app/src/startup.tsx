@@ -41,7 +41,7 @@ export function onShowUpdateDialog(localVersion: string, serverVersion: string, 
     const context = navigatorKey.currentContext;
     if (!context) return;
     // The dialog is rare, so its code is loaded only when a report arrives.
-    void import('./components/UpdateConfirmDialog.tsx')
+    void import('./update/UpdateConfirmDialog.tsx')
       .then(({ showUpdateDialog }) => showUpdateDialog(context, localVersion, serverVersion, forceUpdate))
       .catch((error: unknown) => log(`[AppUpdate] update dialog could not load: ${String(error)}`));
   }, 100);

@@ -21,15 +21,15 @@ import { myPageCalls, seenProps } from './homeTestStubs.tsx';
 import { showMoodDiaryLockDialog } from './moodDiaryLockGate.ts';
 import { NavigatorContext, type StackNavigator } from './navigation.tsx';
 
-vi.mock('../pages/TodayFortunePage.tsx', async () => {
+vi.mock('../fortune/TodayFortunePage.tsx', async () => {
   const { StubPage } = await import('./homeTestStubs.tsx');
   return { TodayFortunePage: (props: Record<string, unknown>) => <StubPage name="today" {...props} /> };
 });
-vi.mock('../pages/TomorrowFortunePage.tsx', async () => {
+vi.mock('../fortune/TomorrowFortunePage.tsx', async () => {
   const { StubPage } = await import('./homeTestStubs.tsx');
   return { TomorrowFortunePage: (props: Record<string, unknown>) => <StubPage name="tomorrow" {...props} /> };
 });
-vi.mock('../pages/PlaceholderPage.tsx', async () => {
+vi.mock('../ui/PlaceholderPage.tsx', async () => {
   const { StubPage } = await import('./homeTestStubs.tsx');
   return {
     PlaceholderPage: ({ title, ...props }: { title: string }) => (
@@ -37,11 +37,11 @@ vi.mock('../pages/PlaceholderPage.tsx', async () => {
     ),
   };
 });
-vi.mock('../pages/MinePlaceholderPage.tsx', async () => {
+vi.mock('../account/MinePlaceholderPage.tsx', async () => {
   const { MyPageStub } = await import('./homeTestStubs.tsx');
   return { MinePlaceholderPage: MyPageStub };
 });
-vi.mock('../components/SetBaziBottomSheet.tsx', () => ({
+vi.mock('../bazi/SetBaziBottomSheet.tsx', () => ({
   SetBaziBottomSheet: ({ isOpen, onClose }: { isOpen: boolean; onClose: (saved: boolean) => void }) =>
     isOpen ? (
       <button

@@ -12,12 +12,12 @@ import {
   UserBaziStorage,
 } from '@qilune/core';
 import { lazy, type ReactElement, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { showLoginPage } from '../account/showLoginPage.tsx';
 import sixYaoIcon from '../assets/six_yao.svg';
-import { afterFirstPaint } from '../hooks/afterFirstPaint.ts';
-import { useLanguage } from '../hooks/useLanguage.ts';
-import { useStillShown } from '../hooks/useMounted.ts';
-import { setLoginOpener } from '../pages/fortune/openLoginPage.ts';
-import { showLoginPage } from '../pages/showLoginPage.tsx';
+import { setLoginOpener } from '../fortune/openLoginPage.ts';
+import { afterFirstPaint } from '../ui/afterFirstPaint.ts';
+import { useLanguage } from '../ui/useLanguage.ts';
+import { useStillShown } from '../ui/useMounted.ts';
 import { watchLocalClock } from './clock.ts';
 import { applyAlmanac, computeDayFields, type DayFields, nextLocalDay } from './dayFields.ts';
 import { greetingKey, greetingLine } from './greeting.ts';
@@ -29,19 +29,17 @@ import './FortuneHomePage.css';
 
 // The header is the first thing shown; the pages load once it has been painted, or when first needed.
 const TodayFortunePage = lazy(() =>
-  import('../pages/TodayFortunePage.tsx').then((m) => ({ default: m.TodayFortunePage })),
+  import('../fortune/TodayFortunePage.tsx').then((m) => ({ default: m.TodayFortunePage })),
 );
 const TomorrowFortunePage = lazy(() =>
-  import('../pages/TomorrowFortunePage.tsx').then((m) => ({ default: m.TomorrowFortunePage })),
+  import('../fortune/TomorrowFortunePage.tsx').then((m) => ({ default: m.TomorrowFortunePage })),
 );
 const MinePlaceholderPage = lazy(() =>
-  import('../pages/MinePlaceholderPage.tsx').then((m) => ({ default: m.MinePlaceholderPage })),
+  import('../account/MinePlaceholderPage.tsx').then((m) => ({ default: m.MinePlaceholderPage })),
 );
-const PlaceholderPage = lazy(() =>
-  import('../pages/PlaceholderPage.tsx').then((m) => ({ default: m.PlaceholderPage })),
-);
+const PlaceholderPage = lazy(() => import('../ui/PlaceholderPage.tsx').then((m) => ({ default: m.PlaceholderPage })));
 const SetBaziBottomSheet = lazy(() =>
-  import('../components/SetBaziBottomSheet.tsx').then((m) => ({ default: m.SetBaziBottomSheet })),
+  import('../bazi/SetBaziBottomSheet.tsx').then((m) => ({ default: m.SetBaziBottomSheet })),
 );
 
 /** Label keys by tab index; `tabSixYao` names the centre button's tab in analytics only. */

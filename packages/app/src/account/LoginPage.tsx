@@ -1,8 +1,8 @@
 import { t, UserApi, UserProvider } from '@qilune/core';
 import { type ReactNode, useId, useState, useSyncExternalStore } from 'react';
-import { useLanguage } from '../hooks/useLanguage.ts';
-import { useStillShown } from '../hooks/useMounted.ts';
 import { IonContent, IonHeader, IonPage, IonTitle, IonToast, IonToolbar } from '../ionic/index.ts';
+import { useLanguage } from '../ui/useLanguage.ts';
+import { useStillShown } from '../ui/useMounted.ts';
 import './LoginPage.css';
 
 /** How the page is opened: `register` starts in the register form, `bindEmail` shows only the bind form. */

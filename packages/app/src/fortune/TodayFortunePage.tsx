@@ -21,21 +21,19 @@ import {
 } from '@qilune/core';
 import { helpCircleOutline, star, starOutline, warning } from 'ionicons/icons';
 import { Fragment, lazy, Suspense, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Icon } from '../components/Icon.tsx';
-import { useLanguage } from '../hooks/useLanguage.ts';
-import { useStillShown } from '../hooks/useMounted.ts';
-import { type AreaState, FortuneAreaSection } from './fortune/FortuneAreaSection.tsx';
-import { openLoginPage } from './fortune/openLoginPage.ts';
-import { QuestionBox } from './fortune/QuestionBox.tsx';
+import { Icon } from '../ui/Icon.tsx';
+import { useLanguage } from '../ui/useLanguage.ts';
+import { useStillShown } from '../ui/useMounted.ts';
+import { type AreaState, FortuneAreaSection } from './FortuneAreaSection.tsx';
+import { openLoginPage } from './openLoginPage.ts';
+import { QuestionBox } from './QuestionBox.tsx';
 import './TodayFortunePage.css';
 
 // Dialogs need Ionic, which the first screen does without: they load when first opened.
 const AuraExplanationDialog = lazy(() =>
-  import('./fortune/FortuneDialogs.tsx').then((m) => ({ default: m.AuraExplanationDialog })),
+  import('./FortuneDialogs.tsx').then((m) => ({ default: m.AuraExplanationDialog })),
 );
-const FetchErrorDialog = lazy(() =>
-  import('./fortune/FortuneDialogs.tsx').then((m) => ({ default: m.FetchErrorDialog })),
-);
+const FetchErrorDialog = lazy(() => import('./FortuneDialogs.tsx').then((m) => ({ default: m.FetchErrorDialog })));
 
 export interface TodayFortunePageProps {
   dayStem: string;

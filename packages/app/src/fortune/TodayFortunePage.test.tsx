@@ -14,7 +14,7 @@ import {
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Loopback, type SeenRequest, sendJson, startLoopback } from '../../../core/src/test/loopback.ts';
-import { setLoginOpener } from './fortune/openLoginPage.ts';
+import { setLoginOpener } from './openLoginPage.ts';
 import { TodayFortunePage, type TodayFortunePageProps } from './TodayFortunePage.tsx';
 
 const ANALYSIS_PATH = '/api/user/fortune/analysis';

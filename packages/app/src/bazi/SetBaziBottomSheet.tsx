@@ -22,9 +22,9 @@ import {
 } from '@qilune/core';
 import { calendarOutline, copyOutline, female, male, timeOutline } from 'ionicons/icons';
 import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
-import { useLanguage } from '../hooks/useLanguage.ts';
-import { useStillShown } from '../hooks/useMounted.ts';
 import { IonButton, IonContent, IonDatetime, IonIcon, IonInput, IonModal, IonToast } from '../ionic/index.ts';
+import { useLanguage } from '../ui/useLanguage.ts';
+import { useStillShown } from '../ui/useMounted.ts';
 import { HourPickerDialog, hourPeriodLabel, pillarHourOfPeriod } from './HourPickerDialog.tsx';
 import './SetBaziBottomSheet.css';
 

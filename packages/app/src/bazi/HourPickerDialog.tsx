@@ -1,7 +1,7 @@
 import { mod } from '@qilune/core';
 import { useRef, useState } from 'react';
-import { useLanguage } from '../hooks/useLanguage.ts';
 import { IonButton, IonItem, IonList, IonModal, IonRadio, IonRadioGroup } from '../ionic/index.ts';
+import { useLanguage } from '../ui/useLanguage.ts';
 import './HourPickerDialog.css';
 
 /** The twelve two-hour birth periods, index 0 for 子 to 11 for 亥. */

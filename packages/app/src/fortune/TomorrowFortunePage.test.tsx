@@ -14,7 +14,7 @@ import {
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Loopback, sendJson, startLoopback } from '../../../core/src/test/loopback.ts';
-import { localDayAfter, stripDays } from './fortune/DateStrip.tsx';
+import { localDayAfter, stripDays } from './DateStrip.tsx';
 import { TomorrowFortunePage, type TomorrowFortunePageProps } from './TomorrowFortunePage.tsx';
 
 // 2030-03-08 is a Friday; tomorrow is Saturday 2030-03-09.

@@ -1,9 +1,9 @@
 import { AppUpdate, UpdateDialogState } from '@qilune/core';
 import { arrowUpCircle, checkmarkCircle } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useState } from 'react';
-import { useStillShown } from '../hooks/useMounted.ts';
 import { type BackButtonEvent, IonButton, IonIcon, IonModal } from '../ionic/index.ts';
 import type { NavigatorContext } from '../overlay.tsx';
+import { useStillShown } from '../ui/useMounted.ts';
 
 export interface UpdateConfirmDialogProps {
   localVersion: string;

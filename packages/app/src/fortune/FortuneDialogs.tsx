@@ -1,6 +1,6 @@
 import { argbToCss, auraColors, t } from '@qilune/core';
-import { useLanguage } from '../../hooks/useLanguage.ts';
-import { IonModal } from '../../ionic/index.ts';
+import { IonModal } from '../ionic/index.ts';
+import { useLanguage } from '../ui/useLanguage.ts';
 
 const auraRows = [
   { level: 'auraStrong', desc: 'auraDescSame', color: auraColors.green },

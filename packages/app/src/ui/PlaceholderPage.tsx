@@ -1,5 +1,5 @@
 import { t } from '@qilune/core';
-import { useLanguage } from '../hooks/useLanguage.ts';
+import { useLanguage } from './useLanguage.ts';
 import './PlaceholderPage.css';
 
 export interface PlaceholderPageProps {

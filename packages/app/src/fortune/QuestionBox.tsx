@@ -1,6 +1,6 @@
 import { t } from '@qilune/core';
 import { useId, useState } from 'react';
-import { useLanguage } from '../../hooks/useLanguage.ts';
+import { useLanguage } from '../ui/useLanguage.ts';
 
 /** At most this many user-perceived characters (an emoji with its modifiers is one). */
 export const QUESTION_LIMIT = 100;

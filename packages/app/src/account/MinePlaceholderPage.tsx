@@ -2,7 +2,7 @@ import { AppLanguage, LanguageManager, log, t, UserProvider } from '@qilune/core
 import { type Ref, useImperativeHandle, useSyncExternalStore } from 'react';
 import type { MyPageHandle } from '../home/myPageKey.ts';
 import { useStackNavigator } from '../home/navigation.tsx';
-import { useLanguage } from '../hooks/useLanguage.ts';
+import { useLanguage } from '../ui/useLanguage.ts';
 import { showLoginPage } from './showLoginPage.tsx';
 import './MinePlaceholderPage.css';
 

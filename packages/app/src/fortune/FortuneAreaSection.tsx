@@ -1,7 +1,7 @@
 import { type FortuneAnalysis, type FortuneType, t } from '@qilune/core';
 import { checkmarkCircle, lockClosed, navigate } from 'ionicons/icons';
-import { Icon, Spinner } from '../../components/Icon.tsx';
-import { useLanguage } from '../../hooks/useLanguage.ts';
+import { Icon, Spinner } from '../ui/Icon.tsx';
+import { useLanguage } from '../ui/useLanguage.ts';
 import { areaControlText } from './texts.ts';
 
 /** What an area section shows; `signIn` is a chart without a signed-in account. */

@@ -1,10 +1,10 @@
 import { dateKey, formatChineseDate, formatChineseMonthDay, getHuangliForDate } from '@qilune/core';
 import { useMemo, useRef, useState } from 'react';
-import { Spinner } from '../components/Icon.tsx';
 import { applyAlmanac, computeDayFields, type DayFields } from '../home/dayFields.ts';
-import { useLanguage } from '../hooks/useLanguage.ts';
-import { useStillShown } from '../hooks/useMounted.ts';
-import { DateStrip, stripDays } from './fortune/DateStrip.tsx';
+import { Spinner } from '../ui/Icon.tsx';
+import { useLanguage } from '../ui/useLanguage.ts';
+import { useStillShown } from '../ui/useMounted.ts';
+import { DateStrip, stripDays } from './DateStrip.tsx';
 import { TodayFortunePage, type TodayFortunePageProps } from './TodayFortunePage.tsx';
 import './TomorrowFortunePage.css';
 
