@@ -95,8 +95,8 @@ describe.each(databases)('record and diary sync on %s', (database) => {
 
   it('returns an empty list to an account without records', async () => {
     await signUp();
-    expect(await UserApi.fetchDivinationRecords()).toEqual({ records: [] });
-    expect(await UserApi.fetchMoodDiary()).toEqual({ records: [] });
+    expect(await UserApi.fetchDivinationRecords()).toEqual({ records: [], deleted: [] });
+    expect(await UserApi.fetchMoodDiary()).toEqual({ records: [], deleted: [] });
   });
 
   it.each([

@@ -467,19 +467,38 @@ describe('successes', () => {
   it('a success without data: an empty records list, but no feedbacks list', async () => {
     await UserApi.saveToken(TOKEN);
     answer({ code: 200 });
-    expect(await UserApi.fetchDivinationRecords()).toEqual({ records: [] });
-    expect(await UserApi.fetchMoodDiary()).toEqual({ records: [] });
+    expect(await UserApi.fetchDivinationRecords()).toEqual({ records: [], deleted: [] });
+    expect(await UserApi.fetchMoodDiary()).toEqual({ records: [], deleted: [] });
     expect(await UserApi.getFeedbacks()).toEqual({});
     expect(await UserApi.getFeedbackThread('3')).toEqual({});
     expect(await UserApi.getProfile()).toEqual({});
     expect(await UserApi.uploadDivinationRecords([])).toBeUndefined();
   });
 
+  it('reads the deleted keys beside a fetched list, skipping the unreadable ones', async () => {
+    await UserApi.saveToken(TOKEN);
+    answer({
+      code: 200,
+      data: [{ id: 'a' }],
+      deleted: ['r1', { id: '2026-12-01', deletedAt: '2026-12-20T08:00:00.000' }, { id: 5 }, '', null, { id: 'r2' }],
+    });
+    expect(await UserApi.fetchMoodDiary()).toEqual({
+      records: [{ id: 'a' }],
+      deleted: [
+        { id: 'r1', deletedAt: '' },
+        { id: '2026-12-01', deletedAt: '2026-12-20T08:00:00.000' },
+        { id: 'r2', deletedAt: '' },
+      ],
+    });
+    answer({ code: 200, data: [], deleted: 'junk' });
+    expect(await UserApi.fetchDivinationRecords()).toEqual({ records: [], deleted: [] });
+  });
+
   it('returns the lists and the thread as the server sent them', async () => {
     await UserApi.saveToken(TOKEN);
     const records = [{ id: 'a', n: 1 }, { id: 'b' }];
     answer({ code: 200, data: records });
-    expect(await UserApi.fetchDivinationRecords()).toEqual({ records });
+    expect(await UserApi.fetchDivinationRecords()).toEqual({ records, deleted: [] });
     expect(await UserApi.getFeedbacks()).toEqual({ feedbacks: records });
     const thread = { id: 3, messages: [{ content: 'hi', role: 'admin', created_at: '2025-03-08T10:00:00' }] };
     answer({ code: 200, data: thread });

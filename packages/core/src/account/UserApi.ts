@@ -20,10 +20,21 @@ export interface ProfileResult {
   user?: JsonObject;
 }
 
-/** Result of the two record fetches; `records` is a list (possibly empty) on success. */
+/** One key the server remembers as deleted for the account: a record id or a diary date. */
+export interface DeletedKey {
+  id: string;
+  /** Local ISO date-time of the deletion as the server recorded it; "" when it sent none. */
+  deletedAt: string;
+}
+
+/**
+ * Result of the two record fetches; `records` is a list (possibly empty) on success. `deleted` lists
+ * the keys the server keeps as deleted (its extra `deleted` member; empty when a server sends none).
+ */
 export interface RecordsResult {
   error?: string;
   records?: JsonObject[];
+  deleted?: DeletedKey[];
 }
 
 /** Result of `getFeedbacks`; `feedbacks` stays absent when the server sends no list. */
@@ -69,7 +80,7 @@ interface RawResponse {
 type GenericOutcome = { error: string } | { error?: undefined; data: JsonObject | undefined };
 
 /** What parser L yields: either an error, or the raw `data` value for the operation to shape. */
-type ListOutcome = { error: string } | { error?: undefined; data: unknown };
+type ListOutcome = { error: string } | { error?: undefined; data: unknown; deleted?: unknown };
 
 /** Thrown inside this module when a response has the wrong shape; never leaves it. */
 class MalformedResponse extends Error {}
@@ -126,6 +137,19 @@ function objectList(value: unknown): JsonObject[] | undefined {
   if (value === undefined || value === null) return undefined;
   if (!Array.isArray(value) || !value.every(isJsonObject)) throw new MalformedResponse('list');
   return value;
+}
+
+/** The extra `deleted` member: unreadable elements are skipped, since older servers send none at all. */
+function deletedKeys(value: unknown): DeletedKey[] {
+  if (!Array.isArray(value)) return [];
+  const keys: DeletedKey[] = [];
+  for (const item of value) {
+    if (typeof item === 'string' && item !== '') keys.push({ id: item, deletedAt: '' });
+    else if (isJsonObject(item) && typeof item['id'] === 'string' && item['id'] !== '') {
+      keys.push({ id: item['id'], deletedAt: typeof item['deletedAt'] === 'string' ? item['deletedAt'] : '' });
+    }
+  }
+  return keys;
 }
 
 function optionalText(value: unknown): string | undefined {
@@ -316,7 +340,7 @@ export class UserApi {
     const envelope = parseObject(response.text);
     const code = codeOf(envelope);
     if (code === 401 || code === 403) UserApi._dropToken();
-    if (code === 200) return { data: envelope['data'] };
+    if (code === 200) return { data: envelope['data'], deleted: envelope['deleted'] };
     return { error: messageOr(envelope, fallback) };
   }
 
@@ -420,7 +444,7 @@ export class UserApi {
     return UserApi._call('GET', path, { auth: true }, (r): RecordsResult => {
       const outcome = UserApi._parseList(r, REQUEST_FAILED);
       if (outcome.error !== undefined) return { error: outcome.error };
-      return { records: objectList(outcome.data) ?? [] };
+      return { records: objectList(outcome.data) ?? [], deleted: deletedKeys(outcome.deleted) };
     });
   }
 

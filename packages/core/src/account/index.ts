@@ -1,6 +1,7 @@
 export { FeedbackInfo, type FeedbackInfoJson } from './FeedbackInfo.ts';
 export {
   type AuthResult,
+  type DeletedKey,
   type FeedbacksResult,
   type FeedbackThreadResult,
   isJsonObject,
