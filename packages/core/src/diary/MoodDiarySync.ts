@@ -106,23 +106,7 @@ export class MoodDiarySync {
     await MoodDiarySync._sendPendingDeletions();
     const fetched = await UserApi.fetchMoodDiary();
     if (fetched.error !== undefined) return fetched.error;
-    // Dates whose deletion the server has not confirmed yet stay out of the merge.
-    const pending = new Set(await MoodDiarySync._pendingDeletions());
-    const remote: unknown[] = [];
-    for (const object of fetched.records ?? []) {
-      if (pending.has(dateOf(object))) continue;
-      if (readable(object)) remote.push(object);
-      else log(`MoodDiarySync: unreadable server entry skipped (date=${dateOf(object) || '?'})`);
-    }
-
-    let upload: JsonObject[] = [];
-    let changed = false;
-    await MoodDiaryStorage._change(async (list) => {
-      const result = MoodDiarySync._merge(list, remote, fetched.deleted ?? []);
-      upload = result.upload;
-      changed = JSON.stringify(result.merged) !== JSON.stringify(list);
-      return changed ? result.merged : undefined;
-    });
+    const { upload, changed } = await MoodDiarySync._mergeIntoStore(fetched.records ?? [], fetched.deleted ?? []);
     if (changed) MoodDiarySync.changes.notifyListeners();
 
     if (upload.length > 0) {
@@ -131,6 +115,36 @@ export class MoodDiarySync {
     }
     await Preferences.setString(LAST_SYNC_KEY, formatDiaryTimestamp());
     return undefined;
+  }
+
+  /**
+   * Reads the server's objects (unreadable ones are skipped and logged, dates whose deletion is still
+   * pending stay out) and merges them into the stored list in the store's queue.
+   */
+  static async _mergeIntoStore(
+    records: readonly unknown[],
+    deleted: readonly DeletedKey[],
+  ): Promise<{ upload: JsonObject[]; changed: boolean }> {
+    const pending = new Set(await MoodDiarySync._pendingDeletions());
+    const remote: unknown[] = [];
+    for (const object of records) {
+      if (pending.has(dateOf(object))) continue;
+      if (readable(object)) remote.push(object);
+      else log(`MoodDiarySync: unreadable server entry skipped (date=${dateOf(object) || '?'})`);
+    }
+    let upload: JsonObject[] = [];
+    let changed = false;
+    await MoodDiaryStorage._change(async (list) => {
+      const result = MoodDiarySync._merge(list, remote, deleted);
+      upload = result.upload;
+      changed =
+        result.merged.length !== list.length ||
+        result.merged.some(
+          (e, i) => e !== list[i] && MoodDiaryStorage._textOf(e) !== MoodDiaryStorage._textOf(list[i]),
+        );
+      return changed ? result.merged : undefined;
+    });
+    return { upload, changed };
   }
 
   /**
