@@ -83,6 +83,8 @@ describe('MoodDiaryStorage reading', () => {
     await MoodDiaryStorage.deleteRecord('id-2025-03-01');
     await MoodDiaryStorage.removeAllDivinations();
     expect(await stored()).toEqual([damaged, entry('2025-03-03', { content: 'edited' }).toJson()]);
+    await MoodDiaryStorage.saveAll([entry('2025-03-04')]);
+    expect(await stored()).toEqual([entry('2025-03-04').toJson(), damaged]);
     expect(AppLog.dump()).toContain('unreadable entry kept as stored (date=2025-03-02)');
   });
 

@@ -198,9 +198,12 @@ export class MoodDiaryStorage {
     return entries;
   }
 
-  /** Replaces every stored entry by the given ones. */
+  /** Replaces every stored entry by the given ones; damaged elements are not entries and stay, after them. */
   static _saveRecords(list: readonly MoodDiary[]): Promise<void> {
-    return MoodDiaryStorage.saveRawJson(list.map((entry) => MoodDiaryStorage._toStoredJson(entry)));
+    return MoodDiaryStorage._change(async (stored) => [
+      ...list.map((entry) => MoodDiaryStorage._toStoredJson(entry)),
+      ...stored.filter((raw) => new Slot(raw).entry === null),
+    ]);
   }
 
   static saveAll(list: readonly MoodDiary[]): Promise<void> {
