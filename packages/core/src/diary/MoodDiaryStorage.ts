@@ -58,8 +58,8 @@ class Slot {
 }
 
 /**
- * The device's diary: one JSON array under "mood_diary_records", no cache. Every whole-list change runs
- * through one queue on that key, so a sync and a save never overwrite each other.
+ * The device's diary: one JSON array under "mood_diary_records", read afresh by every operation. Every
+ * whole-list change runs through one queue on that key, so a sync and a save never overwrite each other.
  */
 export class MoodDiaryStorage {
   static readonly keys = { records: RECORDS_KEY, migrated: MIGRATED_KEY, backup: BACKUP_KEY } as const;
@@ -131,7 +131,9 @@ export class MoodDiaryStorage {
 
   /** Replaces the stored list (queued with every other change). */
   static saveRawJson(list: readonly unknown[]): Promise<void> {
-    return MoodDiaryStorage._change(async () => [...list]);
+    // A copy: the caller's objects may change afterwards, the store's last write must not.
+    const copy = structuredClone([...list]);
+    return MoodDiaryStorage._change(async () => copy);
   }
 
   /**
