@@ -75,7 +75,9 @@ export class MoodDiarySync {
     if (!on) await Preferences.remove(LAST_SYNC_KEY);
   }
 
-  static _isSignedIn(): boolean {
+  /** Signed in means a user name is known, once the stored user has been read at start. */
+  static async _isSignedIn(): Promise<boolean> {
+    await UserProvider.instance.ready;
     return UserProvider.instance.username !== '';
   }
 
@@ -85,7 +87,7 @@ export class MoodDiarySync {
    */
   static async syncIfEnabled(): Promise<string | undefined> {
     try {
-      if (!(await MoodDiarySync.isEnabled()) || !MoodDiarySync._isSignedIn()) return undefined;
+      if (!(await MoodDiarySync.isEnabled()) || !(await MoodDiarySync._isSignedIn())) return undefined;
       return await MoodDiarySync.sync();
     } catch (error) {
       log(`MoodDiarySync: sync failed: ${(error as Error).message}`);
@@ -102,7 +104,7 @@ export class MoodDiarySync {
   }
 
   private static async _sync(): Promise<string | undefined> {
-    if (!MoodDiarySync._isSignedIn()) return NOT_LOGGED_IN;
+    if (!(await MoodDiarySync._isSignedIn())) return NOT_LOGGED_IN;
     await MoodDiarySync._sendPendingDeletions();
     const fetched = await UserApi.fetchMoodDiary();
     if (fetched.error !== undefined) return fetched.error;
@@ -229,7 +231,7 @@ export class MoodDiarySync {
    */
   static async deleteOnServer(dates: readonly string[]): Promise<string | undefined> {
     if (dates.length === 0) return undefined;
-    if (!(await MoodDiarySync.isEnabled()) || !MoodDiarySync._isSignedIn()) return undefined;
+    if (!(await MoodDiarySync.isEnabled()) || !(await MoodDiarySync._isSignedIn())) return undefined;
     await MoodDiarySync._editPending((list) => [...list, ...dates.filter((d) => !list.includes(d))]);
     const error = await UserApi.deleteMoodDiary(dates);
     if (error === undefined) await MoodDiarySync._editPending((list) => list.filter((d) => !dates.includes(d)));
