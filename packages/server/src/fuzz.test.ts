@@ -11,7 +11,9 @@ const aliceDate = '2025-03-07';
 
 // Limits out of the way: the fuzz run sends hundreds of requests from one address.
 const noLimits = Object.fromEntries(
-  Object.keys(defaultLimits).map((k) => [k, { max: 1e9, windowMs: 60_000 }]),
+  Object.entries(defaultLimits)
+    .filter(([, limit]) => 'max' in limit)
+    .map(([k]) => [k, { max: 1e9, windowMs: 60_000 }]),
 ) as unknown as Limits;
 
 const paths = [
