@@ -1,7 +1,15 @@
 import { UserApi } from '@qilune/core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { instantMicros, unknownInstant } from './repos/instant.ts';
-import { api, databases, pointClientsAt, signUp, startTestServer, type TestServer } from './test/harness.ts';
+import {
+  api,
+  databases,
+  pointClientsAt,
+  signUp,
+  startSecondInstance,
+  startTestServer,
+  type TestServer,
+} from './test/harness.ts';
 
 function record(id: string, extra: Record<string, unknown> = {}) {
   return {
@@ -282,5 +290,85 @@ describe('body size limit', () => {
     expect([answer.status, answer.body.code]).toEqual([413, 413]);
     expect(answer.body.message).toBe('请求内容过大');
     expect(await records()).toEqual([]);
+  });
+});
+
+describe.each(databases)('parallel uploads on %s', (database) => {
+  let first: TestServer;
+  let second: TestServer;
+
+  beforeAll(async () => {
+    first = await startTestServer({ database });
+    // Two instances behind a balancer on PostgreSQL; SQLite is one process's file, so one instance there.
+    second = database === 'postgres' ? await startSecondInstance(first) : first;
+  });
+  afterAll(async () => {
+    if (second !== first) await second.close();
+    await first.close();
+  });
+
+  const shuffled = <T>(items: T[]): T[] => {
+    const out = [...items];
+    for (let i = out.length - 1; i > 0; i--) {
+      const j = Math.floor(Math.random() * (i + 1));
+      [out[i], out[j]] = [out[j] as T, out[i] as T];
+    }
+    return out;
+  };
+  const days = Array.from({ length: 200 }, (_, i) => new Date(Date.UTC(2025, 0, 1 + i)).toISOString().slice(0, 10));
+
+  it('stores every upload of the same keys in any order from both instances, the newest diary copy winning', async () => {
+    await pointClientsAt(first.url);
+    const token = await signUp();
+    const uploads = 16;
+    // A distinct edit time per upload and day, so each day has its own winner.
+    const minuteOf = days.map(() => shuffled(Array.from({ length: uploads }, (_, k) => k)));
+    const answers = await Promise.all(
+      Array.from({ length: uploads }, (_, k) => {
+        const target = k % 2 ? second : first;
+        const diary = shuffled(
+          days.map((day, d) =>
+            entry(day, `${day}T10:${String(minuteOf[d]?.[k]).padStart(2, '0')}:00.000`, `upload ${k}`),
+          ),
+        );
+        const recordList = shuffled(days.map((day) => record(`r-${day}`, { question: `upload ${k}` })));
+        return Promise.all([
+          api(target.url, 'POST', '/api/user/mood-diary', { token, body: { records: diary } }),
+          api(target.url, 'POST', '/api/user/divination-records', { token, body: { records: recordList } }),
+        ]);
+      }),
+    );
+    expect(answers.flat().map((a) => [a.status, a.body.code, a.body.message])).toEqual(
+      Array.from({ length: uploads * 2 }, () => [200, 200, undefined]),
+    );
+
+    const stored = await entries();
+    expect(stored).toHaveLength(days.length);
+    for (const e of stored) {
+      const d = days.indexOf(String(e.date));
+      const winner = minuteOf[d]?.indexOf(uploads - 1);
+      expect([e.date, e.content]).toEqual([e.date, `upload ${winner}`]);
+    }
+    expect((await records()).map((r) => r.id).sort()).toEqual(days.map((day) => `r-${day}`));
+  });
+
+  it('never brings back a record deleted while stale copies are being uploaded', async () => {
+    await pointClientsAt(first.url);
+    const token = await signUp();
+    const ids = days.slice(0, 50).map((day) => `r-${day}`);
+    await UserApi.uploadDivinationRecords(ids.map((id) => record(id)));
+    const doomed = ids.filter((_, i) => i % 2 === 0);
+    const answers = await Promise.all([
+      ...Array.from({ length: 8 }, (_, k) =>
+        api(k % 2 ? second.url : first.url, 'POST', '/api/user/divination-records', {
+          token,
+          body: { records: shuffled(ids).map((id) => record(id, { question: `stale ${k}` })) },
+        }),
+      ),
+      api(second.url, 'DELETE', '/api/user/divination-records', { token, body: { ids: shuffled(doomed) } }),
+    ]);
+    expect(answers.map((a) => a.status)).toEqual(Array.from({ length: 9 }, () => 200));
+    const left = (await records()).map((r) => String(r.id)).sort();
+    expect(left).toEqual(ids.filter((id) => !doomed.includes(id)).sort());
   });
 });

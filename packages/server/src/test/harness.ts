@@ -22,6 +22,35 @@ export interface TestServer extends RunningServer {
   staffOptions: { settings: Partial<Settings>; sqliteFile: string };
 }
 
+/** A second server on the same database as `first` (its schema or SQLite file), with its own data folder. */
+export async function startSecondInstance(
+  first: TestServer,
+  options: Omit<TestServerOptions, 'database'> = {},
+): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'qilune-server-'));
+  const settings: Partial<Settings> = { ...first.staffOptions.settings, dataDir, ...options.settings };
+  const mailer = new MemoryMailer();
+  const server = await startServer({
+    settings,
+    sqliteFile: first.staffOptions.sqliteFile,
+    mailer: options.realMailer ? undefined : mailer,
+    ai: options.ai,
+    limits: options.limits,
+    now: options.now,
+    logger: options.logger,
+  });
+  return {
+    ...server,
+    mailer,
+    dataDir,
+    staffOptions: { settings, sqliteFile: first.staffOptions.sqliteFile },
+    async close() {
+      await server.close(); // the first instance drops the database
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
 export interface TestServerOptions {
   database?: TestDatabase;
   ai?: AiProvider;
