@@ -80,7 +80,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(syncRoutes);
   await app.register(feedbackRoutes);
   await app.register(aiRoutes);
-  await app.register(staticPlugin, { root: settings.staticDir });
+  await app.register(staticPlugin, { root: settings.staticDir, apiOrigins: settings.apiOrigins });
   await options.configure?.(app);
   await app.ready();
   return app;

@@ -1,4 +1,3 @@
-import { get as httpGet, type IncomingHttpHeaders } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { UserApi } from '@qilune/core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -7,6 +6,7 @@ import {
   api,
   databases,
   pointClientsAt,
+  rawGet,
   signUp,
   startSecondInstance,
   startTestServer,
@@ -374,19 +374,6 @@ describe.each(databases)('parallel uploads on %s', (database) => {
     expect(left).toEqual(ids.filter((id) => !doomed.includes(id)).sort());
   });
 });
-
-/** A GET with exactly these headers (fetch would add and undo an encoding of its own). */
-function rawGet(url: string, headers: Record<string, string>) {
-  return new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
-    httpGet(url, { headers }, (response) => {
-      const parts: Buffer[] = [];
-      response.on('data', (part: Buffer) => parts.push(part));
-      response.on('end', () =>
-        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(parts) }),
-      );
-    }).on('error', reject);
-  });
-}
 
 describe.each(databases)('large downloads on %s', (database) => {
   let server: TestServer;
