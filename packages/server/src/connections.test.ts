@@ -104,7 +104,9 @@ describe.each(databases)('clients on the wire, on %s', (database) => {
       socket.on('close', () => closed.add(socket));
       sockets.push(socket);
     }
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    for (let waited = 0; closed.size < 20 && waited < 5000; waited += 50) await pause(50);
+    await pause(100); // and the ten within the cap stay open
     try {
       expect(closed.size).toBe(20);
       const health = await fetch(`${server.url}/health`);
