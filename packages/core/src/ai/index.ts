@@ -7,3 +7,13 @@ export {
   type HexagramText,
   type YaoKind,
 } from './DeepSeekApi.ts';
+export {
+  type ChatContextMap,
+  type ChatDiaryDivination,
+  type ChatDiaryEntry,
+  type ChatDivinationRecord,
+  type ChatHexagram,
+  type ChatMood,
+  MoodDiaryChatContext,
+  type MoodDiaryChatContextFields,
+} from './MoodDiaryChatContext.ts';
