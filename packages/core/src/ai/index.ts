@@ -1,4 +1,11 @@
 export {
+  type ChatMessageItem,
+  ChatSse,
+  type ChatSseTimeouts,
+  type ChatStreamOptions,
+  LineSplitter,
+} from './ChatSse.ts';
+export {
   DeepSeekApi,
   DeepSeekApiError,
   type DeepSeekTimeouts,
