@@ -1,8 +1,8 @@
 import type { MoodDiary } from '@qilune/core';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { type PointerEvent, useRef } from 'react';
-import { Icon } from '../ui/Icon.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
+import { Icon } from './DiaryIcon.tsx';
 import { dayKeyOf, isCurrentMonth, monthCells, moodColour, swipeDirection } from './diaryMath.ts';
 import { diaryLocale, dt } from './texts.ts';
 

@@ -3,8 +3,8 @@ import { arrowBack, chatbubbleEllipsesOutline, chevronForward } from 'ionicons/i
 import { openMoodDiaryChat } from '../chat/openMoodDiaryChat.ts';
 import { useStackNavigator } from '../home/navigation.tsx';
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../ionic/index.ts';
-import { Icon } from '../ui/Icon.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
+import { Icon } from './DiaryIcon.tsx';
 import { changedFigure, lineKind, trigramName } from './diaryMath.ts';
 import { dt } from './texts.ts';
 import './MoodDiary.css';

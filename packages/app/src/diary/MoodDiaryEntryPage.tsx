@@ -2,10 +2,10 @@ import { formatDiaryTimestamp, MoodDiary, MoodDiaryProvider, MoodLevel } from '@
 import { arrowBack } from 'ionicons/icons';
 import { useId, useRef, useState } from 'react';
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../ionic/index.ts';
-import { Icon } from '../ui/Icon.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';
 import { DiaryDialog } from './DiaryDialogs.tsx';
+import { Icon } from './DiaryIcon.tsx';
 import { syncInBackground } from './diaryActions.ts';
 import { moodColour, withAlpha } from './diaryMath.ts';
 import type { AskSixYao } from './openDiaryPages.tsx';

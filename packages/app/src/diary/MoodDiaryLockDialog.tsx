@@ -5,10 +5,11 @@ import { showLoginPage } from '../account/showLoginPage.tsx';
 import type { StackNavigator } from '../home/navigation.tsx';
 import { IonModal } from '../ionic/index.ts';
 import { navigatorKey } from '../overlay.tsx';
-import { Icon, Spinner } from '../ui/Icon.tsx';
+import { Spinner } from '../ui/Icon.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';
 import { ConfirmDialog } from './DiaryDialogs.tsx';
+import { Icon } from './DiaryIcon.tsx';
 import { dt } from './texts.ts';
 import './MoodDiary.css';
 

@@ -1,11 +1,11 @@
 import { type MoodDiary, MoodDiaryCrypto, MoodDiaryProvider, MoodLevel } from '@qilune/core';
-import { bookOutline, calendarOutline, chevronBack, lockClosed, settingsOutline } from 'ionicons/icons';
+import { bookOutline, chevronBack, gridOutline, lockClosed, settingsOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { useStackNavigator } from '../home/navigation.tsx';
-import { Icon } from '../ui/Icon.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';
 import { ConfirmDialog } from './DiaryDialogs.tsx';
+import { Icon } from './DiaryIcon.tsx';
 import { deleteEntry, unreadableDatesOfMonth } from './diaryActions.ts';
 import { averageMoodValue, moodColour, moodDistribution } from './diaryMath.ts';
 import { MoodCalendar, monthTitle } from './MoodCalendar.tsx';
@@ -180,7 +180,7 @@ export function MoodDiaryPage({ onAskSixYao }: MoodDiaryPageProps) {
         </button>
         <h1 className="diary-header-title">{monthTitle(year, month)}</h1>
         <button type="button" className="diary-icon-button" aria-label={dt('yearView')} onClick={() => void openYear()}>
-          <Icon icon={calendarOutline} />
+          <Icon icon={gridOutline} />
         </button>
         <button
           type="button"

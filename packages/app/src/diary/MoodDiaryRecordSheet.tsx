@@ -4,8 +4,8 @@ import { useRef } from 'react';
 import { openMoodDiaryChat } from '../chat/openMoodDiaryChat.ts';
 import { useStackNavigator } from '../home/navigation.tsx';
 import { IonModal } from '../ionic/index.ts';
-import { Icon } from '../ui/Icon.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
+import { Icon } from './DiaryIcon.tsx';
 import { openDivinationPage } from './openDiaryPages.tsx';
 import { dt } from './texts.ts';
 
@@ -15,10 +15,18 @@ export interface MoodDiaryRecordSheetProps {
   date: string;
   onEdit: () => void;
   onDelete: () => void;
+  /** Runs `go` (which pushes a page) once the sheet is out of the way. */
+  onLeave?: (go: () => void) => void;
 }
 
 /** One day's entry: mood, text and the linked divination, with edit and delete. */
-export function MoodDiaryRecordSheet({ record, date, onEdit, onDelete }: MoodDiaryRecordSheetProps) {
+export function MoodDiaryRecordSheet({
+  record,
+  date,
+  onEdit,
+  onDelete,
+  onLeave = (go) => go(),
+}: MoodDiaryRecordSheetProps) {
   useLanguage();
   const navigator = useStackNavigator();
   if (record === null) {
@@ -54,7 +62,7 @@ export function MoodDiaryRecordSheet({ record, date, onEdit, onDelete }: MoodDia
           <button
             type="button"
             className="divination-card-main"
-            onClick={() => openDivinationPage(navigator, divination, record)}
+            onClick={() => onLeave(() => openDivinationPage(navigator, divination, record))}
           >
             <span className="divination-card-head">{dt('relatedDivination')}</span>
             <span>
@@ -82,7 +90,7 @@ export function MoodDiaryRecordSheet({ record, date, onEdit, onDelete }: MoodDia
           <button
             type="button"
             className="divination-card-row chat"
-            onClick={() => openMoodDiaryChat(navigator, MoodDiaryChatContext.fromRecord(record))}
+            onClick={() => onLeave(() => openMoodDiaryChat(navigator, MoodDiaryChatContext.fromRecord(record)))}
           >
             <Icon icon={chatbubbleEllipsesOutline} />
             <span className="grow">{dt('chatAboutDiary')}</span>
@@ -99,7 +107,7 @@ export function RecordSheetModal({
   shown,
   onDismissed,
   ...props
-}: MoodDiaryRecordSheetProps & { shown: boolean; onDismissed: () => void }) {
+}: Omit<MoodDiaryRecordSheetProps, 'onLeave'> & { shown: boolean; onDismissed: () => void }) {
   const modal = useRef<HTMLIonModalElement>(null);
   return (
     <IonModal
@@ -111,7 +119,12 @@ export function RecordSheetModal({
       handle={false}
       onDidDismiss={onDismissed}
     >
-      <MoodDiaryRecordSheet {...props} />
+      <MoodDiaryRecordSheet
+        {...props}
+        onLeave={(go) => {
+          void (modal.current?.dismiss() ?? Promise.resolve()).then(go);
+        }}
+      />
     </IonModal>
   );
 }

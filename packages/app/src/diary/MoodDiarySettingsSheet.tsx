@@ -4,10 +4,11 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { showLoginPage } from '../account/showLoginPage.tsx';
 import { useStackNavigator } from '../home/navigation.tsx';
 import { IonModal } from '../ionic/index.ts';
-import { Icon, Spinner } from '../ui/Icon.tsx';
+import { Spinner } from '../ui/Icon.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';
 import { ConfirmDialog, DiaryDialog, DiarySnack } from './DiaryDialogs.tsx';
+import { Icon } from './DiaryIcon.tsx';
 import { downloadDiary, importDiaryFile } from './diaryExport.ts';
 import { dt, refusalText } from './texts.ts';
 
