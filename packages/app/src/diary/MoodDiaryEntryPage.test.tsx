@@ -40,7 +40,9 @@ const save = () => fireEvent.click(screen.getByRole('button', { name: '保存' }
 
 /** The suggestion dialog once presented (inline overlays stay in the DOM after they close). */
 function suggestion() {
-  const modal = [...document.querySelectorAll('ion-modal.show-modal')].find((m) => m.querySelector('.diary-suggestion'));
+  const modal = [...document.querySelectorAll('ion-modal.show-modal')].find((m) =>
+    m.querySelector('.diary-suggestion'),
+  );
   return modal ?? null;
 }
 
