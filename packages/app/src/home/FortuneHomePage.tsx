@@ -38,7 +38,7 @@ const TomorrowFortunePage = lazy(() =>
 const MinePlaceholderPage = lazy(() =>
   import('../account/MinePlaceholderPage.tsx').then((m) => ({ default: m.MinePlaceholderPage })),
 );
-const PlaceholderPage = lazy(() => import('../ui/PlaceholderPage.tsx').then((m) => ({ default: m.PlaceholderPage })));
+const SixYaoPage = lazy(() => import('../divination/SixYaoPage.tsx').then((m) => ({ default: m.SixYaoPage })));
 const MoodDiaryPage = lazy(() => import('../diary/MoodDiaryPage.tsx').then((m) => ({ default: m.MoodDiaryPage })));
 const SetBaziBottomSheet = lazy(() =>
   import('../bazi/SetBaziBottomSheet.tsx').then((m) => ({ default: m.SetBaziBottomSheet })),
@@ -258,7 +258,7 @@ export function FortuneHomePage() {
       );
       break;
     case 2:
-      firstLayer = <PlaceholderPage key="six-yao" title={t('tabSixYao')} />;
+      firstLayer = <SixYaoPage key="six-yao" />;
       break;
     default:
       firstLayer = <MoodDiaryPage key="diary" onAskSixYao={askSixYao} />;
