@@ -25,6 +25,12 @@ const table = {
     'Too many attempts. Please try again later.',
     '요청이 너무 많습니다. 잠시 후 다시 시도해 주세요',
   ],
+  storageFull: [
+    '已达到账号的存储上限，请先删除一些旧内容',
+    '已達到帳號的儲存上限，請先刪除一些舊內容',
+    'This account has reached its storage limit. Please delete some older items first.',
+    '계정의 저장 한도에 도달했습니다. 오래된 항목을 먼저 삭제해 주세요',
+  ],
   bodyTooLarge: ['请求内容过大', '請求內容過大', 'The request is too large', '요청 내용이 너무 큽니다'],
   serverError: [
     '服务器繁忙，请稍后重试',

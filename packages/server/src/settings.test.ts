@@ -41,6 +41,9 @@ describe('settings from the environment', () => {
       LOG_LEVEL: 'warn',
       CORS_ORIGINS: 'https://app.example.com/, https://localhost',
       COMPOSER_DELAY_MS: '0',
+      MAX_RECORDS: '50',
+      MAX_DIARY_ENTRIES: '400',
+      MAX_FEEDBACK_ITEMS: '5',
     });
     expect(s).toEqual({
       host: '0.0.0.0',
@@ -61,6 +64,9 @@ describe('settings from the environment', () => {
       logLevel: 'warn',
       corsOrigins: ['https://app.example.com', 'https://localhost'],
       composerDelayMs: 0,
+      maxRecords: 50,
+      maxDiaryEntries: 400,
+      maxFeedbackItems: 5,
     });
   });
 

@@ -29,6 +29,10 @@ export interface Settings {
   corsOrigins: string[];
   /** Pause between two streamed fragments of the offline composer, in milliseconds. */
   composerDelayMs: number;
+  /** Most divination records, diary entries and feedback items one account may keep. */
+  maxRecords: number;
+  maxDiaryEntries: number;
+  maxFeedbackItems: number;
 }
 
 const packageDir = fileURLToPath(new URL('..', import.meta.url));
@@ -108,5 +112,8 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     corsOrigins: origins(text(env, 'CORS_ORIGINS')),
     composerDelayMs: int(env, 'COMPOSER_DELAY_MS', 25, 0, 5_000),
+    maxRecords: int(env, 'MAX_RECORDS', 5_000, 1, 10_000_000),
+    maxDiaryEntries: int(env, 'MAX_DIARY_ENTRIES', 20_000, 1, 10_000_000),
+    maxFeedbackItems: int(env, 'MAX_FEEDBACK_ITEMS', 1_000, 1, 10_000_000),
   };
 }

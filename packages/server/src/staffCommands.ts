@@ -45,7 +45,7 @@ export async function runStaff(args: readonly string[], options: StaffOptions = 
     schema: settings.databaseSchema,
     sqliteFile: options.sqliteFile ?? join(settings.dataDir, 'qilune.sqlite'),
   });
-  const repos = createRepos(handle.db, options.now ?? Date.now, settings.tokenTtlDays);
+  const repos = createRepos(handle.db, handle.dialect, options.now ?? Date.now, settings);
   const id = Number(rest[0]);
   const needsId = area === 'feedback' && command !== 'list';
   try {

@@ -56,7 +56,7 @@ describe.each(databases)('record and diary sync on %s', (database) => {
   let server: TestServer;
 
   beforeAll(async () => {
-    server = await startTestServer({ database });
+    server = await startTestServer({ database, limits: { registerPerClient: { max: 1000, windowMs: 3_600_000 } } });
   });
   afterAll(() => server.close());
   beforeEach(async () => {
@@ -121,6 +121,72 @@ describe.each(databases)('record and diary sync on %s', (database) => {
     await UserApi.uploadMoodDiary([entry('2025-03-07', '2025-03-07T10:00:00.000', 'real')]);
     await UserApi.uploadMoodDiary([entry('2025-03-07', 'sometime', 'junk time', 'later')]);
     expect((await entries())[0]?.content).toBe('real');
+  });
+
+  it('remembers deleted record ids, so a stale copy uploaded later stays deleted', async () => {
+    await signUp();
+    const before = Date.now();
+    await UserApi.uploadDivinationRecords([record('a'), record('b')]);
+    expect(await UserApi.deleteDivinationRecords(['a', 'never-uploaded'])).toBeUndefined();
+    // Another phone still holds 'a' and uploads it with a new one.
+    expect(await UserApi.uploadDivinationRecords([record('a', { question: 'stale' }), record('c')])).toBeUndefined();
+    const fetched = await UserApi.fetchDivinationRecords();
+    expect(fetched.records?.map((r) => r.id).sort()).toEqual(['b', 'c']);
+    expect(fetched.deleted?.map((d) => d.id)).toEqual(['a', 'never-uploaded']);
+    for (const key of fetched.deleted ?? []) {
+      expect(key.deletedAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+      expect(Date.parse(key.deletedAt)).toBeGreaterThanOrEqual(before - 1000);
+      expect(Date.parse(key.deletedAt)).toBeLessThanOrEqual(Date.now() + 1000);
+    }
+  });
+
+  it.each([
+    ['an older copy is ignored', '2025-03-07T09:00:00.000', 'kept deleted'],
+    ['a copy of the same edit is ignored', '2025-03-07T10:00:00.000', 'kept deleted'],
+    ['a copy edited later wins and forgets the deletion', '2025-03-07T10:00:00.001', 'revived'],
+  ])('remembers a deleted diary date: %s', async (_label, uploadedAt, outcome) => {
+    await signUp();
+    await UserApi.uploadMoodDiary([entry('2025-03-07', '2025-03-07T10:00:00.000', 'held')]);
+    expect(await UserApi.deleteMoodDiary(['2025-03-07'])).toBeUndefined();
+    expect(await UserApi.fetchMoodDiary()).toEqual({
+      records: [],
+      deleted: [{ id: '2025-03-07', deletedAt: '2025-03-07T10:00:00.000' }],
+    });
+    expect(await UserApi.uploadMoodDiary([entry('2025-03-07', uploadedAt, 'from a phone')])).toBeUndefined();
+    const fetched = await UserApi.fetchMoodDiary();
+    if (outcome === 'revived') {
+      expect(fetched.records?.map((r) => r.content)).toEqual(['from a phone']);
+      expect(fetched.deleted).toEqual([]);
+    } else {
+      expect(fetched.records).toEqual([]);
+      expect(fetched.deleted?.map((d) => d.id)).toEqual(['2025-03-07']);
+    }
+  });
+
+  it('keeps no deleted date for a day the server did not hold, and takes createdAt when updatedAt is absent', async () => {
+    await signUp();
+    await UserApi.uploadMoodDiary([entry('2025-03-08', null, 'no edit yet', '2025-03-08T07:30:00.000')]);
+    expect(await UserApi.deleteMoodDiary(['2025-03-01', '2025-03-08'])).toBeUndefined();
+    expect((await UserApi.fetchMoodDiary()).deleted).toEqual([
+      { id: '2025-03-08', deletedAt: '2025-03-08T07:30:00.000' },
+    ]);
+    // A day deleted before it ever reached the server can still be uploaded.
+    expect(await UserApi.uploadMoodDiary([entry('2025-03-01', null, 'written later')])).toBeUndefined();
+    expect((await entries()).map((r) => r.date)).toEqual(['2025-03-01']);
+  });
+
+  it('keeps deleted keys per account', async () => {
+    await signUp();
+    await UserApi.uploadDivinationRecords([record('shared-id')]);
+    await UserApi.uploadMoodDiary([entry('2025-03-07', null, 'mine')]);
+    await UserApi.deleteDivinationRecords(['shared-id']);
+    await UserApi.deleteMoodDiary(['2025-03-07']);
+    await signUp();
+    expect(await UserApi.fetchDivinationRecords()).toEqual({ records: [], deleted: [] });
+    await UserApi.uploadDivinationRecords([record('shared-id')]);
+    await UserApi.uploadMoodDiary([entry('2025-03-07', null, 'theirs')]);
+    expect((await records()).map((r) => r.id)).toEqual(['shared-id']);
+    expect((await entries()).map((r) => r.content)).toEqual(['theirs']);
   });
 
   it('uploads a year of entries in one call and deletes entries by date', async () => {

@@ -1,1 +1,34 @@
-export {};
+export {
+  DivinationRecord,
+  type DivinationRecordFields,
+  DivinationRecordFormatError,
+  type DivinationRecordJson,
+  type HexagramJson,
+  UNSPECIFIED_QUESTION,
+} from './DivinationRecord.ts';
+export { DivinationRecordStorage, MAX_RECORDS, RECORDS_BACKUP_KEY, RECORDS_KEY } from './DivinationRecordStorage.ts';
+export { DivinationRecordSync, LAST_SYNC_KEY, PENDING_DELETIONS_KEY } from './DivinationRecordSync.ts';
+export {
+  _getGuaName,
+  binaryOf,
+  changedBinaryOf,
+  displayNumber,
+  getHexagramByBinary,
+  getHexagramByIndex,
+  type Hexagram,
+  type HexagramResult,
+  hexagramTable,
+  lowerGuaOf,
+  movingLineIndexes,
+  trigramNames,
+  upperGuaOf,
+} from './hexagramTable.ts';
+export {
+  type CastingState,
+  FLIP_MS,
+  type RandomSource,
+  SixYaoCasting,
+  type SixYaoCastingOptions,
+  TOSS_SCHEDULE_MS,
+} from './SixYaoCasting.ts';
+export { isSixLines, lineOfCoins, Yao, yaoLabel, yaoOf, yaoPolarityText, yaoPositionKeys } from './Yao.ts';

@@ -107,6 +107,26 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0002_deleted_keys': {
+      async up(db: AnyDb) {
+        // Keys an account deleted, so that a stale copy uploaded later from another phone stays deleted.
+        await db.schema
+          .createTable('deleted_records')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('id', 'text', (c) => c.notNull())
+          .addColumn('deleted_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('deleted_records_pk', ['user_id', 'id'])
+          .execute();
+        await db.schema
+          .createTable('deleted_diary_dates')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('date', 'text', (c) => c.notNull())
+          .addColumn('deleted_at', 'text', (c) => c.notNull())
+          .addColumn('stamp', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('deleted_diary_dates_pk', ['user_id', 'date'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -57,6 +57,24 @@ export interface DiaryEntriesTable {
   updated_at: number;
 }
 
+/** A record id the account deleted; uploads of it are ignored from then on. */
+export interface DeletedRecordsTable {
+  user_id: number;
+  id: string;
+  /** Server time of the deletion, milliseconds. */
+  deleted_at: number;
+}
+
+/** A diary date deleted while the server held an entry for it. */
+export interface DeletedDiaryDatesTable {
+  user_id: number;
+  date: string;
+  /** The updatedAt (createdAt when absent) text of the entry the server held when it was deleted. */
+  deleted_at: string;
+  /** The same time in microseconds: only an upload edited later than this brings the date back. */
+  stamp: number;
+}
+
 export interface FeedbackTable {
   id: Generated<number>;
   user_id: number;
@@ -92,6 +110,8 @@ export interface Database {
   rate_limits: RateLimitsTable;
   divination_records: DivinationRecordsTable;
   diary_entries: DiaryEntriesTable;
+  deleted_records: DeletedRecordsTable;
+  deleted_diary_dates: DeletedDiaryDatesTable;
   feedback: FeedbackTable;
   feedback_messages: FeedbackMessagesTable;
   chat_messages: ChatMessagesTable;

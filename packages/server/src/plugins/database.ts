@@ -18,7 +18,7 @@ export const databasePlugin = fp<DatabasePluginOptions>(
       sqliteFile: options.sqliteFile ?? join(settings.dataDir, 'qilune.sqlite'),
     });
     app.decorate('database', handle);
-    app.decorate('repos', createRepos(handle.db, app.now, settings.tokenTtlDays));
+    app.decorate('repos', createRepos(handle.db, handle.dialect, app.now, settings));
     app.addHook('onClose', async () => handle.close());
   },
   { name: 'qilune-database', dependencies: ['qilune-settings'] },

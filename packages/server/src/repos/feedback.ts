@@ -1,5 +1,8 @@
 import type { Kysely, Selectable } from 'kysely';
+import type { Dialect } from '../db/database.ts';
 import type { Database, FeedbackTable } from '../db/schema.ts';
+import { lockSpace, transact } from '../db/transact.ts';
+import { AppError } from '../errors.ts';
 
 export type FeedbackStatus = 'pending' | 'processing' | 'completed';
 
@@ -44,7 +47,9 @@ function item(row: Row): FeedbackItem {
 export class FeedbackRepo {
   constructor(
     private readonly db: Kysely<Database>,
+    private readonly dialect: Dialect,
     private readonly now: () => number,
+    private readonly max: number,
   ) {}
 
   private base() {
@@ -66,14 +71,23 @@ export class FeedbackRepo {
     return rows.map((r) => item(r as Row));
   }
 
+  /** A new item of the owner's; refused with 413 when the account already keeps its most. */
   async create(userId: number, title: string, content: string): Promise<number> {
-    const now = this.now();
-    const row = await this.db
-      .insertInto('feedback')
-      .values({ user_id: userId, title, content, status: 'pending', unread: 0, created_at: now, updated_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+    return transact(this.db, this.dialect, { space: lockSpace.feedback, userId }, async (trx) => {
+      const count = await trx
+        .selectFrom('feedback')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow();
+      if (Number(count.n) >= this.max) throw new AppError(413, 'storageFull');
+      const now = this.now();
+      const row = await trx
+        .insertInto('feedback')
+        .values({ user_id: userId, title, content, status: 'pending', unread: 0, created_at: now, updated_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
   }
 
   /** The item and its messages; opening it marks the staff's replies as read. Undefined when not the owner's. */

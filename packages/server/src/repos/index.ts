@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
+import type { Dialect } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
+import type { Settings } from '../settings.ts';
 import { ChatRepo } from './chat.ts';
 import { CodeRepo } from './codes.ts';
 import { FeedbackRepo } from './feedback.ts';
@@ -19,15 +21,15 @@ export interface Repos {
   chat: ChatRepo;
 }
 
-export function createRepos(db: Kysely<Database>, now: () => number, tokenTtlDays: number): Repos {
+export function createRepos(db: Kysely<Database>, dialect: Dialect, now: () => number, settings: Settings): Repos {
   return {
     users: new UserRepo(db, now),
-    tokens: new TokenRepo(db, now, tokenTtlDays * 86_400_000),
+    tokens: new TokenRepo(db, now, settings.tokenTtlDays * 86_400_000),
     codes: new CodeRepo(db, now),
     rateLimits: new RateLimitRepo(db, now),
-    records: new DivinationRecordRepo(db, now),
-    diary: new DiaryRepo(db, now),
-    feedback: new FeedbackRepo(db, now),
+    records: new DivinationRecordRepo(db, dialect, now, settings.maxRecords),
+    diary: new DiaryRepo(db, dialect, now, settings.maxDiaryEntries),
+    feedback: new FeedbackRepo(db, dialect, now, settings.maxFeedbackItems),
     chat: new ChatRepo(db, now),
   };
 }

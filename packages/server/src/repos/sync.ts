@@ -1,5 +1,8 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
+import type { Dialect } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
+import { lockSpace, transact } from '../db/transact.ts';
+import { AppError } from '../errors.ts';
 import { instantMicros } from './instant.ts';
 
 // Rows per statement: far below SQLite's and PostgreSQL's bound-parameter limits.
@@ -16,9 +19,28 @@ function lastByKey<T>(items: readonly T[], key: (item: T) => string): T[] {
   return [...new Map(items.map((item) => [key(item), item])).values()];
 }
 
+// Keys in one fixed order, so that whatever takes row locks takes them in the same order everywhere.
+const sortedUnique = (keys: Iterable<string>) => [...new Set(keys)].sort();
+const byKey =
+  <T>(key: (item: T) => string) =>
+  (a: T, b: T) =>
+    key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0;
+
 /** JSON array text of stored JSON texts, without parsing them again. */
 export function jsonArray(bodies: readonly string[]): string {
   return `[${bodies.join(',')}]`;
+}
+
+/** A key the account deleted, as the fetch answers list it. */
+export interface DeletedKey {
+  id: string;
+  deletedAt: string;
+}
+
+export interface SyncList {
+  /** The stored JSON texts. */
+  bodies: string[];
+  deleted: DeletedKey[];
 }
 
 export interface RecordObject {
@@ -26,22 +48,74 @@ export interface RecordObject {
   [key: string]: unknown;
 }
 
+/** Refuses an upload that would take the account past its storage limit. */
+async function checkRoom(
+  trx: Transaction<Database>,
+  table: 'divination_records' | 'diary_entries',
+  column: 'id' | 'date',
+  userId: number,
+  keys: readonly string[],
+  max: number,
+): Promise<void> {
+  const count = await trx
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  const stored = Number(count.n);
+  if (stored + keys.length <= max) return;
+  let known = 0;
+  for (const part of chunks(keys)) {
+    const row = await trx
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where(column, 'in', part)
+      .executeTakeFirstOrThrow();
+    known += Number(row.n);
+  }
+  if (stored + keys.length - known > max) throw new AppError(413, 'storageFull');
+}
+
 export class DivinationRecordRepo {
   constructor(
     private readonly db: Kysely<Database>,
+    private readonly dialect: Dialect,
     private readonly now: () => number,
+    private readonly max: number,
   ) {}
 
-  /** Adds the records; one with an id already stored for this account replaces it. */
-  async upsert(userId: number, records: readonly RecordObject[]): Promise<void> {
-    const now = this.now();
-    const rows = lastByKey(records, (r) => r.id).map((r) => ({
-      user_id: userId,
-      id: r.id,
-      body: JSON.stringify(r),
-      updated_at: now,
-    }));
-    await this.db.transaction().execute(async (trx) => {
+  /**
+   * Adds the records; one with an id already stored for this account replaces it. Ids the account
+   * deleted are skipped: a stale copy from another phone must not bring a deleted record back.
+   * Answers how many were stored.
+   */
+  async upsert(userId: number, records: readonly RecordObject[]): Promise<number> {
+    const unique = lastByKey(records, (r) => r.id).sort(byKey((r) => r.id));
+    if (unique.length === 0) return 0;
+    return transact(this.db, this.dialect, { space: lockSpace.records, userId }, async (trx) => {
+      const gone = new Set<string>();
+      for (const part of chunks(unique.map((r) => r.id))) {
+        const rows = await trx
+          .selectFrom('deleted_records')
+          .select('id')
+          .where('user_id', '=', userId)
+          .where('id', 'in', part)
+          .execute();
+        for (const row of rows) gone.add(row.id);
+      }
+      const now = this.now();
+      const rows = unique
+        .filter((r) => !gone.has(r.id))
+        .map((r) => ({ user_id: userId, id: r.id, body: JSON.stringify(r), updated_at: now }));
+      await checkRoom(
+        trx,
+        'divination_records',
+        'id',
+        userId,
+        rows.map((r) => r.id),
+        this.max,
+      );
       for (const part of chunks(rows)) {
         await trx
           .insertInto('divination_records')
@@ -54,31 +128,52 @@ export class DivinationRecordRepo {
           )
           .execute();
       }
+      return rows.length;
     });
   }
 
-  /** The stored JSON texts, newest casting first. */
-  async list(userId: number): Promise<string[]> {
+  /** The stored JSON texts, newest casting first, and the deleted ids. */
+  async list(userId: number): Promise<SyncList> {
     const rows = await this.db
       .selectFrom('divination_records')
       .select('body')
       .where('user_id', '=', userId)
       .orderBy('id', 'desc')
       .execute();
-    return rows.map((r) => r.body);
+    const gone = await this.db
+      .selectFrom('deleted_records')
+      .select(['id', 'deleted_at'])
+      .where('user_id', '=', userId)
+      .orderBy('id')
+      .execute();
+    return {
+      bodies: rows.map((r) => r.body),
+      deleted: gone.map((g) => ({ id: g.id, deletedAt: new Date(g.deleted_at).toISOString() })),
+    };
   }
 
+  /** Removes the records and remembers every listed id as deleted (the first deletion's time stays). */
   async delete(userId: number, ids: readonly string[]): Promise<number> {
-    let deleted = 0;
-    for (const part of chunks([...new Set(ids)])) {
-      const result = await this.db
-        .deleteFrom('divination_records')
-        .where('user_id', '=', userId)
-        .where('id', 'in', part)
-        .executeTakeFirst();
-      deleted += Number(result.numDeletedRows);
-    }
-    return deleted;
+    const keys = sortedUnique(ids);
+    if (keys.length === 0) return 0;
+    return transact(this.db, this.dialect, { space: lockSpace.records, userId }, async (trx) => {
+      const now = this.now();
+      let deleted = 0;
+      for (const part of chunks(keys)) {
+        await trx
+          .insertInto('deleted_records')
+          .values(part.map((id) => ({ user_id: userId, id, deleted_at: now })))
+          .onConflict((oc) => oc.columns(['user_id', 'id']).doNothing())
+          .execute();
+        const result = await trx
+          .deleteFrom('divination_records')
+          .where('user_id', '=', userId)
+          .where('id', 'in', part)
+          .executeTakeFirst();
+        deleted += Number(result.numDeletedRows);
+      }
+      return deleted;
+    });
   }
 }
 
@@ -89,33 +184,69 @@ export interface DiaryObject {
   [key: string]: unknown;
 }
 
+/** The time an entry was last edited, as the entry writes it: updatedAt, createdAt when absent. */
+const editedAt = (entry: { updatedAt?: unknown; createdAt?: unknown }): string => {
+  const time = entry.updatedAt ?? entry.createdAt;
+  return typeof time === 'string' ? time : '';
+};
+
 export class DiaryRepo {
   constructor(
     private readonly db: Kysely<Database>,
+    private readonly dialect: Dialect,
     private readonly now: () => number,
+    private readonly max: number,
   ) {}
 
   /**
    * Adds the entries; for a date already stored the copy with the later updatedAt (createdAt when absent)
-   * is kept, equal times taking the upload. The comparison runs inside the statement, so two uploads at
-   * once never let the older copy win.
+   * is kept, equal times taking the upload. A deleted date comes back only with a copy edited after the
+   * deletion, which also forgets the deletion. Answers how many were offered for storing.
    */
-  async upsert(userId: number, entries: readonly DiaryObject[]): Promise<void> {
-    const now = this.now();
+  async upsert(userId: number, entries: readonly DiaryObject[]): Promise<number> {
     const newest = new Map<string, { entry: DiaryObject; stamp: number }>();
     for (const entry of entries) {
-      const stamp = instantMicros(entry.updatedAt ?? entry.createdAt);
+      const stamp = instantMicros(editedAt(entry));
       const seen = newest.get(entry.date);
       if (!seen || stamp >= seen.stamp) newest.set(entry.date, { entry, stamp });
     }
-    const rows = [...newest.values()].map(({ entry, stamp }) => ({
-      user_id: userId,
-      date: entry.date,
-      body: JSON.stringify(entry),
-      stamp,
-      updated_at: now,
-    }));
-    await this.db.transaction().execute(async (trx) => {
+    if (newest.size === 0) return 0;
+    const candidates = [...newest.values()].sort(byKey(({ entry }) => entry.date));
+    return transact(this.db, this.dialect, { space: lockSpace.diary, userId }, async (trx) => {
+      const deletedUpTo = new Map<string, number>();
+      for (const part of chunks(candidates.map(({ entry }) => entry.date))) {
+        const rows = await trx
+          .selectFrom('deleted_diary_dates')
+          .select(['date', 'stamp'])
+          .where('user_id', '=', userId)
+          .where('date', 'in', part)
+          .execute();
+        for (const row of rows) deletedUpTo.set(row.date, row.stamp);
+      }
+      const kept = candidates.filter(({ entry, stamp }) => {
+        const gone = deletedUpTo.get(entry.date);
+        return gone === undefined || stamp > gone;
+      });
+      const revived = kept.map(({ entry }) => entry.date).filter((date) => deletedUpTo.has(date));
+      const now = this.now();
+      const rows = kept.map(({ entry, stamp }) => ({
+        user_id: userId,
+        date: entry.date,
+        body: JSON.stringify(entry),
+        stamp,
+        updated_at: now,
+      }));
+      await checkRoom(
+        trx,
+        'diary_entries',
+        'date',
+        userId,
+        rows.map((r) => r.date),
+        this.max,
+      );
+      for (const part of chunks(revived)) {
+        await trx.deleteFrom('deleted_diary_dates').where('user_id', '=', userId).where('date', 'in', part).execute();
+      }
       for (const part of chunks(rows)) {
         await trx
           .insertInto('diary_entries')
@@ -132,29 +263,72 @@ export class DiaryRepo {
           )
           .execute();
       }
+      return rows.length;
     });
   }
 
-  async list(userId: number): Promise<string[]> {
+  async list(userId: number): Promise<SyncList> {
     const rows = await this.db
       .selectFrom('diary_entries')
       .select('body')
       .where('user_id', '=', userId)
       .orderBy('date', 'desc')
       .execute();
-    return rows.map((r) => r.body);
+    const gone = await this.db
+      .selectFrom('deleted_diary_dates')
+      .select(['date', 'deleted_at'])
+      .where('user_id', '=', userId)
+      .orderBy('date')
+      .execute();
+    return { bodies: rows.map((r) => r.body), deleted: gone.map((g) => ({ id: g.date, deletedAt: g.deleted_at })) };
   }
 
+  /**
+   * Removes the entries of the dates; each date the server held is remembered as deleted with the edit
+   * time of the entry it held, so that only a copy edited later brings the day back.
+   */
   async delete(userId: number, dates: readonly string[]): Promise<number> {
-    let deleted = 0;
-    for (const part of chunks([...new Set(dates)])) {
-      const result = await this.db
-        .deleteFrom('diary_entries')
-        .where('user_id', '=', userId)
-        .where('date', 'in', part)
-        .executeTakeFirst();
-      deleted += Number(result.numDeletedRows);
-    }
-    return deleted;
+    const keys = sortedUnique(dates);
+    if (keys.length === 0) return 0;
+    return transact(this.db, this.dialect, { space: lockSpace.diary, userId }, async (trx) => {
+      let deleted = 0;
+      for (const part of chunks(keys)) {
+        const held = await trx
+          .selectFrom('diary_entries')
+          .select(['date', 'body', 'stamp'])
+          .where('user_id', '=', userId)
+          .where('date', 'in', part)
+          .orderBy('date')
+          .execute();
+        if (held.length === 0) continue;
+        const tombstones = held.map((row) => ({
+          user_id: userId,
+          date: row.date,
+          deleted_at: editedAt(JSON.parse(row.body) as DiaryObject),
+          stamp: row.stamp,
+        }));
+        await trx
+          .insertInto('deleted_diary_dates')
+          .values(tombstones)
+          .onConflict((oc) =>
+            oc.columns(['user_id', 'date']).doUpdateSet((eb) => ({
+              deleted_at: eb.ref('excluded.deleted_at'),
+              stamp: eb.ref('excluded.stamp'),
+            })),
+          )
+          .execute();
+        const result = await trx
+          .deleteFrom('diary_entries')
+          .where('user_id', '=', userId)
+          .where(
+            'date',
+            'in',
+            held.map((row) => row.date),
+          )
+          .executeTakeFirst();
+        deleted += Number(result.numDeletedRows);
+      }
+      return deleted;
+    });
   }
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { accountOf } from '../plugins/auth.ts';
 import { ok } from '../plugins/envelope.ts';
-import { type DiaryObject, jsonArray, type RecordObject } from '../repos/sync.ts';
+import { type DiaryObject, jsonArray, type RecordObject, type SyncList } from '../repos/sync.ts';
 import * as schema from './schemas.ts';
 
 const auth = { auth: 'required' as const };
@@ -9,20 +9,21 @@ const auth = { auth: 'required' as const };
 export default async function syncRoutes(app: FastifyInstance) {
   const { records, diary } = app.repos;
 
-  // Fetch answers are assembled from the stored JSON texts, which were written by JSON.stringify.
-  const listReply = (bodies: string[]) => `{"code":200,"data":${jsonArray(bodies)}}`;
+  // Fetch answers are assembled from the stored JSON texts, which were written by JSON.stringify;
+  // `deleted` lists the keys the account deleted, so a phone drops its stale copies of them.
+  const listReply = ({ bodies, deleted }: SyncList) =>
+    `{"code":200,"data":${jsonArray(bodies)},"deleted":${JSON.stringify(deleted)}}`;
 
   app.get('/api/user/divination-records', { config: auth }, async (request, reply) => {
-    const bodies = await records.list(accountOf(request).id);
-    return reply.type('application/json; charset=utf-8').send(listReply(bodies));
+    const list = await records.list(accountOf(request).id);
+    return reply.type('application/json; charset=utf-8').send(listReply(list));
   });
 
   app.post<{ Body: { records: RecordObject[] } }>(
     '/api/user/divination-records',
     { config: auth, schema: { body: schema.recordUpload } },
     async (request) => {
-      await records.upsert(accountOf(request).id, request.body.records);
-      return ok({ saved: request.body.records.length });
+      return ok({ saved: await records.upsert(accountOf(request).id, request.body.records) });
     },
   );
 
@@ -33,16 +34,15 @@ export default async function syncRoutes(app: FastifyInstance) {
   );
 
   app.get('/api/user/mood-diary', { config: auth }, async (request, reply) => {
-    const bodies = await diary.list(accountOf(request).id);
-    return reply.type('application/json; charset=utf-8').send(listReply(bodies));
+    const list = await diary.list(accountOf(request).id);
+    return reply.type('application/json; charset=utf-8').send(listReply(list));
   });
 
   app.post<{ Body: { records: DiaryObject[] } }>(
     '/api/user/mood-diary',
     { config: auth, schema: { body: schema.diaryUpload } },
     async (request) => {
-      await diary.upsert(accountOf(request).id, request.body.records);
-      return ok({ saved: request.body.records.length });
+      return ok({ saved: await diary.upsert(accountOf(request).id, request.body.records) });
     },
   );
 

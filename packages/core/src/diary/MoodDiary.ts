@@ -1,0 +1,235 @@
+import { MoodLevel } from './MoodLevel.ts';
+import { formatDiaryTimestamp } from './timestamps.ts';
+
+/** The entry JSON of a diary entry: seven members, in this order, nulls written. */
+export interface MoodDiaryJson {
+  id: string;
+  date: string;
+  moodLevel: number;
+  content: string | null;
+  divination: MoodDiaryDivinationJson | null;
+  createdAt: string;
+  updatedAt: string | null;
+}
+
+/** The divination member of an entry: ten members, in this order, nulls written. */
+export interface MoodDiaryDivinationJson {
+  recordId: string | null;
+  question: string;
+  divinationTime: string;
+  originalHexagramName: string | null;
+  changedHexagramName: string | null;
+  originalHexagramGuaci: string | null;
+  changedHexagramGuaci: string | null;
+  yaoStates: boolean[];
+  yaoChanged: boolean[];
+  aiInterpretation: string | null;
+}
+
+/** What the snapshot reads from a divination record. */
+export interface DivinationRecordLike {
+  id: string;
+  question: string;
+  divinationTime: string;
+  originalHexagram?: { name: string; guaci: string } | null | undefined;
+  changedHexagram?: { name: string; guaci: string } | null | undefined;
+  yaoStates: readonly boolean[];
+  yaoChanged: readonly boolean[];
+  aiInterpretation?: string | null | undefined;
+}
+
+/** A stored or received entry object that breaks the reading rules. */
+export class MoodDiaryFormatError extends Error {
+  override name = 'MoodDiaryFormatError';
+}
+
+/** A copy of a divination record as linked to a diary day; later changes to the record do not reach it. */
+export class MoodDiaryDivination {
+  readonly recordId: string | null;
+  readonly question: string;
+  readonly divinationTime: string;
+  readonly originalHexagramName: string | null;
+  readonly changedHexagramName: string | null;
+  readonly originalHexagramGuaci: string | null;
+  readonly changedHexagramGuaci: string | null;
+  readonly yaoStates: readonly boolean[];
+  readonly yaoChanged: readonly boolean[];
+  readonly aiInterpretation: string | null;
+
+  constructor(fields: {
+    recordId?: string | null;
+    question?: string | null;
+    divinationTime: string;
+    originalHexagramName?: string | null;
+    changedHexagramName?: string | null;
+    originalHexagramGuaci?: string | null;
+    changedHexagramGuaci?: string | null;
+    yaoStates: readonly boolean[];
+    yaoChanged: readonly boolean[];
+    aiInterpretation?: string | null;
+  }) {
+    this.recordId = fields.recordId ?? null;
+    this.question = fields.question ?? '';
+    this.divinationTime = fields.divinationTime;
+    this.originalHexagramName = fields.originalHexagramName ?? null;
+    this.changedHexagramName = fields.changedHexagramName ?? null;
+    this.originalHexagramGuaci = fields.originalHexagramGuaci ?? null;
+    this.changedHexagramGuaci = fields.changedHexagramGuaci ?? null;
+    this.yaoStates = [...fields.yaoStates];
+    this.yaoChanged = [...fields.yaoChanged];
+    this.aiInterpretation = fields.aiInterpretation ?? null;
+  }
+
+  static fromDivinationRecord(record: DivinationRecordLike): MoodDiaryDivination {
+    return new MoodDiaryDivination({
+      recordId: record.id,
+      question: record.question,
+      divinationTime: record.divinationTime,
+      originalHexagramName: record.originalHexagram?.name ?? null,
+      changedHexagramName: record.changedHexagram?.name ?? null,
+      originalHexagramGuaci: record.originalHexagram?.guaci ?? null,
+      changedHexagramGuaci: record.changedHexagram?.guaci ?? null,
+      yaoStates: record.yaoStates,
+      yaoChanged: record.yaoChanged,
+      aiInterpretation: record.aiInterpretation ?? null,
+    });
+  }
+
+  toJson(): MoodDiaryDivinationJson {
+    return {
+      recordId: this.recordId,
+      question: this.question,
+      divinationTime: this.divinationTime,
+      originalHexagramName: this.originalHexagramName,
+      changedHexagramName: this.changedHexagramName,
+      originalHexagramGuaci: this.originalHexagramGuaci,
+      changedHexagramGuaci: this.changedHexagramGuaci,
+      yaoStates: [...this.yaoStates],
+      yaoChanged: [...this.yaoChanged],
+      aiInterpretation: this.aiInterpretation,
+    };
+  }
+}
+
+/** One day's diary entry. */
+export class MoodDiary {
+  /** Decimal milliseconds of the first save; kept by every edit; also the entry's chat session id. */
+  readonly id: string;
+  /** The day key, e.g. 2025-03-07; at most one entry per date. */
+  readonly date: string;
+  readonly moodLevel: MoodLevel;
+  readonly content: string | null;
+  readonly divination: MoodDiaryDivination | null;
+  readonly createdAt: string;
+  readonly updatedAt: string | null;
+
+  constructor(fields: {
+    id: string;
+    date: string;
+    moodLevel: MoodLevel;
+    content?: string | null;
+    divination?: MoodDiaryDivination | null;
+    createdAt: string;
+    updatedAt?: string | null;
+  }) {
+    this.id = fields.id;
+    this.date = fields.date;
+    this.moodLevel = fields.moodLevel;
+    this.content = fields.content ?? null;
+    this.divination = fields.divination ?? null;
+    this.createdAt = fields.createdAt;
+    this.updatedAt = fields.updatedAt ?? null;
+  }
+
+  /** A text that is not blank once trimmed. */
+  get hasContent(): boolean {
+    return this.content !== null && this.content.trim() !== '';
+  }
+
+  /** The same day with the given divination (or none) and `updatedAt` now. */
+  copyWith(divination: MoodDiaryDivination | null): MoodDiary {
+    return new MoodDiary({
+      id: this.id,
+      date: this.date,
+      moodLevel: this.moodLevel,
+      content: this.content,
+      divination,
+      createdAt: this.createdAt,
+      updatedAt: formatDiaryTimestamp(),
+    });
+  }
+
+  toJson(): MoodDiaryJson {
+    return {
+      id: this.id,
+      date: this.date,
+      moodLevel: this.moodLevel.value,
+      content: this.content,
+      divination: this.divination ? this.divination.toJson() : null,
+      createdAt: this.createdAt,
+      updatedAt: this.updatedAt,
+    };
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function requiredText(obj: Record<string, unknown>, key: string): string {
+  const value = obj[key];
+  if (typeof value !== 'string') throw new MoodDiaryFormatError(`"${key}" is not a text`);
+  return value;
+}
+
+function optionalText(obj: Record<string, unknown>, key: string): string | null {
+  const value = obj[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new MoodDiaryFormatError(`"${key}" is not a text`);
+  return value;
+}
+
+function flags(obj: Record<string, unknown>, key: string): boolean[] {
+  const value = obj[key];
+  if (!Array.isArray(value) || !value.every((v) => typeof v === 'boolean')) {
+    throw new MoodDiaryFormatError(`"${key}" is not a list of booleans`);
+  }
+  return value as boolean[];
+}
+
+/**
+ * Reads one entry object; throws `MoodDiaryFormatError` when it breaks the rules. `readText` is applied
+ * to the three fields that may hold legacy ciphertext (content, question, reading) and may withhold them.
+ */
+export function readMoodDiaryJson(
+  value: unknown,
+  readText: (text: string | null) => string | null = (text) => text,
+): MoodDiary {
+  if (!isObject(value)) throw new MoodDiaryFormatError('entry is not an object');
+  const id = requiredText(value, 'id');
+  const date = requiredText(value, 'date');
+  const createdAt = requiredText(value, 'createdAt');
+  const mood = value['moodLevel'];
+  if (typeof mood !== 'number' || !Number.isInteger(mood))
+    throw new MoodDiaryFormatError('"moodLevel" is not an integer');
+  const content = readText(optionalText(value, 'content'));
+  const updatedAt = optionalText(value, 'updatedAt');
+  let divination: MoodDiaryDivination | null = null;
+  const d = value['divination'];
+  if (d !== undefined && d !== null) {
+    if (!isObject(d)) throw new MoodDiaryFormatError('"divination" is not an object');
+    divination = new MoodDiaryDivination({
+      recordId: optionalText(d, 'recordId'),
+      question: readText(optionalText(d, 'question')) ?? '',
+      divinationTime: requiredText(d, 'divinationTime'),
+      originalHexagramName: optionalText(d, 'originalHexagramName'),
+      changedHexagramName: optionalText(d, 'changedHexagramName'),
+      originalHexagramGuaci: optionalText(d, 'originalHexagramGuaci'),
+      changedHexagramGuaci: optionalText(d, 'changedHexagramGuaci'),
+      yaoStates: flags(d, 'yaoStates'),
+      yaoChanged: flags(d, 'yaoChanged'),
+      aiInterpretation: readText(optionalText(d, 'aiInterpretation')),
+    });
+  }
+  return new MoodDiary({ id, date, moodLevel: MoodLevel.fromValue(mood), content, divination, createdAt, updatedAt });
+}

@@ -1,0 +1,359 @@
+import { log } from '../platform/AppLog.ts';
+import { Preferences } from '../platform/Preferences.ts';
+import { platform } from '../platform/platform.ts';
+import { MoodDiary, readMoodDiaryJson } from './MoodDiary.ts';
+import { MoodDiaryCrypto } from './MoodDiaryCrypto.ts';
+import { formatDiaryTimestamp } from './timestamps.ts';
+
+const RECORDS_KEY = 'mood_diary_records';
+const MIGRATED_KEY = 'mood_diary_plaintext_migrated';
+/** Where a stored text that does not read as a list is kept before a save replaces it. */
+const BACKUP_KEY = 'mood_diary_records_backup';
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** What the store holds: the raw list, or the unreadable text it found instead. */
+interface StoredList {
+  list: unknown[];
+  /** The raw stored value when it is present but not a JSON array (kept aside before a save). */
+  unreadable?: string;
+}
+
+/**
+ * One element of the stored list. `raw` is written back as it was unless `changed` is set, so a
+ * damaged element, extra members and text withheld while locked all survive an unrelated change.
+ */
+class Slot {
+  private _entry: MoodDiary | null | undefined;
+  changed = false;
+  constructor(public raw: unknown) {}
+
+  /** The entry it reads as, or null for a damaged element (logged once). */
+  get entry(): MoodDiary | null {
+    if (this._entry === undefined) {
+      try {
+        this._entry = MoodDiaryStorage._fromStoredJson(this.raw);
+      } catch (error) {
+        this._entry = null;
+        const date = isObject(this.raw) ? this.raw['date'] : undefined;
+        log(`MoodDiaryStorage: unreadable entry kept as stored (date=${String(date)}): ${(error as Error).message}`);
+      }
+    }
+    return this._entry;
+  }
+
+  set(entry: MoodDiary, raw: unknown = MoodDiaryStorage._toStoredJson(entry)): void {
+    this._entry = entry;
+    this.raw = raw;
+    this.changed = true;
+  }
+
+  get rawDate(): unknown {
+    return isObject(this.raw) ? this.raw['date'] : undefined;
+  }
+}
+
+/**
+ * The device's diary: one JSON array under "mood_diary_records", no cache. Every whole-list change runs
+ * through one queue on that key, so a sync and a save never overwrite each other.
+ */
+export class MoodDiaryStorage {
+  static readonly keys = { records: RECORDS_KEY, migrated: MIGRATED_KEY, backup: BACKUP_KEY } as const;
+
+  private static async _readStored(): Promise<StoredList> {
+    const raw = await platform().keyValue.get(RECORDS_KEY);
+    if (raw === null) return { list: [] };
+    let text: unknown;
+    try {
+      text = JSON.parse(raw);
+      if (typeof text !== 'string') return { list: [], unreadable: raw };
+      const list: unknown = JSON.parse(text);
+      if (Array.isArray(list)) return { list };
+    } catch {
+      // falls through: not JSON
+    }
+    return { list: [], unreadable: typeof text === 'string' ? text : raw };
+  }
+
+  // ---- raw level ----
+
+  /** The stored objects as they are; absent, non-JSON or non-array text reads as an empty list. */
+  static async loadRawJson(): Promise<unknown[]> {
+    return (await MoodDiaryStorage._readStored()).list;
+  }
+
+  /** Replaces the stored list (queued with every other change). */
+  static saveRawJson(list: readonly unknown[]): Promise<void> {
+    return MoodDiaryStorage._change(async () => [...list]);
+  }
+
+  /**
+   * Runs one whole-list read-modify-write in the queue of "mood_diary_records". `edit` returns the new
+   * list, or undefined to write nothing. A stored text that was unreadable is kept aside first.
+   */
+  static _change(edit: (list: unknown[]) => Promise<unknown[] | undefined>): Promise<void> {
+    return Preferences.serialized(RECORDS_KEY, async () => {
+      const stored = await MoodDiaryStorage._readStored();
+      const next = await edit(stored.list);
+      if (next === undefined) return;
+      if (stored.unreadable !== undefined && stored.unreadable !== '') {
+        await MoodDiaryStorage._keepAside(stored.unreadable);
+      }
+      await Preferences.setString(RECORDS_KEY, JSON.stringify(next));
+    });
+  }
+
+  /** Writes the unreadable text to the backup key; an older backup is never overwritten. */
+  private static async _keepAside(text: string): Promise<void> {
+    const existing = await platform().keyValue.get(BACKUP_KEY);
+    const key = existing === null ? BACKUP_KEY : `${BACKUP_KEY}_${Date.now()}`;
+    await Preferences.setString(key, text);
+    log(`MoodDiaryStorage: unreadable stored diary kept under "${key}"`);
+  }
+
+  /** A whole-list change at entry level, on slots that keep what they do not change. */
+  private static _changeSlots(edit: (slots: Slot[]) => Slot[] | undefined): Promise<void> {
+    return MoodDiaryStorage._change(async (list) => {
+      const slots = edit(list.map((raw) => new Slot(raw)));
+      return slots?.map((slot) => slot.raw);
+    });
+  }
+
+  // ---- field handling ----
+
+  static _toStoredJson(entry: MoodDiary): JsonObject {
+    return entry.toJson() as unknown as JsonObject;
+  }
+
+  /** Reads one stored object; throws `MoodDiaryFormatError` when it breaks the reading rules. */
+  static _fromStoredJson(value: unknown): MoodDiary {
+    return readMoodDiaryJson(value, MoodDiaryStorage._readStoredText);
+  }
+
+  /** Legacy ciphertext is decrypted while unlocked and withheld (null) while locked. */
+  static _readStoredText(text: string | null): string | null {
+    if (text === null || text === '') return text;
+    return MoodDiaryCrypto.legacyDecrypt(text) ?? null;
+  }
+
+  // ---- entry level ----
+
+  /** The readable entries in stored order; a damaged element is logged and left out. */
+  static async loadRecords(): Promise<MoodDiary[]> {
+    const list = await MoodDiaryStorage.loadRawJson();
+    const entries: MoodDiary[] = [];
+    for (const raw of list) {
+      const entry = new Slot(raw).entry;
+      if (entry) entries.push(entry);
+    }
+    return entries;
+  }
+
+  /** Replaces every stored entry by the given ones. */
+  static _saveRecords(list: readonly MoodDiary[]): Promise<void> {
+    return MoodDiaryStorage.saveRawJson(list.map((entry) => MoodDiaryStorage._toStoredJson(entry)));
+  }
+
+  static saveAll(list: readonly MoodDiary[]): Promise<void> {
+    return MoodDiaryStorage._saveRecords(list);
+  }
+
+  /** Entries whose date begins with e.g. "2025-03-", in stored order. */
+  static async getRecordsByMonth(year: number, month: number): Promise<MoodDiary[]> {
+    const prefix = `${year}-${String(month).padStart(2, '0')}`;
+    const list = await MoodDiaryStorage.loadRawJson();
+    const entries: MoodDiary[] = [];
+    for (const raw of list) {
+      const date = isObject(raw) ? raw['date'] : undefined;
+      // Only elements of the month are read; a damaged one elsewhere costs nothing here.
+      if (typeof date === 'string' && !date.startsWith(prefix)) continue;
+      const entry = new Slot(raw).entry;
+      if (entry?.date.startsWith(prefix)) entries.push(entry);
+    }
+    return entries;
+  }
+
+  static async getRecordByDate(date: string): Promise<MoodDiary | undefined> {
+    const list = await MoodDiaryStorage.loadRawJson();
+    for (const raw of list) {
+      if (!isObject(raw) || raw['date'] !== date) continue;
+      const entry = new Slot(raw).entry;
+      if (entry) return entry;
+    }
+    return undefined;
+  }
+
+  /**
+   * Replaces the entry of the same date in place, or inserts it first. A damaged element of that date
+   * gives way to the new entry (logged). A text withheld while locked survives a change that did not see it.
+   */
+  static upsertByDate(entry: MoodDiary): Promise<void> {
+    return MoodDiaryStorage._changeSlots((slots) => {
+      const index = slots.findIndex((slot) => slot.rawDate === entry.date);
+      if (index < 0) {
+        const slot = new Slot(undefined);
+        slot.set(entry);
+        return [slot, ...slots];
+      }
+      const slot = slots[index] as Slot;
+      const old = slot.entry;
+      if (!old) log(`MoodDiaryStorage: unreadable entry of ${entry.date} replaced by a new save`);
+      slot.set(entry, MoodDiaryStorage._keepingWithheld(entry, slot.raw, old));
+      // Any further element of the same date (only ever a damaged one) stays as it was.
+      return slots;
+    });
+  }
+
+  /**
+   * The stored form of `entry`, taking the stored content back where the diary is locked and the entry
+   * read it as withheld: writing the null would destroy legacy text the user has not seen.
+   */
+  static _keepingWithheld(entry: MoodDiary, raw: unknown, old: MoodDiary | null): JsonObject {
+    const json = MoodDiaryStorage._toStoredJson(entry);
+    if (!old || !isObject(raw) || !MoodDiaryCrypto.locked) return json;
+    const storedContent = raw['content'];
+    if (entry.content === null && old.content === null && typeof storedContent === 'string' && storedContent !== '') {
+      json['content'] = storedContent;
+    }
+    const storedDivination = raw['divination'];
+    const divination = json['divination'];
+    if (isObject(divination) && isObject(storedDivination) && old.divination && entry.divination) {
+      if (
+        old.divination.recordId === entry.divination.recordId &&
+        old.divination.divinationTime === entry.divination.divinationTime
+      ) {
+        for (const key of ['question', 'aiInterpretation'] as const) {
+          const stored = storedDivination[key];
+          const was = key === 'question' ? old.divination.question : old.divination.aiInterpretation;
+          const now = divination[key];
+          if (
+            (was === '' || was === null) &&
+            (now === '' || now === null) &&
+            typeof stored === 'string' &&
+            stored !== ''
+          ) {
+            divination[key] = stored;
+          }
+        }
+      }
+    }
+    return json;
+  }
+
+  /** Removes every readable entry with this id; the list is rewritten even when none matches. */
+  static deleteRecord(id: string): Promise<void> {
+    return MoodDiaryStorage._changeSlots((slots) =>
+      slots.filter((slot) => !(isObject(slot.raw) && slot.raw['id'] === id && slot.entry !== null)),
+    );
+  }
+
+  // ---- links to divination records ----
+
+  static async findDiaryByDivination(
+    divinationTime: string,
+    hexagramName: string | null | undefined,
+    recordId: string,
+  ): Promise<MoodDiary | undefined> {
+    const entries = await MoodDiaryStorage.loadRecords();
+    return MoodDiaryStorage._findIn(entries, divinationTime, hexagramName, recordId);
+  }
+
+  private static _findIn<T extends MoodDiary>(
+    entries: readonly T[],
+    divinationTime: string,
+    hexagramName: string | null | undefined,
+    recordId: string,
+  ): T | undefined {
+    const byId = entries.find((e) => e.divination !== null && e.divination.recordId === recordId);
+    if (byId) return byId;
+    if (hexagramName === null || hexagramName === undefined) return undefined;
+    return entries.find(
+      (e) =>
+        e.divination !== null &&
+        e.divination.divinationTime === divinationTime &&
+        (e.divination.originalHexagramName ?? '') === hexagramName,
+    );
+  }
+
+  /** The same day without its divination, `updatedAt` now. */
+  static _withoutDivination(entry: MoodDiary): MoodDiary {
+    return new MoodDiary({
+      id: entry.id,
+      date: entry.date,
+      moodLevel: entry.moodLevel,
+      content: entry.content,
+      divination: null,
+      createdAt: entry.createdAt,
+      updatedAt: formatDiaryTimestamp(),
+    });
+  }
+
+  /** Unlinks the entry that holds this divination, if any. */
+  static removeDivination(
+    divinationTime: string,
+    hexagramName: string | null | undefined,
+    recordId: string,
+  ): Promise<void> {
+    return MoodDiaryStorage._changeSlots((slots) => {
+      const readable = slots.filter((slot) => slot.entry !== null);
+      const entries = readable.map((slot) => slot.entry as MoodDiary);
+      const found = MoodDiaryStorage._findIn(entries, divinationTime, hexagramName, recordId);
+      if (!found) return undefined;
+      const slot = readable[entries.indexOf(found)] as Slot;
+      const next = MoodDiaryStorage._withoutDivination(found);
+      slot.set(next, MoodDiaryStorage._keepingWithheld(next, slot.raw, found));
+      return slots;
+    });
+  }
+
+  /** Unlinks every entry that has a divination; the others stay as they are. */
+  static removeAllDivinations(): Promise<void> {
+    return MoodDiaryStorage._changeSlots((slots) => {
+      for (const slot of slots) {
+        const entry = slot.entry;
+        if (!entry?.divination) continue;
+        const next = MoodDiaryStorage._withoutDivination(entry);
+        slot.set(next, MoodDiaryStorage._keepingWithheld(next, slot.raw, entry));
+      }
+      return slots;
+    });
+  }
+
+  // ---- one-time migration of legacy ciphertext ----
+
+  static async migrateLegacyCiphertext(): Promise<void> {
+    if ((await Preferences.getBool(MIGRATED_KEY)) === true) return;
+    const passwordSet = await MoodDiaryCrypto.isPasswordSet();
+    if (passwordSet && !MoodDiaryCrypto.unlocked) return;
+    if (passwordSet) {
+      await MoodDiaryStorage._change(async (list) => {
+        let changed = false;
+        for (const element of list) {
+          if (!isObject(element)) continue;
+          if (MoodDiaryStorage._migrateField(element, 'content')) changed = true;
+          const divination = element['divination'];
+          if (isObject(divination)) {
+            if (MoodDiaryStorage._migrateField(divination, 'question')) changed = true;
+            if (MoodDiaryStorage._migrateField(divination, 'aiInterpretation')) changed = true;
+          }
+        }
+        return changed ? list : undefined;
+      });
+    }
+    await Preferences.setBool(MIGRATED_KEY, true);
+  }
+
+  /** Replaces a decryptable ciphertext value by its plain text; false when nothing changed. */
+  static _migrateField(object: JsonObject, key: string): boolean {
+    const value = object[key];
+    if (typeof value !== 'string' || value === '' || !MoodDiaryCrypto.looksLikeCipher(value)) return false;
+    const plain = MoodDiaryCrypto.legacyDecrypt(value);
+    if (plain === undefined || plain === value) return false;
+    object[key] = plain;
+    return true;
+  }
+}
