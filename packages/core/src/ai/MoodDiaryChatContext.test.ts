@@ -83,4 +83,47 @@ describe('MoodDiaryChatContext', () => {
     expect(context.hexagramText).toBe(expected);
     expect(context.toContextMap().hexagram).toBe(expected);
   });
+
+  describe('the session rules of the places that open a chat', () => {
+    const day = (divination: MoodDiaryDivination | null) =>
+      new MoodDiary({
+        id: 'entry-1',
+        date: '2025-03-07',
+        moodLevel: MoodLevel.bad,
+        content: '加班',
+        divination,
+        createdAt: '2025-03-07T21:05:09.123',
+      });
+    const snapshot = MoodDiaryDivination.fromDivinationRecord(record());
+    const withoutRecordId = new MoodDiaryDivination({ ...snapshot, recordId: null });
+    const diaryAndRecord = {
+      date: '2025-03-07',
+      mood: '😔 较差',
+      diary_content: '加班',
+      question: '工作会顺利吗',
+      hexagram: '本卦乾为天、变卦坤为地',
+      ai_interpretation: '刚健之象。',
+    };
+
+    it.each([
+      ["a snapshot with its record id shares the record's session", snapshot, '1741331111111'],
+      ["a snapshot without a record id stays in the entry's session", withoutRecordId, 'entry-1'],
+    ])('diary divination page: %s', (_case, divination, sessionId) => {
+      const context = MoodDiaryChatContext.forDiaryDivination(day(divination));
+      expect(context.sessionId).toBe(sessionId);
+      expect(context.toContextMap()).toEqual(diaryAndRecord);
+    });
+
+    it("records page: a record linked to a diary day carries both, in the record's session", () => {
+      const context = MoodDiaryChatContext.forDivinationRecord(record(), day(snapshot));
+      expect(context.sessionId).toBe('1741331111111');
+      expect(context.toContextMap()).toEqual(diaryAndRecord);
+      expect(MoodDiaryChatContext.forDivinationRecord(record(), undefined).toContextMap()).toEqual({
+        ...diaryAndRecord,
+        date: '',
+        mood: '',
+        diary_content: '',
+      });
+    });
+  });
 });
