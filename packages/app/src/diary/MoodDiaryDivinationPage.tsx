@@ -28,21 +28,6 @@ function trigramText(name: string): string {
   return TRIGRAM_NAMES[LanguageManager.instance.currentLanguage.name]?.[name] ?? name;
 }
 
-/** The chat of the divination shares the session of its record when the snapshot names one. */
-export function divinationChatContext(divination: MoodDiaryDivination, record: MoodDiary): MoodDiaryChatContext {
-  if (divination.recordId === null || divination.recordId === '') return MoodDiaryChatContext.fromRecord(record);
-  return new MoodDiaryChatContext({
-    sessionId: divination.recordId,
-    date: record.date,
-    mood: record.moodLevel,
-    diaryContent: record.content ?? undefined,
-    question: divination.question,
-    originalHexagramName: divination.originalHexagramName ?? undefined,
-    changedHexagramName: divination.changedHexagramName ?? undefined,
-    aiInterpretation: divination.aiInterpretation ?? undefined,
-  });
-}
-
 function LineFigure({ yang, moving }: { yang: boolean | undefined; moving: boolean }) {
   if (yang === undefined) return <span className="yao-figure blank" aria-hidden="true" />;
   const className = moving ? 'yao-figure moving' : 'yao-figure';
@@ -161,7 +146,7 @@ export function MoodDiaryDivinationPage({
           <button
             type="button"
             className="divination-page-card chat-entry"
-            onClick={() => openMoodDiaryChat(navigator, divinationChatContext(divination, record))}
+            onClick={() => openMoodDiaryChat(navigator, MoodDiaryChatContext.forDiaryDivination(record))}
           >
             <Icon icon={chatbubbleEllipsesOutline} />
             <span className="grow">{dt('chatAboutHexagram')}</span>
