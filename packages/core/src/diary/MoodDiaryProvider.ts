@@ -1,5 +1,4 @@
 import type { DivinationRecord } from '../divination/DivinationRecord.ts';
-import { DivinationRecordStorage } from '../divination/DivinationRecordStorage.ts';
 import { log } from '../platform/AppLog.ts';
 import { ChangeNotifier } from '../platform/ChangeNotifier.ts';
 import { MoodDiary, MoodDiaryDivination } from './MoodDiary.ts';
@@ -170,6 +169,8 @@ export class MoodDiaryProvider extends ChangeNotifier {
     const candidates = entries.filter((entry) => entry.divination === null && entry.hasContent);
     if (candidates.length === 0) return;
     const byQuestion = new Map<string, DivinationRecord>();
+    // Loaded on demand: the hexagram table behind the records is not needed for the first screen.
+    const { DivinationRecordStorage } = await import('../divination/DivinationRecordStorage.ts');
     for (const record of await DivinationRecordStorage.loadRecords()) {
       const question = record.question.trim();
       if (!byQuestion.has(question)) byQuestion.set(question, record);

@@ -209,6 +209,14 @@ describe('MoodDiarySync.sync', () => {
     expect(loopback.requests).toHaveLength(0);
   });
 
+  it('waits for the stored user at start instead of reporting a signed-in user as signed out', async () => {
+    await signIn();
+    server.entries.set('2025-03-02', day('2025-03-02', null));
+    UserProvider.resetForTest();
+    expect(await MoodDiarySync.syncIfEnabled()).toBeUndefined();
+    expect((await local()).map((e) => e.date)).toEqual(['2025-03-02']);
+  });
+
   it.each([
     ['a server message', { code: 500, message: '维护中' }, '维护中'],
     ['a list of the wrong shape', { code: 200, data: { records: [] } }, 'networkConnectionFailed'],

@@ -75,7 +75,9 @@ export class MoodDiarySync {
     if (!on) await Preferences.remove(LAST_SYNC_KEY);
   }
 
-  static _isSignedIn(): boolean {
+  /** Signed in means a user name is known, once the stored user has been read at start. */
+  static async _isSignedIn(): Promise<boolean> {
+    await UserProvider.instance.ready;
     return UserProvider.instance.username !== '';
   }
 
@@ -85,7 +87,7 @@ export class MoodDiarySync {
    */
   static async syncIfEnabled(): Promise<string | undefined> {
     try {
-      if (!(await MoodDiarySync.isEnabled()) || !MoodDiarySync._isSignedIn()) return undefined;
+      if (!(await MoodDiarySync.isEnabled()) || !(await MoodDiarySync._isSignedIn())) return undefined;
       return await MoodDiarySync.sync();
     } catch (error) {
       log(`MoodDiarySync: sync failed: ${(error as Error).message}`);
@@ -102,27 +104,11 @@ export class MoodDiarySync {
   }
 
   private static async _sync(): Promise<string | undefined> {
-    if (!MoodDiarySync._isSignedIn()) return NOT_LOGGED_IN;
+    if (!(await MoodDiarySync._isSignedIn())) return NOT_LOGGED_IN;
     await MoodDiarySync._sendPendingDeletions();
     const fetched = await UserApi.fetchMoodDiary();
     if (fetched.error !== undefined) return fetched.error;
-    // Dates whose deletion the server has not confirmed yet stay out of the merge.
-    const pending = new Set(await MoodDiarySync._pendingDeletions());
-    const remote: unknown[] = [];
-    for (const object of fetched.records ?? []) {
-      if (pending.has(dateOf(object))) continue;
-      if (readable(object)) remote.push(object);
-      else log(`MoodDiarySync: unreadable server entry skipped (date=${dateOf(object) || '?'})`);
-    }
-
-    let upload: JsonObject[] = [];
-    let changed = false;
-    await MoodDiaryStorage._change(async (list) => {
-      const result = MoodDiarySync._merge(list, remote, fetched.deleted ?? []);
-      upload = result.upload;
-      changed = JSON.stringify(result.merged) !== JSON.stringify(list);
-      return changed ? result.merged : undefined;
-    });
+    const { upload, changed } = await MoodDiarySync._mergeIntoStore(fetched.records ?? [], fetched.deleted ?? []);
     if (changed) MoodDiarySync.changes.notifyListeners();
 
     if (upload.length > 0) {
@@ -131,6 +117,36 @@ export class MoodDiarySync {
     }
     await Preferences.setString(LAST_SYNC_KEY, formatDiaryTimestamp());
     return undefined;
+  }
+
+  /**
+   * Reads the server's objects (unreadable ones are skipped and logged, dates whose deletion is still
+   * pending stay out) and merges them into the stored list in the store's queue.
+   */
+  static async _mergeIntoStore(
+    records: readonly unknown[],
+    deleted: readonly DeletedKey[],
+  ): Promise<{ upload: JsonObject[]; changed: boolean }> {
+    const pending = new Set(await MoodDiarySync._pendingDeletions());
+    const remote: unknown[] = [];
+    for (const object of records) {
+      if (pending.has(dateOf(object))) continue;
+      if (readable(object)) remote.push(object);
+      else log(`MoodDiarySync: unreadable server entry skipped (date=${dateOf(object) || '?'})`);
+    }
+    let upload: JsonObject[] = [];
+    let changed = false;
+    await MoodDiaryStorage._change(async (list) => {
+      const result = MoodDiarySync._merge(list, remote, deleted);
+      upload = result.upload;
+      changed =
+        result.merged.length !== list.length ||
+        result.merged.some(
+          (e, i) => e !== list[i] && MoodDiaryStorage._textOf(e) !== MoodDiaryStorage._textOf(list[i]),
+        );
+      return changed ? result.merged : undefined;
+    });
+    return { upload, changed };
   }
 
   /**
@@ -215,7 +231,7 @@ export class MoodDiarySync {
    */
   static async deleteOnServer(dates: readonly string[]): Promise<string | undefined> {
     if (dates.length === 0) return undefined;
-    if (!(await MoodDiarySync.isEnabled()) || !MoodDiarySync._isSignedIn()) return undefined;
+    if (!(await MoodDiarySync.isEnabled()) || !(await MoodDiarySync._isSignedIn())) return undefined;
     await MoodDiarySync._editPending((list) => [...list, ...dates.filter((d) => !list.includes(d))]);
     const error = await UserApi.deleteMoodDiary(dates);
     if (error === undefined) await MoodDiarySync._editPending((list) => list.filter((d) => !dates.includes(d)));
