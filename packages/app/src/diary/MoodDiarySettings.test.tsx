@@ -93,7 +93,7 @@ describe('password lock', () => {
     await waitFor(() => expect(presented('.diary-dialog-text')).not.toBeNull());
     fireEvent.click(within(presented('.diary-dialog-text')!).getAllByRole('button', { name: '关闭密码' })[0]!);
     await screen.findByText('密码锁定未开启');
-    expect(snack()).toBe('已关闭密码，进入频道不再需要密码');
+    await waitFor(() => expect(snack()).toBe('已关闭密码，进入频道不再需要密码'));
     expect(await MoodDiaryCrypto.isPasswordSet()).toBe(false);
   });
 });
