@@ -111,7 +111,7 @@ export function MoodDiaryEntryPage({ date, record, onAskSixYao, onClose }: MoodD
                   <span
                     className="mood-option-label"
                     // The mood's own colour, deepened so the label stays readable on the light tint.
-                    style={selected ? { color: `color-mix(in srgb, ${colour} 55%, #3e2723)` } : undefined}
+                    style={selected ? { color: `color-mix(in srgb, ${colour} 40%, #3e2723)` } : undefined}
                   >
                     {level.label}
                   </span>
