@@ -38,7 +38,7 @@ import {
 import { Icon } from '../ui/Icon.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';
-import { ZH } from './parts.tsx';
+import { hexagramLang, shown, ZH } from './parts.tsx';
 import { RecordDetailSheet } from './RecordDetailSheet.tsx';
 import { groupByDate } from './recordGroups.ts';
 import { displayCastingTime, displayGroupDate, divinationTexts } from './texts.ts';
@@ -502,15 +502,15 @@ function RecordCard({
           />
         )}
         <span className="record-card-body">
-          <span className="record-card-name" lang={record.originalHexagram ? ZH : undefined}>
-            {record.originalHexagram?.name ?? t('recordsUnknown')}
+          <span className="record-card-name" lang={record.originalHexagram ? hexagramLang() : undefined}>
+            {record.originalHexagram ? shown(record.originalHexagram).name : t('recordsUnknown')}
           </span>
           <span className="record-card-time">{displayCastingTime(record.divinationTime)}</span>
           <span className="record-card-question">{t('recordsQuestion', { question: record.question })}</span>
           {changed && (
             <span className="record-card-changed">
               <Icon icon={swapHorizontal} />
-              {t('recordsChanged', { name: changed.name })}
+              {t('recordsChanged', { name: shown(changed).name })}
             </span>
           )}
           {record.userBazi !== undefined && (
