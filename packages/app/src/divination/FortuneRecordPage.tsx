@@ -414,6 +414,7 @@ export function FortuneRecordPage(_props: FortuneRecordPageProps) {
         onChat={(record) => void openChat(record)}
       />
       <IonAlert
+        cssClass="records-alert"
         isOpen={confirmation !== null}
         header={confirmation?.title}
         message={confirmation?.message}
