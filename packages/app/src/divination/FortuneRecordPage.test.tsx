@@ -2,6 +2,7 @@ import {
   configurePlatform,
   DivinationRecord,
   DivinationRecordStorage,
+  DivinationRecordSync,
   getHexagramByBinary,
   LanguageManager,
   MoodDiary,
@@ -14,6 +15,7 @@ import {
 } from '@qilune/core';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Loopback, sendJson, startLoopback } from '../../../core/src/test/loopback.ts';
 import { NavigatorContext, type StackNavigator } from '../home/navigation.tsx';
 import { FortuneRecordPage } from './FortuneRecordPage.tsx';
 import { groupByDate } from './recordGroups.ts';
@@ -49,6 +51,7 @@ beforeEach(() => {
   LanguageManager.resetForTest();
   UserApi.resetForTest();
   UserProvider.resetForTest();
+  DivinationRecordSync.resetForTest();
 });
 
 afterEach(() => {
@@ -147,5 +150,48 @@ describe('records page', () => {
     await waitFor(() => expect(cards()).toHaveLength(3));
     expect((await DivinationRecordStorage.loadRecords()).map((r) => r.id)).not.toContain('other');
     expect((await MoodDiaryStorage.getRecordByDate('2025-03-07'))!.divination).toBeNull();
+  });
+});
+
+describe('sync status and its retry', () => {
+  let server: Loopback;
+  let down = true;
+
+  beforeEach(async () => {
+    down = true;
+    server = await startLoopback((req, res) => {
+      if (req.url === '/api/auth/login')
+        return sendJson(res, { code: 200, data: { token: 't', user: { username: 'ming' } } });
+      if (req.url === '/api/user/profile') return sendJson(res, { code: 200, data: { username: 'ming' } });
+      if (down) return sendJson(res, { code: 503, message: '维护中' }, 503);
+      sendJson(res, { code: 200, data: [], deleted: [] });
+    });
+    await UserApi.setBaseUrl(server.url);
+    await UserProvider.instance.ready;
+    await UserProvider.instance.login('ming', 'secret1');
+  });
+
+  afterEach(async () => {
+    await server.close();
+  });
+
+  it('shows the failure and syncs again once the browser is back online', async () => {
+    renderPage();
+    expect(await screen.findByText('云端同步失败，稍后自动重试')).toBeInTheDocument();
+    down = false;
+    act(() => {
+      window.dispatchEvent(new Event('online'));
+    });
+    expect(await screen.findByText('已同步至云端 · 刚刚')).toBeInTheDocument();
+  });
+
+  it('syncs again when the app comes back to the foreground after a failure', async () => {
+    renderPage();
+    expect(await screen.findByText('云端同步失败，稍后自动重试')).toBeInTheDocument();
+    down = false;
+    act(() => {
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    expect(await screen.findByText('已同步至云端 · 刚刚')).toBeInTheDocument();
   });
 });
