@@ -96,6 +96,15 @@ test('casts six animated lines from the bottom up, reads both hexagrams, gets a 
   await expect(detail.getByTestId('moving-lines')).toContainText('初九：潜龙勿用。');
   await expect(detail.getByText('变卦：天风姤')).toBeVisible();
   await expect(detail.locator('.record-detail-reading')).toContainText('乾为天');
+  await page.waitForTimeout(500);
+  expect(await seriousViolations(page)).toEqual([]);
+
+  await detail.getByRole('button', { name: '删除' }).click();
+  await expect(page.locator('ion-alert')).toBeVisible();
+  await page.waitForTimeout(300);
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.locator('ion-alert').getByRole('button', { name: '取消' }).click();
+  await expect(today.getByTestId('record-card')).toHaveCount(1);
 });
 
 test('quick casting fills all six lines at once and hides its link', async ({ page }) => {
