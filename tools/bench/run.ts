@@ -6,6 +6,7 @@ import type { BenchResult } from './types.ts';
 const suites: { file: string; run: string }[] = [
   { file: './coldstart.ts', run: 'benchColdStart' },
   { file: './almanac.ts', run: 'benchAlmanacParse' },
+  { file: './diary.ts', run: 'benchDiary' },
   { file: '../../packages/server/bench/bench.ts', run: 'benchServer' },
 ];
 

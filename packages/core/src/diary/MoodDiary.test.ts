@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DivinationRecord } from '../divination/DivinationRecord.ts';
+import { getHexagramByIndex } from '../divination/hexagramTable.ts';
 import { MoodDiary, MoodDiaryDivination, MoodDiaryFormatError, readMoodDiaryJson } from './MoodDiary.ts';
 import { MoodLevel } from './MoodLevel.ts';
 import { formatDiaryTimestamp, parseDiaryTimestamp } from './timestamps.ts';
@@ -83,19 +85,18 @@ describe('MoodDiary', () => {
 });
 
 describe('MoodDiaryDivination.fromDivinationRecord', () => {
-  const hexagram = (name: string, guaci: string) => ({ index: 1, name, guaci, binary: '111111', tuan: '', xiang: '' });
-  const record = {
+  const record = new DivinationRecord({
     id: '1741310730000',
     question: '  问 ',
     divinationTime: '2025年03月07日 09:05:30',
-    originalHexagram: hexagram('乾为天', '元亨利贞。'),
+    originalHexagram: getHexagramByIndex(63),
     changedHexagram: null,
     yaoStates: [true, false, true, false, true, false],
     yaoChanged: [false, false, false, false, false, true],
     aiInterpretation: null,
     userBazi: null,
     diaryDate: '2025-03-07',
-  };
+  });
 
   it('copies the record, leaving a missing hexagram absent', () => {
     const snap = MoodDiaryDivination.fromDivinationRecord(record);
@@ -114,8 +115,8 @@ describe('MoodDiaryDivination.fromDivinationRecord', () => {
   });
 
   it('is a copy: changing the record afterwards does not reach it', () => {
-    const states = [...record.yaoStates];
-    const snap = MoodDiaryDivination.fromDivinationRecord({ ...record, yaoStates: states });
+    const states = [true, true, true, true, true, true];
+    const snap = MoodDiaryDivination.fromDivinationRecord(new DivinationRecord({ ...record, yaoStates: states }));
     states[0] = false;
     expect(snap.yaoStates[0]).toBe(true);
   });

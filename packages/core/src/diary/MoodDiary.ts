@@ -1,3 +1,4 @@
+import type { DivinationRecord } from '../divination/DivinationRecord.ts';
 import { MoodLevel } from './MoodLevel.ts';
 import { formatDiaryTimestamp } from './timestamps.ts';
 
@@ -24,18 +25,6 @@ export interface MoodDiaryDivinationJson {
   yaoStates: boolean[];
   yaoChanged: boolean[];
   aiInterpretation: string | null;
-}
-
-/** What the snapshot reads from a divination record. */
-export interface DivinationRecordLike {
-  id: string;
-  question: string;
-  divinationTime: string;
-  originalHexagram?: { name: string; guaci: string } | null | undefined;
-  changedHexagram?: { name: string; guaci: string } | null | undefined;
-  yaoStates: readonly boolean[];
-  yaoChanged: readonly boolean[];
-  aiInterpretation?: string | null | undefined;
 }
 
 /** A stored or received entry object that breaks the reading rules. */
@@ -80,7 +69,7 @@ export class MoodDiaryDivination {
     this.aiInterpretation = fields.aiInterpretation ?? null;
   }
 
-  static fromDivinationRecord(record: DivinationRecordLike): MoodDiaryDivination {
+  static fromDivinationRecord(record: DivinationRecord): MoodDiaryDivination {
     return new MoodDiaryDivination({
       recordId: record.id,
       question: record.question,

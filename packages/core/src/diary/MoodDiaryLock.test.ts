@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { configurePlatform, memoryPlatform, type Platform } from '../platform/index.ts';
+import { MoodDiary } from './MoodDiary.ts';
 import { MoodDiaryCrypto } from './MoodDiaryCrypto.ts';
 import { MoodDiaryProvider } from './MoodDiaryProvider.ts';
+import { MoodLevel } from './MoodLevel.ts';
 
 let host: Platform;
 
@@ -38,7 +40,9 @@ describe('MoodDiaryProvider.lock', () => {
     await MoodDiaryCrypto.isPasswordSet();
     MoodDiaryCrypto.diaryKey = new Uint8Array(32);
     const provider = MoodDiaryProvider.instance;
-    provider.records = [{ date: '2025-03-08' }];
+    provider.records = [
+      new MoodDiary({ id: '1', date: '2025-03-08', moodLevel: MoodLevel.good, createdAt: '2025-03-08T08:00:00.000' }),
+    ];
     expect(provider.isLocked).toBe(false);
     let notified = 0;
     provider.addListener(() => notified++);

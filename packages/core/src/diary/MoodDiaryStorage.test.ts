@@ -83,6 +83,8 @@ describe('MoodDiaryStorage reading', () => {
     await MoodDiaryStorage.deleteRecord('id-2025-03-01');
     await MoodDiaryStorage.removeAllDivinations();
     expect(await stored()).toEqual([damaged, entry('2025-03-03', { content: 'edited' }).toJson()]);
+    await MoodDiaryStorage.saveAll([entry('2025-03-04')]);
+    expect(await stored()).toEqual([entry('2025-03-04').toJson(), damaged]);
     expect(AppLog.dump()).toContain('unreadable entry kept as stored (date=2025-03-02)');
   });
 
@@ -94,6 +96,33 @@ describe('MoodDiaryStorage reading', () => {
 });
 
 describe('MoodDiaryStorage changes', () => {
+  it('writes exactly the text Preferences would, whatever the characters', async () => {
+    const tricky = ['"quoted" \\ back\nslash', '\u2028\u0000\u001f tab\t', '😀 \ud800 lone \udfff', '</script>', ''];
+    const list = tricky.map((content, i) => entry(`2025-03-0${i + 1}`, { content }));
+    await MoodDiaryStorage.saveAll(list);
+    await MoodDiaryStorage.upsertByDate(entry('2025-03-09', { content: '新' }));
+    const expected = [entry('2025-03-09', { content: '新' }), ...list].map((e) => e.toJson());
+    expect(await host.keyValue.get('mood_diary_records')).toBe(JSON.stringify(JSON.stringify(expected)));
+    expect((await MoodDiaryStorage.loadRecords()).map((e) => e.content)).toEqual(['新', ...tricky]);
+  });
+
+  it('sees a list written behind its back', async () => {
+    await MoodDiaryStorage.upsertByDate(entry('2025-03-01'));
+    expect(dates(await MoodDiaryStorage.loadRecords())).toEqual(['2025-03-01']);
+    await storeRaw([entry('2025-03-05').toJson()]);
+    expect(dates(await MoodDiaryStorage.loadRecords())).toEqual(['2025-03-05']);
+    await MoodDiaryStorage.upsertByDate(entry('2025-03-06'));
+    expect(dates(await stored())).toEqual(['2025-03-06', '2025-03-05']);
+  });
+
+  it('hands out raw lists the caller may change without touching the store', async () => {
+    await MoodDiaryStorage.upsertByDate(entry('2025-03-01'));
+    const raw = (await MoodDiaryStorage.loadRawJson()) as Record<string, unknown>[];
+    (raw[0] as Record<string, unknown>)['content'] = 'changed';
+    raw.push({});
+    expect(await MoodDiaryStorage.loadRecords()).toEqual([entry('2025-03-01')]);
+  });
+
   it('inserts a new day first and replaces an existing day in place', async () => {
     await MoodDiaryStorage.upsertByDate(entry('2025-03-01'));
     await MoodDiaryStorage.upsertByDate(entry('2025-03-02'));

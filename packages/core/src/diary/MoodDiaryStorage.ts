@@ -58,21 +58,58 @@ class Slot {
 }
 
 /**
- * The device's diary: one JSON array under "mood_diary_records", no cache. Every whole-list change runs
- * through one queue on that key, so a sync and a save never overwrite each other.
+ * The device's diary: one JSON array under "mood_diary_records", read afresh by every operation. Every
+ * whole-list change runs through one queue on that key, so a sync and a save never overwrite each other.
  */
 export class MoodDiaryStorage {
   static readonly keys = { records: RECORDS_KEY, migrated: MIGRATED_KEY, backup: BACKUP_KEY } as const;
 
+  /**
+   * The last list read or written with the exact stored value it came from. Every read still fetches the
+   * stored value and uses the list only when that value is unchanged, so a change made elsewhere is seen;
+   * it spares parsing ten years of entries on every save. Its elements are never changed in place.
+   */
+  private static _cache: { raw: string; list: readonly unknown[] } | undefined;
+  /**
+   * Each stored element's JSON text, already escaped as it sits inside the stored (JSON-encoded) text,
+   * made once per element: a save joins these instead of encoding ten years of entries twice.
+   */
+  private static readonly _texts = new WeakMap<object, string>();
+
+  /** One list element's JSON text, escaped for the stored text. Elements are never changed in place. */
+  static _textOf(element: unknown): string {
+    const encode = (value: unknown) => JSON.stringify(JSON.stringify(value) ?? 'null').slice(1, -1);
+    if (typeof element !== 'object' || element === null) return encode(element);
+    let text = MoodDiaryStorage._texts.get(element);
+    if (text === undefined) {
+      text = encode(element);
+      MoodDiaryStorage._texts.set(element, text);
+    }
+    return text;
+  }
+
+  /**
+   * The stored value of a list: exactly JSON.stringify(JSON.stringify(list)), as Preferences.setString
+   * would write it. JSON escaping works character by character, so it can be done element by element.
+   */
+  static _storedValue(list: readonly unknown[]): string {
+    return `"[${list.map((element) => MoodDiaryStorage._textOf(element)).join(',')}]"`;
+  }
+
   private static async _readStored(): Promise<StoredList> {
     const raw = await platform().keyValue.get(RECORDS_KEY);
     if (raw === null) return { list: [] };
+    const cached = MoodDiaryStorage._cache;
+    if (cached !== undefined && cached.raw === raw) return { list: [...cached.list] };
     let text: unknown;
     try {
       text = JSON.parse(raw);
       if (typeof text !== 'string') return { list: [], unreadable: raw };
       const list: unknown = JSON.parse(text);
-      if (Array.isArray(list)) return { list };
+      if (Array.isArray(list)) {
+        MoodDiaryStorage._cache = { raw, list };
+        return { list: [...list] };
+      }
     } catch {
       // falls through: not JSON
     }
@@ -83,12 +120,20 @@ export class MoodDiaryStorage {
 
   /** The stored objects as they are; absent, non-JSON or non-array text reads as an empty list. */
   static async loadRawJson(): Promise<unknown[]> {
+    // A copy: the caller may change what it gets without touching the store's last read.
+    return structuredClone((await MoodDiaryStorage._readStored()).list);
+  }
+
+  /** The stored list for reading only (shared with the last read; never to be changed in place). */
+  private static async _loadShared(): Promise<readonly unknown[]> {
     return (await MoodDiaryStorage._readStored()).list;
   }
 
   /** Replaces the stored list (queued with every other change). */
   static saveRawJson(list: readonly unknown[]): Promise<void> {
-    return MoodDiaryStorage._change(async () => [...list]);
+    // A copy: the caller's objects may change afterwards, the store's last write must not.
+    const copy = structuredClone([...list]);
+    return MoodDiaryStorage._change(async () => copy);
   }
 
   /**
@@ -103,7 +148,9 @@ export class MoodDiaryStorage {
       if (stored.unreadable !== undefined && stored.unreadable !== '') {
         await MoodDiaryStorage._keepAside(stored.unreadable);
       }
-      await Preferences.setString(RECORDS_KEY, JSON.stringify(next));
+      const raw = MoodDiaryStorage._storedValue(next);
+      await platform().keyValue.set(RECORDS_KEY, raw);
+      MoodDiaryStorage._cache = { raw, list: next };
     });
   }
 
@@ -144,7 +191,7 @@ export class MoodDiaryStorage {
 
   /** The readable entries in stored order; a damaged element is logged and left out. */
   static async loadRecords(): Promise<MoodDiary[]> {
-    const list = await MoodDiaryStorage.loadRawJson();
+    const list = await MoodDiaryStorage._loadShared();
     const entries: MoodDiary[] = [];
     for (const raw of list) {
       const entry = new Slot(raw).entry;
@@ -153,9 +200,12 @@ export class MoodDiaryStorage {
     return entries;
   }
 
-  /** Replaces every stored entry by the given ones. */
+  /** Replaces every stored entry by the given ones; damaged elements are not entries and stay, after them. */
   static _saveRecords(list: readonly MoodDiary[]): Promise<void> {
-    return MoodDiaryStorage.saveRawJson(list.map((entry) => MoodDiaryStorage._toStoredJson(entry)));
+    return MoodDiaryStorage._change(async (stored) => [
+      ...list.map((entry) => MoodDiaryStorage._toStoredJson(entry)),
+      ...stored.filter((raw) => new Slot(raw).entry === null),
+    ]);
   }
 
   static saveAll(list: readonly MoodDiary[]): Promise<void> {
@@ -165,7 +215,7 @@ export class MoodDiaryStorage {
   /** Entries whose date begins with e.g. "2025-03-", in stored order. */
   static async getRecordsByMonth(year: number, month: number): Promise<MoodDiary[]> {
     const prefix = `${year}-${String(month).padStart(2, '0')}`;
-    const list = await MoodDiaryStorage.loadRawJson();
+    const list = await MoodDiaryStorage._loadShared();
     const entries: MoodDiary[] = [];
     for (const raw of list) {
       const date = isObject(raw) ? raw['date'] : undefined;
@@ -178,7 +228,7 @@ export class MoodDiaryStorage {
   }
 
   static async getRecordByDate(date: string): Promise<MoodDiary | undefined> {
-    const list = await MoodDiaryStorage.loadRawJson();
+    const list = await MoodDiaryStorage._loadShared();
     for (const raw of list) {
       if (!isObject(raw) || raw['date'] !== date) continue;
       const entry = new Slot(raw).entry;
@@ -330,17 +380,21 @@ export class MoodDiaryStorage {
     const passwordSet = await MoodDiaryCrypto.isPasswordSet();
     if (passwordSet && !MoodDiaryCrypto.unlocked) return;
     if (passwordSet) {
-      await MoodDiaryStorage._change(async (list) => {
+      await MoodDiaryStorage._change(async (shared) => {
         let changed = false;
-        for (const element of list) {
-          if (!isObject(element)) continue;
-          if (MoodDiaryStorage._migrateField(element, 'content')) changed = true;
-          const divination = element['divination'];
+        const list = shared.map((element) => {
+          if (!isObject(element)) return element;
+          const copy = structuredClone(element);
+          let hit = MoodDiaryStorage._migrateField(copy, 'content');
+          const divination = copy['divination'];
           if (isObject(divination)) {
-            if (MoodDiaryStorage._migrateField(divination, 'question')) changed = true;
-            if (MoodDiaryStorage._migrateField(divination, 'aiInterpretation')) changed = true;
+            if (MoodDiaryStorage._migrateField(divination, 'question')) hit = true;
+            if (MoodDiaryStorage._migrateField(divination, 'aiInterpretation')) hit = true;
           }
-        }
+          if (!hit) return element;
+          changed = true;
+          return copy;
+        });
         return changed ? list : undefined;
       });
     }

@@ -1,0 +1,341 @@
+import fc from 'fast-check';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UserApi } from '../account/UserApi.ts';
+import { UserProvider } from '../account/UserProvider.ts';
+import { AppLog } from '../platform/AppLog.ts';
+import { configurePlatform, memoryPlatform } from '../platform/index.ts';
+import { Preferences } from '../platform/Preferences.ts';
+import { type Loopback, sendJson, startLoopback } from '../test/loopback.ts';
+import { MoodDiaryStorage } from './MoodDiaryStorage.ts';
+import { MoodDiarySync } from './MoodDiarySync.ts';
+import { parseDiaryTimestamp } from './timestamps.ts';
+
+type Entry = Record<string, unknown>;
+
+function day(date: string, updatedAt: string | null, content = `${date}@${updatedAt}`): Entry {
+  return {
+    id: `id-${date}`,
+    date,
+    moodLevel: 2,
+    content,
+    divination: null,
+    createdAt: `${date}T08:00:00.000`,
+    updatedAt,
+  };
+}
+
+/**
+ * A diary server with the reference server's rules: per date the later copy is kept (an upload wins
+ * on equal times), a DELETE of a held date leaves a tombstone that stops uploads not later than it.
+ */
+class FakeDiaryServer {
+  entries = new Map<string, Entry>();
+  tombstones = new Map<string, string>();
+  /** Answers to force, by "METHOD path": a status and a body. */
+  readonly force = new Map<string, unknown>();
+  fetches = 0;
+
+  static time(e: Entry | undefined): number {
+    const text = typeof e?.['updatedAt'] === 'string' ? e['updatedAt'] : e?.['createdAt'];
+    return parseDiaryTimestamp(text) ?? Number.NEGATIVE_INFINITY;
+  }
+
+  handle(method: string, path: string, body: Record<string, unknown>): unknown {
+    const forced = this.force.get(`${method} ${path}`);
+    if (forced !== undefined) return forced;
+    if (path === '/api/auth/login') return { code: 200, data: { token: 'tok', user: { username: 'alice' } } };
+    if (path === '/api/user/profile') return { code: 200, data: { username: 'alice' } };
+    if (path !== '/api/user/mood-diary') return { code: 404, message: 'no route' };
+    if (method === 'GET') {
+      this.fetches++;
+      const deleted = [...this.tombstones].map(([id, deletedAt]) => ({ id, deletedAt }));
+      return { code: 200, data: [...this.entries.values()], deleted };
+    }
+    if (method === 'POST') {
+      for (const e of body['records'] as Entry[]) this.upload(e);
+      return { code: 200, data: {} };
+    }
+    for (const date of body['ids'] as string[]) {
+      const held = this.entries.get(date);
+      if (!held) continue;
+      this.tombstones.set(date, String(held['updatedAt'] ?? held['createdAt']));
+      this.entries.delete(date);
+    }
+    return { code: 200, data: {} };
+  }
+
+  upload(e: Entry): void {
+    const date = e['date'] as string;
+    const gone = this.tombstones.get(date);
+    if (gone !== undefined && FakeDiaryServer.time(e) <= (parseDiaryTimestamp(gone) ?? Number.NEGATIVE_INFINITY))
+      return;
+    this.tombstones.delete(date);
+    if (FakeDiaryServer.time(e) >= FakeDiaryServer.time(this.entries.get(date))) this.entries.set(date, e);
+  }
+}
+
+let server: FakeDiaryServer;
+let loopback: Loopback;
+
+beforeAll(async () => {
+  loopback = await startLoopback((req, res) => {
+    const path = req.url.split('?')[0] ?? '';
+    sendJson(res, server.handle(req.method, path, req.body ? JSON.parse(req.body) : {}));
+  });
+});
+afterAll(() => loopback.close());
+
+async function signIn(): Promise<void> {
+  expect(await UserProvider.instance.login('alice', 'secret-pass')).toBeUndefined();
+  await MoodDiarySync.setEnabled(true);
+}
+
+beforeEach(() => {
+  server = new FakeDiaryServer();
+  configurePlatform(memoryPlatform());
+  UserApi.resetForTest();
+  UserApi.setDefaultBaseUrl(loopback.url);
+  UserProvider.resetForTest();
+  MoodDiarySync.resetForTest();
+  AppLog.clear();
+  loopback.requests.length = 0;
+});
+
+const local = async () => MoodDiaryStorage.loadRawJson() as Promise<Entry[]>;
+
+describe('MoodDiarySync._newerOf', () => {
+  it.each([
+    ['the later updatedAt', day('d', '2025-03-02T10:00:00.001'), day('d', '2025-03-02T10:00:00.000'), 'a'],
+    ['the server on equal times', day('d', '2025-03-02T10:00:00.000'), day('d', '2025-03-02T10:00:00.000'), 'b'],
+    ['microseconds', day('d', '2025-03-02T10:00:00.000001'), day('d', '2025-03-02T10:00:00.000'), 'a'],
+    [
+      'createdAt standing in',
+      { ...day('d', null), createdAt: '2025-03-03T00:00:00.000' },
+      day('d', '2025-03-02T23:00:00.000'),
+      'a',
+    ],
+    ['a copy whose time does not read losing (a)', day('d', 'later'), day('d', '2020-01-01T00:00:00.000'), 'b'],
+    ['a copy whose time does not read losing (b)', day('d', '2020-01-01T00:00:00.000'), day('d', 'later'), 'a'],
+  ])('picks %s', (_label, a, b, winner) => {
+    expect(MoodDiarySync._newerOf(a, b)).toBe(winner === 'a' ? a : b);
+  });
+});
+
+describe('MoodDiarySync._merge', () => {
+  it('merges by date, sorted, uploading what the server lacks and the local copies that won', () => {
+    const local = [day('2025-03-02', '2025-03-02T09:00:00.000', 'mine'), day('2025-03-01', '2025-03-01T09:00:00.000')];
+    const remote = [
+      day('2025-03-02', '2025-03-02T10:00:00.000', 'theirs'),
+      day('2025-03-05', '2025-03-05T09:00:00.000'),
+    ];
+    const first = MoodDiarySync._merge(local, remote, []);
+    expect(first.merged.map((e) => (e as Entry).date)).toEqual(['2025-03-01', '2025-03-02', '2025-03-05']);
+    expect((first.merged[1] as Entry).content).toBe('theirs');
+    expect(first.upload.map((e) => e.date)).toEqual(['2025-03-01']);
+
+    const edited = [day('2025-03-02', '2025-03-02T11:00:00.000', 'edited later')];
+    expect(MoodDiarySync._merge(edited, remote, []).upload).toEqual(edited);
+    expect(MoodDiarySync._merge(edited, [], []).upload).toEqual(edited);
+  });
+
+  it("keeps the later of two local objects of a date at the first one's place", () => {
+    const merged = MoodDiarySync._merge([day('2025-03-02', null, 'first'), day('2025-03-02', null, 'second')], [], []);
+    expect(merged.merged.map((e) => (e as Entry).content)).toEqual(['second']);
+  });
+
+  it.each([
+    ['not later than the deletion goes', '2025-03-02T09:00:00.000', '2025-03-02T09:00:00.000', false],
+    ['edited after the deletion stays and is uploaded', '2025-03-02T09:00:00.001', '2025-03-02T09:00:00.000', true],
+    ['with a deletion time that does not read stays', '2025-03-02T09:00:00.000', '', true],
+  ])('a local copy of a date the server deleted: %s', (_label, updatedAt, deletedAt, kept) => {
+    const result = MoodDiarySync._merge([day('2025-03-02', updatedAt)], [], [{ id: '2025-03-02', deletedAt }]);
+    expect(result.merged.length).toBe(kept ? 1 : 0);
+    expect(result.upload.length).toBe(kept ? 1 : 0);
+  });
+
+  it('keeps a damaged local element as it is and never uploads it', () => {
+    const damaged = { date: '2025-03-03', moodLevel: 'x' };
+    const result = MoodDiarySync._merge([damaged, day('2025-03-04', null)], [day('2025-03-01', null)], []);
+    expect(result.merged).toEqual([day('2025-03-01', null), damaged, day('2025-03-04', null)]);
+    expect(result.upload).toEqual([day('2025-03-04', null)]);
+  });
+
+  const time = fc
+    .tuple(fc.integer({ min: 0, max: 5 }), fc.integer({ min: 0, max: 999 }), fc.boolean())
+    .map(([h, ms, bad]) => (bad && ms % 7 === 0 ? 'soon' : `2025-03-01T0${h}:00:00.${String(ms).padStart(3, '0')}`));
+  // One copy per date on each side, as each store holds.
+  const list = fc.uniqueArray(
+    fc
+      .tuple(fc.integer({ min: 1, max: 9 }), fc.option(time, { nil: null }), fc.string({ maxLength: 3 }))
+      .map(([d, t, c]) => day(`2025-03-0${d}`, t, c)),
+    { maxLength: 9, selector: (e) => e.date },
+  );
+
+  it('keeps one entry per date, and for each date a copy no older than either side', () => {
+    fc.assert(
+      fc.property(list, list, (mine, theirs) => {
+        const { merged } = MoodDiarySync._merge(mine, theirs, []);
+        const dates = merged.map((e) => (e as Entry).date as string);
+        expect(new Set(dates).size).toBe(dates.length);
+        expect(dates).toEqual([...dates].sort());
+        expect(new Set(dates)).toEqual(new Set([...mine, ...theirs].map((e) => e.date)));
+        for (const chosen of merged as Entry[]) {
+          const copies = [...mine, ...theirs].filter((e) => e.date === chosen.date);
+          expect(copies).toContain(chosen);
+          for (const other of copies) expect(MoodDiarySync._newerOf(other, chosen)).toBe(chosen);
+        }
+      }),
+    );
+  });
+
+  it('leaves both sides holding the same diary after a sync against the server', async () => {
+    await signIn();
+    await fc.assert(
+      fc.asyncProperty(list, list, async (mine, theirs) => {
+        server.entries = new Map(theirs.map((e) => [e.date as string, e]));
+        await MoodDiaryStorage.saveRawJson(mine);
+        expect(await MoodDiarySync.sync()).toBeUndefined();
+        const here = new Map((await local()).map((e) => [e.date, e]));
+        expect(here).toEqual(server.entries);
+      }),
+      { numRuns: 40 },
+    );
+  });
+});
+
+describe('MoodDiarySync.sync', () => {
+  it('needs a signed-in user', async () => {
+    expect(await MoodDiarySync.sync()).toBe('authNotLoggedIn');
+    expect(loopback.requests).toHaveLength(0);
+  });
+
+  it('waits for the stored user at start instead of reporting a signed-in user as signed out', async () => {
+    await signIn();
+    server.entries.set('2025-03-02', day('2025-03-02', null));
+    UserProvider.resetForTest();
+    expect(await MoodDiarySync.syncIfEnabled()).toBeUndefined();
+    expect((await local()).map((e) => e.date)).toEqual(['2025-03-02']);
+  });
+
+  it.each([
+    ['a server message', { code: 500, message: '维护中' }, '维护中'],
+    ['a list of the wrong shape', { code: 200, data: { records: [] } }, 'networkConnectionFailed'],
+    ['a body that is not an object', [1, 2], 'networkConnectionFailed'],
+  ])('returns the fetch error for %s and changes nothing', async (_label, answer, error) => {
+    await signIn();
+    await MoodDiaryStorage.saveRawJson([day('2025-03-01', null)]);
+    server.force.set('GET /api/user/mood-diary', answer);
+    expect(await MoodDiarySync.sync()).toBe(error);
+    expect(await local()).toEqual([day('2025-03-01', null)]);
+    expect(await Preferences.getString('mood_diary_last_sync')).toBeUndefined();
+  });
+
+  it('skips and logs unreadable server entries, merging the rest', async () => {
+    await signIn();
+    server.entries.set('2025-03-01', { date: '2025-03-01', content: 'no id' });
+    server.entries.set('2025-03-02', day('2025-03-02', null));
+    expect(await MoodDiarySync.sync()).toBeUndefined();
+    expect(await local()).toEqual([day('2025-03-02', null)]);
+    expect(await MoodDiaryStorage.loadRecords()).toHaveLength(1);
+    expect(AppLog.dump()).toContain('unreadable server entry skipped (date=2025-03-01)');
+  });
+
+  it('keeps the merge but not the sync time when the upload fails', async () => {
+    await signIn();
+    server.entries.set('2025-03-05', day('2025-03-05', null));
+    await MoodDiaryStorage.saveRawJson([day('2025-03-01', null)]);
+    server.force.set('POST /api/user/mood-diary', { code: 500 });
+    expect(await MoodDiarySync.sync()).toBe('Upload failed');
+    expect((await local()).map((e) => e.date)).toEqual(['2025-03-01', '2025-03-05']);
+    expect(await Preferences.getString('mood_diary_last_sync')).toBeUndefined();
+  });
+
+  it('runs once for calls that overlap', async () => {
+    await signIn();
+    const [a, b] = await Promise.all([MoodDiarySync.sync(), MoodDiarySync.sync()]);
+    expect([a, b]).toEqual([undefined, undefined]);
+    expect(server.fetches).toBe(1);
+    await MoodDiarySync.sync();
+    expect(server.fetches).toBe(2);
+  });
+
+  it('tells listeners only when the stored entries changed', async () => {
+    await signIn();
+    let changes = 0;
+    const listener = () => changes++;
+    MoodDiarySync.changes.addListener(listener);
+    try {
+      server.entries.set('2025-03-02', day('2025-03-02', null));
+      await MoodDiarySync.sync();
+      await MoodDiarySync.sync();
+      expect(changes).toBe(1);
+    } finally {
+      MoodDiarySync.changes.removeListener(listener);
+    }
+  });
+
+  it('keeps a failed deletion until the server confirms it, never bringing the day back', async () => {
+    await signIn();
+    server.entries.set('2025-03-02', day('2025-03-02', '2025-03-02T09:00:00.000'));
+    await MoodDiarySync.sync();
+    const gone = (await MoodDiaryStorage.getRecordByDate('2025-03-02'))?.id ?? '';
+    await MoodDiaryStorage.deleteRecord(gone);
+
+    server.force.set('DELETE /api/user/mood-diary', { code: 500 });
+    expect(await MoodDiarySync.deleteOnServer(['2025-03-02'])).toBe('Delete failed');
+    expect(await MoodDiarySync._pendingDeletions()).toEqual(['2025-03-02']);
+    expect(await MoodDiarySync.sync()).toBeUndefined();
+    expect(await local()).toEqual([]);
+
+    server.force.delete('DELETE /api/user/mood-diary');
+    expect(await MoodDiarySync.sync()).toBeUndefined();
+    expect(await MoodDiarySync._pendingDeletions()).toEqual([]);
+    expect(server.entries.size).toBe(0);
+    expect(await local()).toEqual([]);
+    const methods = loopback.requests.filter((r) => r.url === '/api/user/mood-diary').map((r) => r.method);
+    // Each sync sends the pending deletion before its fetch.
+    expect(methods.slice(-5)).toEqual(['DELETE', 'DELETE', 'GET', 'DELETE', 'GET']);
+  });
+
+  it('leaves the server alone while sync is off', async () => {
+    await signIn();
+    await MoodDiarySync.setEnabled(false);
+    expect(await MoodDiarySync.deleteOnServer(['2025-03-02'])).toBeUndefined();
+    expect(await MoodDiarySync.syncIfEnabled()).toBeUndefined();
+    expect(loopback.requests.filter((r) => r.url === '/api/user/mood-diary')).toEqual([]);
+  });
+});
+
+describe('MoodDiarySync settings and label', () => {
+  it('forgets the last sync when switched off', async () => {
+    expect(await MoodDiarySync.isEnabled()).toBe(false);
+    await MoodDiarySync.setEnabled(true);
+    await Preferences.setString('mood_diary_last_sync', '2025-03-07T09:05:00.000');
+    await MoodDiarySync.setEnabled(false);
+    expect([await MoodDiarySync.isEnabled(), await Preferences.getString('mood_diary_last_sync')]).toEqual([
+      false,
+      undefined,
+    ]);
+  });
+
+  it.each([
+    [-5, '刚刚'],
+    [59, '刚刚'],
+    [61, '1 分钟前'],
+    [3599, '59 分钟前'],
+    [3600, '1 小时前'],
+    [86399, '23 小时前'],
+    [25 * 3600, '3月7日 9:05'],
+  ])('%s seconds after the sync reads %s', async (seconds, label) => {
+    await Preferences.setString('mood_diary_last_sync', '2025-03-07T09:05:00.000');
+    const now = new Date(new Date(2025, 2, 7, 9, 5, 0).getTime() + seconds * 1000);
+    expect(await MoodDiarySync.getLastSyncLabel(now)).toBe(label);
+  });
+
+  it.each([undefined, 'not a time'])('has no label for a last sync of %j', async (stored) => {
+    if (stored) await Preferences.setString('mood_diary_last_sync', stored);
+    expect(await MoodDiarySync.getLastSyncLabel()).toBeUndefined();
+  });
+});
+
+vi.setConfig({ testTimeout: 20000 });

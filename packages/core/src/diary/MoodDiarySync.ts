@@ -1,0 +1,269 @@
+import type { DeletedKey } from '../account/UserApi.ts';
+import { UserApi } from '../account/UserApi.ts';
+import { UserProvider } from '../account/UserProvider.ts';
+import { log } from '../platform/AppLog.ts';
+import { ChangeNotifier } from '../platform/ChangeNotifier.ts';
+import { Preferences } from '../platform/Preferences.ts';
+import { readMoodDiaryJson } from './MoodDiary.ts';
+import { MoodDiaryStorage } from './MoodDiaryStorage.ts';
+import { formatDiaryTimestamp, parseDiaryTimestamp } from './timestamps.ts';
+
+const ENABLED_KEY = 'mood_diary_sync_enabled';
+const LAST_SYNC_KEY = 'mood_diary_last_sync';
+const PENDING_KEY = 'mood_diary_pending_deletions';
+const NOT_LOGGED_IN = 'authNotLoggedIn';
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function dateOf(value: unknown): string {
+  const date = isObject(value) ? value['date'] : undefined;
+  return typeof date === 'string' ? date : '';
+}
+
+/** The time that decides between two copies of a day: `updatedAt`, else `createdAt`; undefined when it does not read. */
+function timeOf(value: unknown): number | undefined {
+  if (!isObject(value)) return undefined;
+  const updated = value['updatedAt'];
+  const text = typeof updated === 'string' ? updated : value['createdAt'];
+  return parseDiaryTimestamp(typeof text === 'string' ? text : '');
+}
+
+function readable(value: unknown): boolean {
+  try {
+    readMoodDiaryJson(value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function byDate(a: unknown, b: unknown): number {
+  const x = dateOf(a);
+  const y = dateOf(b);
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+/** What one merge yields: the new local list and the objects the server has to receive. */
+export interface MoodDiaryMerge {
+  merged: unknown[];
+  upload: JsonObject[];
+}
+
+/**
+ * Keeps the signed-in user's diary on the server in step with the device: merge by date, the more
+ * recently changed copy winning; edits that won are uploaded, deletions are remembered until the
+ * server confirmed them and the server's deleted dates are honoured. One sync at a time.
+ */
+export class MoodDiarySync {
+  static readonly keys = { enabled: ENABLED_KEY, lastSync: LAST_SYNC_KEY, pendingDeletions: PENDING_KEY } as const;
+
+  /** Notified after a sync changed the entries stored on the device (so a shown month reloads). */
+  static readonly changes = new ChangeNotifier();
+
+  private static _running: Promise<string | undefined> | undefined;
+
+  static async isEnabled(): Promise<boolean> {
+    return (await Preferences.getBool(ENABLED_KEY)) ?? false;
+  }
+
+  static async setEnabled(on: boolean): Promise<void> {
+    await Preferences.setBool(ENABLED_KEY, on);
+    if (!on) await Preferences.remove(LAST_SYNC_KEY);
+  }
+
+  /** Signed in means a user name is known, once the stored user has been read at start. */
+  static async _isSignedIn(): Promise<boolean> {
+    await UserProvider.instance.ready;
+    return UserProvider.instance.username !== '';
+  }
+
+  /**
+   * Runs a sync when it is switched on and a user is signed in, for the moments the app starts one by
+   * itself (after a save or a delete, back online, back in the foreground). Never rejects.
+   */
+  static async syncIfEnabled(): Promise<string | undefined> {
+    try {
+      if (!(await MoodDiarySync.isEnabled()) || !(await MoodDiarySync._isSignedIn())) return undefined;
+      return await MoodDiarySync.sync();
+    } catch (error) {
+      log(`MoodDiarySync: sync failed: ${(error as Error).message}`);
+      return undefined;
+    }
+  }
+
+  /** One sync; a call while one runs joins it. Resolves to an error text, undefined on success. */
+  static sync(): Promise<string | undefined> {
+    MoodDiarySync._running ??= MoodDiarySync._sync().finally(() => {
+      MoodDiarySync._running = undefined;
+    });
+    return MoodDiarySync._running;
+  }
+
+  private static async _sync(): Promise<string | undefined> {
+    if (!(await MoodDiarySync._isSignedIn())) return NOT_LOGGED_IN;
+    await MoodDiarySync._sendPendingDeletions();
+    const fetched = await UserApi.fetchMoodDiary();
+    if (fetched.error !== undefined) return fetched.error;
+    const { upload, changed } = await MoodDiarySync._mergeIntoStore(fetched.records ?? [], fetched.deleted ?? []);
+    if (changed) MoodDiarySync.changes.notifyListeners();
+
+    if (upload.length > 0) {
+      const error = await UserApi.uploadMoodDiary(upload);
+      if (error !== undefined) return error;
+    }
+    await Preferences.setString(LAST_SYNC_KEY, formatDiaryTimestamp());
+    return undefined;
+  }
+
+  /**
+   * Reads the server's objects (unreadable ones are skipped and logged, dates whose deletion is still
+   * pending stay out) and merges them into the stored list in the store's queue.
+   */
+  static async _mergeIntoStore(
+    records: readonly unknown[],
+    deleted: readonly DeletedKey[],
+  ): Promise<{ upload: JsonObject[]; changed: boolean }> {
+    const pending = new Set(await MoodDiarySync._pendingDeletions());
+    const remote: unknown[] = [];
+    for (const object of records) {
+      if (pending.has(dateOf(object))) continue;
+      if (readable(object)) remote.push(object);
+      else log(`MoodDiarySync: unreadable server entry skipped (date=${dateOf(object) || '?'})`);
+    }
+    let upload: JsonObject[] = [];
+    let changed = false;
+    await MoodDiaryStorage._change(async (list) => {
+      const result = MoodDiarySync._merge(list, remote, deleted);
+      upload = result.upload;
+      changed =
+        result.merged.length !== list.length ||
+        result.merged.some(
+          (e, i) => e !== list[i] && MoodDiaryStorage._textOf(e) !== MoodDiaryStorage._textOf(list[i]),
+        );
+      return changed ? result.merged : undefined;
+    });
+    return { upload, changed };
+  }
+
+  /**
+   * Merges the device's list with the server's (already read, readable objects only). Per date the
+   * newer copy wins; a local copy that won or that the server lacks is uploaded; a local copy of a date
+   * the server deleted goes unless it was changed after the deletion. Damaged local elements are kept
+   * as they are, never uploaded.
+   */
+  static _merge(
+    localList: readonly unknown[],
+    remoteList: readonly unknown[],
+    deleted: readonly DeletedKey[],
+  ): MoodDiaryMerge {
+    const deletedAt = new Map<string, number>();
+    for (const key of deleted) deletedAt.set(key.id, parseDiaryTimestamp(key.deletedAt) ?? Number.NEGATIVE_INFINITY);
+
+    const damaged: unknown[] = [];
+    const local = new Map<string, unknown>();
+    for (const object of localList) {
+      if (!readable(object)) {
+        damaged.push(object);
+        continue;
+      }
+      const date = dateOf(object);
+      const gone = deletedAt.get(date);
+      if (gone !== undefined && (timeOf(object) ?? Number.NEGATIVE_INFINITY) <= gone) continue;
+      local.set(date, object);
+    }
+    const remote = new Map<string, unknown>();
+    for (const object of remoteList) remote.set(dateOf(object), object);
+
+    const merged: unknown[] = [];
+    const upload: JsonObject[] = [];
+    for (const [date, mine] of local) {
+      const theirs = remote.get(date);
+      const chosen = theirs === undefined ? mine : MoodDiarySync._newerOf(mine, theirs);
+      merged.push(chosen);
+      if (chosen === mine) upload.push(mine as JsonObject);
+    }
+    for (const [date, theirs] of remote) if (!local.has(date)) merged.push(theirs);
+
+    // Stable sort, so damaged elements keep their order among themselves.
+    const all = [...merged, ...damaged].sort(byDate);
+    upload.sort(byDate);
+    return { merged: all, upload };
+  }
+
+  /** `a` when its time is strictly later than `b`'s or `b` has none; otherwise `b`. */
+  static _newerOf<T>(a: T, b: T): T {
+    const ta = timeOf(a);
+    if (ta === undefined) return b;
+    const tb = timeOf(b);
+    if (tb === undefined) return a;
+    return ta > tb ? a : b;
+  }
+
+  // ---- deletions that must reach the server ----
+
+  static async _pendingDeletions(): Promise<string[]> {
+    const text = await Preferences.getString(PENDING_KEY);
+    if (text === undefined) return [];
+    try {
+      const list: unknown = JSON.parse(text);
+      return Array.isArray(list) ? list.filter((d): d is string => typeof d === 'string') : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private static _editPending(edit: (dates: string[]) => string[]): Promise<void> {
+    return Preferences.serialized(PENDING_KEY, async () => {
+      const next = edit(await MoodDiarySync._pendingDeletions());
+      if (next.length === 0) await Preferences.remove(PENDING_KEY);
+      else await Preferences.setString(PENDING_KEY, JSON.stringify(next));
+    });
+  }
+
+  /**
+   * Deletes days on the server (when sync is on and a user is signed in). Each date is remembered
+   * before the request and forgotten once the server confirmed it, so a failed delete is sent again
+   * by the next sync. Resolves to the server's error text, if any.
+   */
+  static async deleteOnServer(dates: readonly string[]): Promise<string | undefined> {
+    if (dates.length === 0) return undefined;
+    if (!(await MoodDiarySync.isEnabled()) || !(await MoodDiarySync._isSignedIn())) return undefined;
+    await MoodDiarySync._editPending((list) => [...list, ...dates.filter((d) => !list.includes(d))]);
+    const error = await UserApi.deleteMoodDiary(dates);
+    if (error === undefined) await MoodDiarySync._editPending((list) => list.filter((d) => !dates.includes(d)));
+    return error;
+  }
+
+  private static async _sendPendingDeletions(): Promise<void> {
+    const dates = await MoodDiarySync._pendingDeletions();
+    if (dates.length === 0) return;
+    const error = await UserApi.deleteMoodDiary(dates);
+    if (error === undefined) await MoodDiarySync._editPending((list) => list.filter((d) => !dates.includes(d)));
+    else log(`MoodDiarySync: pending deletions not sent yet: ${error}`);
+  }
+
+  // ---- last sync ----
+
+  /** "刚刚", "5 分钟前", "3 小时前" or "3月7日 9:05"; undefined without a readable last sync. */
+  static async getLastSyncLabel(now: Date = new Date()): Promise<string | undefined> {
+    const text = await Preferences.getString(LAST_SYNC_KEY);
+    const micros = parseDiaryTimestamp(text);
+    if (micros === undefined) return undefined;
+    const last = new Date(Math.floor(micros / 1000));
+    const seconds = (now.getTime() - last.getTime()) / 1000;
+    if (seconds < 60) return '刚刚';
+    if (seconds < 3600) return `${Math.floor(seconds / 60)} 分钟前`;
+    if (seconds < 86400) return `${Math.floor(seconds / 3600)} 小时前`;
+    const minutes = String(last.getMinutes()).padStart(2, '0');
+    return `${last.getMonth() + 1}月${last.getDate()}日 ${last.getHours()}:${minutes}`;
+  }
+
+  /** Tests only: forget a sync left running by an earlier test. */
+  static resetForTest(): void {
+    MoodDiarySync._running = undefined;
+  }
+}

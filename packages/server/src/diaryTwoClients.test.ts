@@ -1,0 +1,173 @@
+import {
+  configurePlatform,
+  MoodDiary,
+  MoodDiaryCrypto,
+  MoodDiaryStorage,
+  MoodDiarySync,
+  MoodLevel,
+  memoryPlatform,
+  type Platform,
+  UserApi,
+  UserProvider,
+} from '@qilune/core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { databases, startTestServer, type TestServer, uniqueName } from './test/harness.ts';
+
+/** One phone: its own preferences, signed in to the shared account. */
+interface Phone {
+  name: string;
+  platform: Platform;
+}
+
+let server: TestServer;
+/** The phone whose state the process-wide stores currently hold. */
+let current: Phone | undefined;
+
+/** Makes `phone` the running app: its preferences, its signed-in user, a fresh sync and lock state. */
+async function on<T>(phone: Phone, work: () => Promise<T>): Promise<T> {
+  if (current !== phone) {
+    configurePlatform(phone.platform);
+    UserProvider.resetForTest();
+    MoodDiaryCrypto.resetForTest();
+    MoodDiarySync.resetForTest();
+    await UserProvider.instance.ready;
+    current = phone;
+  }
+  return work();
+}
+
+let clock = 0;
+/** Edit times that only move forward, in the diary's local format. */
+function nextTime(): string {
+  clock += 1;
+  const seconds = String(clock % 60).padStart(2, '0');
+  const minutes = String(Math.floor(clock / 60)).padStart(2, '0');
+  return `2025-03-10T10:${minutes}:${seconds}.000`;
+}
+
+function write(date: string, content: string, previous?: MoodDiary): Promise<void> {
+  const at = nextTime();
+  return MoodDiaryStorage.upsertByDate(
+    new MoodDiary({
+      id: previous?.id ?? String(1741600000000 + clock),
+      date,
+      moodLevel: MoodLevel.good,
+      content,
+      createdAt: previous?.createdAt ?? at,
+      updatedAt: at,
+    }),
+  );
+}
+
+async function edit(date: string, content: string): Promise<void> {
+  const previous = await MoodDiaryStorage.getRecordByDate(date);
+  expect(previous).toBeDefined();
+  await write(date, content, previous);
+}
+
+/** What the calendar page does: delete here, then on the server (remembered until confirmed). */
+async function remove(date: string): Promise<string | undefined> {
+  const entry = await MoodDiaryStorage.getRecordByDate(date);
+  if (entry) await MoodDiaryStorage.deleteRecord(entry.id);
+  return MoodDiarySync.deleteOnServer([date]);
+}
+
+async function sync(): Promise<void> {
+  expect(await MoodDiarySync.sync()).toBeUndefined();
+}
+
+const diary = async () => (await MoodDiaryStorage.loadRecords()).map((e) => [e.date, e.content]);
+
+/** Takes the phone off the network for the duration of `work`. */
+async function offline<T>(work: () => Promise<T>): Promise<T> {
+  UserApi.resetForTest();
+  UserApi.setDefaultBaseUrl('http://127.0.0.1:9');
+  try {
+    return await work();
+  } finally {
+    UserApi.resetForTest();
+    UserApi.setDefaultBaseUrl(server.url);
+  }
+}
+
+describe.each(databases)('two phones of one account syncing their diary on %s', (database) => {
+  const a: Phone = { name: 'A', platform: memoryPlatform() };
+  const b: Phone = { name: 'B', platform: memoryPlatform() };
+
+  beforeAll(async () => {
+    server = await startTestServer({ database });
+    UserApi.resetForTest();
+    UserApi.setDefaultBaseUrl(server.url);
+    current = undefined;
+    const username = uniqueName('diary');
+    await on(a, async () => {
+      expect(await UserProvider.instance.register(username, 'secret-pass')).toBeUndefined();
+      await MoodDiarySync.setEnabled(true);
+    });
+    await on(b, async () => {
+      expect(await UserProvider.instance.login(username, 'secret-pass')).toBeUndefined();
+      await MoodDiarySync.setEnabled(true);
+    });
+  });
+  afterAll(() => server.close());
+
+  it('edit, delete and sync in turn and end with the same diary, nothing resurrected', async () => {
+    await on(a, async () => {
+      await write('2025-03-01', 'A one');
+      await write('2025-03-02', 'A two');
+      await sync();
+    });
+    await on(b, async () => {
+      await sync();
+      expect(await diary()).toEqual([
+        ['2025-03-01', 'A one'],
+        ['2025-03-02', 'A two'],
+      ]);
+      // An edit of a day both sides hold has to reach the server.
+      await edit('2025-03-01', 'B edited one');
+      await write('2025-03-03', 'B three');
+      await sync();
+    });
+    await on(a, async () => {
+      expect(await remove('2025-03-02')).toBeUndefined();
+      await sync();
+      expect(await diary()).toEqual([
+        ['2025-03-01', 'B edited one'],
+        ['2025-03-03', 'B three'],
+      ]);
+    });
+    await on(b, async () => {
+      // B still holds its stale copy of 03-02: the sync drops it instead of uploading it back.
+      await sync();
+      expect((await diary()).map(([date]) => date)).toEqual(['2025-03-01', '2025-03-03']);
+      // A deletion made offline is kept and sent by the next sync.
+      expect(await offline(() => remove('2025-03-03'))).toBe('networkConnectionFailed');
+      expect(await MoodDiarySync._pendingDeletions()).toEqual(['2025-03-03']);
+      await sync();
+      expect(await MoodDiarySync._pendingDeletions()).toEqual([]);
+    });
+    await on(a, async () => {
+      // A wrote 03-02 again after the deletion: a real later edit brings the day back.
+      await write('2025-03-02', 'A two again');
+      await sync();
+      expect(await diary()).toEqual([
+        ['2025-03-01', 'B edited one'],
+        ['2025-03-02', 'A two again'],
+      ]);
+    });
+    await on(b, sync);
+    await on(a, sync);
+
+    const onA = await on(a, () => MoodDiaryStorage.loadRawJson());
+    const onB = await on(b, () => MoodDiaryStorage.loadRawJson());
+    const onServer = await on(b, async () => (await UserApi.fetchMoodDiary()).records ?? []);
+    expect(onB).toEqual(onA);
+    const byDate = (x: unknown, y: unknown) =>
+      String((x as { date: string }).date).localeCompare((y as { date: string }).date);
+    expect([...onServer].sort(byDate)).toEqual(onA);
+    expect(await on(b, diary)).toEqual([
+      ['2025-03-01', 'B edited one'],
+      ['2025-03-02', 'A two again'],
+    ]);
+  });
+});
