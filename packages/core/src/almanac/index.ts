@@ -2,3 +2,4 @@ export * from './HuangliData.ts';
 export * from './huangliTable.ts';
 export * from './parseHuangli.ts';
 export * from './ZodiacPrecautions.ts';
+export * from './glossary.ts';

@@ -5,3 +5,6 @@ export * from './LanguageManager.ts';
 export * from './translate.ts';
 export * from './zhHans.ts';
 export * from './zhHant.ts';
+export * from './formats.ts';
+export * from './korean.ts';
+export * from './traditional.ts';
