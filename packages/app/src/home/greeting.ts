@@ -27,8 +27,12 @@ export function greetingName(name: string): string {
   return name.split(/\s/)[0] ?? '';
 }
 
-/** greeting + "，" + name + "!", or greeting + "!" without a name. */
+/**
+ * greeting + "，" + name + "!", or greeting + "!" without a name. A greeting in Latin or Hangul letters
+ * takes the Latin comma and a blank instead ("Good Afternoon, Ming!").
+ */
 export function greetingLine(greeting: string, name: string): string {
   const shown = greetingName(name);
-  return shown === '' ? `${greeting}!` : `${greeting}，${shown}!`;
+  if (shown === '') return `${greeting}!`;
+  return HAN.test(greeting) ? `${greeting}，${shown}!` : `${greeting}, ${shown}!`;
 }

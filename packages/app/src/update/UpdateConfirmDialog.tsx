@@ -1,8 +1,9 @@
 import { AppUpdate, UpdateDialogState } from '@qilune/core';
 import { arrowUpCircle, checkmarkCircle } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useState } from 'react';
-import { type BackButtonEvent, IonButton, IonIcon, IonModal } from '../ionic/index.ts';
+import { type BackButtonEvent, IonButton, IonModal } from '../ionic/index.ts';
 import type { NavigatorContext } from '../overlay.tsx';
+import { Icon } from '../ui/Icon.tsx';
 import { useStillShown } from '../ui/useMounted.ts';
 
 export interface UpdateConfirmDialogProps {
@@ -82,10 +83,9 @@ export function UpdateConfirmDialog({
   return (
     <IonModal isOpen={open} backdropDismiss={false} canDismiss={!forceUpdate} onDidDismiss={onClose} style={modalStyle}>
       <div style={cardStyle} data-testid="update-confirm-dialog">
-        <IonIcon
+        <Icon
           icon={downloaded ? checkmarkCircle : arrowUpCircle}
           style={{ fontSize: 64, color: downloaded ? green : gold }}
-          aria-hidden="true"
         />
         <div style={titleStyle}>{downloaded ? '下载完成' : '需要更新'}</div>
         <div style={{ color: grey, fontSize: 14, marginTop: 12 }}>当前版本: V{localVersion}</div>

@@ -1,5 +1,5 @@
+export * from './glossary.ts';
 export * from './HuangliData.ts';
 export * from './huangliTable.ts';
 export * from './parseHuangli.ts';
 export * from './ZodiacPrecautions.ts';
-export * from './glossary.ts';

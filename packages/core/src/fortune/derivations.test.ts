@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { UserBazi } from '../bazi/index.ts';
 import { tWuxing } from '../almanac/index.ts';
+import { UserBazi } from '../bazi/index.ts';
 import { AppLanguage, LanguageManager, t } from '../i18n/index.ts';
 import { configurePlatform, memoryPlatform } from '../platform/platform.ts';
 import {
@@ -83,11 +83,13 @@ describe('aura and energy advice', () => {
     for (const language of [AppLanguage.zhHans, AppLanguage.en]) {
       await useLanguage(language);
       expect(calculateAura(day, user)).toEqual({ key: levelKey, level: t(levelKey), color });
-      expect(getEnergyAdvice(day, user, '明日')).toBe(t(adviceKey, { wuxing: tWuxing(day), userWuxing: tWuxing(user) }));
+      expect(getEnergyAdvice(day, user, '明日')).toBe(
+        t(adviceKey, { wuxing: tWuxing(day), userWuxing: tWuxing(user) }),
+      );
     }
   });
 
-  it('names the elements in the reader\'s language', async () => {
+  it("names the elements in the reader's language", async () => {
     expect(calculateAura('火', '土').level).toBe('不错');
     expect(getEnergyAdvice('火', '土')).toBe('今日火生扶您日干土，运势上佳，宜积极进取，把握机遇');
     await useLanguage(AppLanguage.en);

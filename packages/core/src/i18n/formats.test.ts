@@ -35,6 +35,15 @@ describe('locale formats', () => {
   });
 
   it.each([
+    [zhHans, '2026年03月08日'],
+    [zhHant, '2026年03月08日'],
+    [en, 'Mar 8, 2026'],
+    [ko, '2026년 3월 8일'],
+  ])('single-digit month and day in %s', (language, text) => {
+    expect(formatLongDate(new Date(2026, 2, 8), language)).toBe(text);
+  });
+
+  it.each([
     [zhHans, '78分'],
     [en, '78 pts'],
     [ko, '78점'],

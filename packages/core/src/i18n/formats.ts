@@ -27,10 +27,18 @@ function monthStyle(language: AppLanguage): 'short' | 'long' {
   return language === AppLanguage.en ? 'short' : 'long';
 }
 
-/** 2026年12月20日 / 2026年12月20日 / Dec 20, 2026 / 2026년 12월 20일. */
+/**
+ * 2026年03月08日 / 2026年03月08日 / Mar 8, 2026 / 2026년 3월 8일. Chinese keeps the two-digit month and
+ * day of the app's "yyyy年MM月dd日" form.
+ */
 export function formatLongDate(date: Date, language?: AppLanguage): string {
   const l = lang(language);
-  return dateFormat(l, { year: 'numeric', month: monthStyle(l), day: 'numeric' }).format(date);
+  const format = dateFormat(l, { year: 'numeric', month: monthStyle(l), day: 'numeric' });
+  if (l.languageCode !== 'zh') return format.format(date);
+  return format
+    .formatToParts(date)
+    .map((part) => (part.type === 'month' || part.type === 'day' ? part.value.padStart(2, '0') : part.value))
+    .join('');
 }
 
 /** 12月20日 / 12月20日 / Dec 20 / 12월 20일. */

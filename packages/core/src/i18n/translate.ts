@@ -1,7 +1,7 @@
 import { AppLanguage } from './AppLanguage.ts';
 import { enTable } from './en.ts';
-import { fixParticlesAfter } from './korean.ts';
 import { koTable } from './ko.ts';
+import { fixParticlesAfter } from './korean.ts';
 import { LanguageManager } from './LanguageManager.ts';
 import { type TranslationTable, zhHansTable } from './zhHans.ts';
 import { zhHantTable } from './zhHant.ts';
