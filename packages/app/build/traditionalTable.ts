@@ -13,7 +13,7 @@ const HAN = /\p{Script=Han}/u;
 /**
  * Simplified → Traditional (Taiwan) for the data the app shows, made with OpenCC when the app is
  * built: every 宜/忌 term and animal as a phrase, and every other Han character of the almanac files
- * and of the app's data texts (period names, 年/月/日/时) on its own.
+ * and of the app's data texts (period names, 年/月/日/时, the greeting's 儿) on its own.
  */
 export function buildTraditionalTable(assetsDir: URL): {
   phrases: Record<string, string>;
@@ -22,7 +22,7 @@ export function buildTraditionalTable(assetsDir: URL): {
   const convert = OpenCC.Converter({ from: 'cn', to: 'tw' });
   const phrases: Record<string, string> = {};
   const chars: Record<string, string> = {};
-  const seen = new Set<string>('年月日时');
+  const seen = new Set<string>('年月日时儿');
   for (const name of readdirSync(assetsDir).filter((n) => /^huangli_\d{4}\.txt$/.test(n))) {
     for (const ch of readFileSync(new URL(name, assetsDir), 'utf8')) if (HAN.test(ch)) seen.add(ch);
   }

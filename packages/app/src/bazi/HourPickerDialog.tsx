@@ -53,6 +53,7 @@ export function HourPickerDialog({ isOpen, initialIndex, onClose }: HourPickerDi
       ref={modal}
       isOpen={isOpen}
       className="hour-picker-dialog"
+      aria-label={baziText('hourTitle')}
       onWillPresent={() => {
         result.current = undefined;
       }}

@@ -161,6 +161,7 @@ export function SetBaziBottomSheet({ isOpen, userBazi, onClose }: SetBaziBottomS
       ref={modal}
       isOpen={isOpen}
       className="set-bazi-sheet"
+      aria-label={baziText(userBazi ? 'titleView' : 'titleSet')}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle={false}
@@ -419,7 +420,12 @@ function SetBaziSheetBody({ userBazi, onSaved }: { userBazi: UserBazi | null; on
       {/* Each opening mounts a fresh dialog, so none is ever asked to present again while it closes. */}
       {datePickerOpen && (
         // The picker's own buttons close this dialog; a picked date arrives as ionChange first.
-        <IonModal isOpen className="set-bazi-date-picker" onDidDismiss={() => setDatePickerOpen(false)}>
+        <IonModal
+          isOpen
+          className="set-bazi-date-picker"
+          aria-label={baziText('birthDate')}
+          onDidDismiss={() => setDatePickerOpen(false)}
+        >
           <IonDatetime
             className="set-bazi-datetime"
             presentation="date"

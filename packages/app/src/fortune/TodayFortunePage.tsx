@@ -324,7 +324,7 @@ function Highlights(
  */
 function directionFontSize(direction: string, base: number): number {
   const longest = Math.max(0, ...direction.split(/[\s/]+/).map((word) => (/^[ -~]+$/.test(word) ? word.length : 0)));
-  if (longest >= 9) return 12;
+  if (longest >= 9) return Math.min(base, 12);
   if (longest >= 6) return Math.min(base, 14);
   return base;
 }
@@ -347,16 +347,17 @@ function directionText(direction: string) {
 
 function Directions(props: TodayFortunePageProps) {
   const cards = getGodDirectionCards(props);
+  // One size for the three single directions: the longest name sets it, so they stand level; the
+  // noble gods' pair is never larger than they are.
+  const rowSize = Math.min(...cards.slice(0, 3).map((card) => directionFontSize(card.direction, 18)));
+  const guiSize = Math.min(rowSize, directionFontSize(cards[3]?.direction ?? '', 14));
   return (
     <section className="fortune-card">
       <h2 className="fortune-card-title">{t('todayDirections')}</h2>
       <div className="god-cards">
         {cards.map((card, i) => (
           <div className={`god-card${i === 3 ? ' gui' : ''}`} key={card.name}>
-            <strong
-              className="god-direction"
-              style={{ fontSize: `${directionFontSize(card.direction, i === 3 ? 14 : 18)}px` }}
-            >
+            <strong className="god-direction" style={{ fontSize: `${i === 3 ? guiSize : rowSize}px` }}>
               {directionText(card.direction)}
             </strong>
             <span className="god-name">{card.name}</span>

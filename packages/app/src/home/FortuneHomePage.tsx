@@ -2,6 +2,7 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import {
   AppAnalytics,
+  AppLanguage,
   dateKey,
   getHuangliForDate,
   localizeDateText,
@@ -9,6 +10,7 @@ import {
   MoodDiaryCrypto,
   MoodDiaryProvider,
   t,
+  toTraditional,
   UserApi,
   type UserBazi,
   UserBaziStorage,
@@ -76,7 +78,7 @@ function daysOf(now: Date): Days {
  * bottom bar with the raised divination button.
  */
 export function FortuneHomePage() {
-  useLanguage();
+  const language = useLanguage();
   const stillShown = useStillShown();
   const navigator = useStackNavigator();
 
@@ -264,17 +266,21 @@ export function FortuneHomePage() {
   }
 
   const showHeader = currentIndex === 0 || currentIndex === 1;
+  // The "儿" of a two-character name, in Traditional characters for a Traditional reader.
+  const diminutive = language === AppLanguage.zhHant ? toTraditional('儿') : '儿';
+  const greeting =
+    currentIndex === 0 ? greetingLine(t(greetingKey(new Date().getHours())), baziName, diminutive) : t('tabTomorrow');
   const header = currentIndex === 1 ? (tab1Header ?? { ganZhi: tomorrow.ganZhiDate, solar: tomorrow.solarDate }) : null;
   const isDev = isDevServer();
 
   return (
-    <div className="home ion-page">
+    <div className={showHeader ? 'home home-with-header ion-page' : 'home ion-page'}>
       {showHeader && (
         <header className="home-header" data-bench="header">
           <div className="home-header-row">
             <div className="home-header-left">
-              <div className="home-greeting">
-                {currentIndex === 0 ? greetingLine(t(greetingKey(new Date().getHours())), baziName) : t('tabTomorrow')}
+              <div className="home-greeting" title={greeting}>
+                {greeting}
               </div>
               <div className="home-daily" title={t('dailyWood')}>
                 {t('dailyWood')}

@@ -17,10 +17,10 @@ const HAN = /[\u4e00-\u9fa5]/;
  * code units: a two-character Chinese name gives its second character and "儿", a longer one its
  * last two characters; a name without Chinese characters gives its first word.
  */
-export function greetingName(name: string): string {
+export function greetingName(name: string, diminutive = '儿'): string {
   if (name === '') return '';
   if (HAN.test(name)) {
-    if (name.length === 2) return `${name.slice(1)}儿`;
+    if (name.length === 2) return `${name.slice(1)}${diminutive}`;
     if (name.length === 1) return name;
     return name.slice(-2);
   }
@@ -31,8 +31,8 @@ export function greetingName(name: string): string {
  * greeting + "，" + name + "!", or greeting + "!" without a name. A greeting in Latin or Hangul letters
  * takes the Latin comma and a blank instead ("Good Afternoon, Ming!").
  */
-export function greetingLine(greeting: string, name: string): string {
-  const shown = greetingName(name);
+export function greetingLine(greeting: string, name: string, diminutive?: string): string {
+  const shown = greetingName(name, diminutive);
   if (shown === '') return `${greeting}!`;
   return HAN.test(greeting) ? `${greeting}，${shown}!` : `${greeting}, ${shown}!`;
 }

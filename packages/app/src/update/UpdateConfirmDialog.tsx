@@ -81,7 +81,14 @@ export function UpdateConfirmDialog({
   const pill = pillColours[state.status];
 
   return (
-    <IonModal isOpen={open} backdropDismiss={false} canDismiss={!forceUpdate} onDidDismiss={onClose} style={modalStyle}>
+    <IonModal
+      isOpen={open}
+      aria-label={downloaded ? '下载完成' : '需要更新'}
+      backdropDismiss={false}
+      canDismiss={!forceUpdate}
+      onDidDismiss={onClose}
+      style={modalStyle}
+    >
       <div style={cardStyle} data-testid="update-confirm-dialog">
         <Icon
           icon={downloaded ? checkmarkCircle : arrowUpCircle}
