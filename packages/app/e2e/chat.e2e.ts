@@ -133,7 +133,7 @@ test('a diary day’s chat: the answer streams in, the history comes back, clear
   await seed(page, { account, diary: [diaryEntry('今天加班到很晚，好累。', false)] });
   await openChat(page, `diary:${DAY}`);
 
-  await expect(chatPage(page).locator('.chat-banner')).toContainText('2025年3月7日  😔 较差');
+  await expect(chatPage(page).locator('.chat-banner')).toContainText('2025年03月07日  😔 较差');
   await expect(chatPage(page).locator('.chat-banner')).toContainText('今天加班到很晚，好累。');
   await expect(chatPage(page).getByText(/我看到了你当天的日记/)).toBeVisible();
 
@@ -178,7 +178,7 @@ test('a divination linked to a diary day shows both, and shares its chat with th
 
   const banner = chatPage(page).locator('.chat-banner p');
   await expect(banner).toHaveText([
-    '2025年3月7日  😔 较差',
+    '2025年03月07日  😔 较差',
     '面试前很紧张',
     '所问：工作会顺利吗',
     '本卦 乾为天  ·  变卦 坤为地',
@@ -194,7 +194,7 @@ test('a divination linked to a diary day shows both, and shares its chat with th
   // The diary divination page of that day opens the same conversation.
   await openChat(page, `diary-divination:${DAY}`);
   await expect(user(page)).toHaveText(['我该主动争取吗']);
-  await expect(banner.first()).toHaveText('2025年3月7日  😔 较差');
+  await expect(banner.first()).toHaveText('2025年03月07日  😔 较差');
 });
 
 test('signed out, sending offers the login page', async ({ page }) => {
