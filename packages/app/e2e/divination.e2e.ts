@@ -122,6 +122,12 @@ test('quick casting fills all six lines at once and hides its link', async ({ pa
   await expect(sixYao.getByTestId('original-hexagram')).toHaveText(/^本卦：第\d+卦 \S+$/);
   // the coins were not tossed
   await expect(sixYao.locator('.sixyao-coin[data-face="hidden"]')).toHaveCount(3);
+
+  // the chat about this casting opens with its question
+  await sixYao.getByRole('button', { name: 'AI解读卦象' }).click();
+  await expect(sixYao.getByTestId('ai-reading')).not.toBeEmpty({ timeout: 20_000 });
+  await sixYao.getByRole('button', { name: /小芽AI助手/ }).click();
+  await expect(page.locator('.chat-page .chat-banner')).toContainText('换工作好吗');
 });
 
 /** Registers an account and returns its token. */
