@@ -31,6 +31,7 @@ export function DiaryDialog<T>({
     <IonModal
       ref={modal}
       isOpen={isOpen}
+      aria-label={label}
       className={className ? `diary-dialog ${className}` : 'diary-dialog'}
       backdropDismiss={outsideCloses}
       onWillPresent={() => {

@@ -129,8 +129,9 @@ export function MoodCalendar({
           if (date === selectedDate) classes.push('selected');
           if (unreadable) classes.push('unreadable');
           const day = Number(date.slice(-2));
-          const label = record
-            ? `${date} ${record.moodLevel.emoji} ${record.moodLevel.label}`
+          // Read out with the whole date and the mood; the visible day number stays part of the name.
+          const spoken = record
+            ? `${date} ${record.moodLevel.label}`
             : unreadable
               ? `${date} ${dt('unreadableDay')}`
               : date;
@@ -140,11 +141,11 @@ export function MoodCalendar({
               type="button"
               className={classes.join(' ')}
               data-date={date}
-              aria-label={label}
               aria-current={date === todayKey ? 'date' : undefined}
               onClick={() => onDayTap(date)}
             >
               <span className="mood-cell-day">{day}</span>
+              <span className="visually-hidden">{spoken}</span>
               {record && <span className="mood-cell-emoji">{record.moodLevel.emoji}</span>}
               {unreadable && <span className="mood-cell-emoji">⚠️</span>}
               {record?.hasContent && (

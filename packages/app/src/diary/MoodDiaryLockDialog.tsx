@@ -81,6 +81,7 @@ export function MoodDiaryLockDialog({
     <IonModal
       ref={modal}
       isOpen
+      aria-label={title}
       className="diary-dialog diary-lock-dialog"
       backdropDismiss={false}
       onDidPresent={() => input.current?.focus()}

@@ -113,6 +113,7 @@ export function RecordSheetModal({
     <IonModal
       ref={modal}
       isOpen={shown}
+      aria-label={props.date}
       className="diary-sheet"
       breakpoints={[0, 1]}
       initialBreakpoint={1}

@@ -26,6 +26,7 @@ export function MoodDiarySettingsSheet({ isOpen, onDismissed, onChanged }: MoodD
     <IonModal
       ref={modal}
       isOpen={isOpen}
+      aria-label={dt('settings')}
       className="diary-sheet diary-settings-modal"
       breakpoints={[0, 1]}
       initialBreakpoint={1}
