@@ -2,9 +2,11 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import {
   buildRows,
+  DEFAULT_HANT_OUTPUT,
   DEFAULT_INPUT,
   DEFAULT_OUTPUT,
   normaliseText,
+  renderHantModule,
   renderModule,
   type SourceHexagram,
 } from './generate.ts';
@@ -12,8 +14,10 @@ import {
 const source = JSON.parse(readFileSync(DEFAULT_INPUT, 'utf8')) as SourceHexagram[];
 
 describe('hexagram table generator', () => {
-  it('reproduces the committed table byte for byte', () => {
-    expect(renderModule(buildRows(source))).toBe(readFileSync(DEFAULT_OUTPUT, 'utf8'));
+  it('reproduces the committed tables byte for byte', () => {
+    const rows = buildRows(source);
+    expect(renderModule(rows)).toBe(readFileSync(DEFAULT_OUTPUT, 'utf8'));
+    expect(renderHantModule(rows)).toBe(readFileSync(DEFAULT_HANT_OUTPUT, 'utf8'));
   });
 
   it('turns half-width punctuation full-width and takes the common variants', () => {

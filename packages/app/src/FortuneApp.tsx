@@ -5,6 +5,7 @@ import { FortuneHomePage } from './home/FortuneHomePage.tsx';
 import { AppNavigator } from './home/navigation.tsx';
 import { OverlayHost } from './overlay.tsx';
 import { themeFor } from './theme/theme.ts';
+import { installBackNavigation } from './ui/backNavigation.ts';
 import { useLanguage } from './ui/useLanguage.ts';
 
 /** Dark icons on the light status bar; only the phone has one to style. */
@@ -19,12 +20,15 @@ function styleSystemBars(): void {
 export function FortuneApp() {
   const language = useLanguage();
   useEffect(styleSystemBars, []);
+  useEffect(installBackNavigation, []);
   useLayoutEffect(() => {
     const root = document.documentElement;
     document.title = t('appTitle');
     root.lang = language.locale;
     root.dataset.lang = language.languageCode;
     root.dataset.font = themeFor(language).fontFamily ?? 'platform';
+    // The Korean face is large: only a Korean reader fetches it, and then only the slices a page uses.
+    if (language.languageCode === 'ko') void import('./theme/koreanFont.ts');
   }, [language]);
   return (
     <>

@@ -38,7 +38,7 @@ import {
 import { Icon } from '../ui/Icon.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';
-import { ZH } from './parts.tsx';
+import { hexagramLang, shown, ZH } from './parts.tsx';
 import { RecordDetailSheet } from './RecordDetailSheet.tsx';
 import { groupByDate } from './recordGroups.ts';
 import { displayCastingTime, displayGroupDate, divinationTexts } from './texts.ts';
@@ -127,6 +127,8 @@ export function FortuneRecordPage(_props: FortuneRecordPageProps) {
 
   const initSync = useCallback(async () => {
     const label = await DivinationRecordSync.getLastSyncLabel();
+    // Right after start-up the stored user may still be being read.
+    await UserProvider.instance.ready;
     if (!stillShown()) return;
     setLastSyncLabel(label);
     if (!DivinationRecordSync.isSyncAvailable) return;
@@ -414,6 +416,7 @@ export function FortuneRecordPage(_props: FortuneRecordPageProps) {
         onChat={(record) => void openChat(record)}
       />
       <IonAlert
+        cssClass="records-alert"
         isOpen={confirmation !== null}
         header={confirmation?.title}
         message={confirmation?.message}
@@ -502,15 +505,15 @@ function RecordCard({
           />
         )}
         <span className="record-card-body">
-          <span className="record-card-name" lang={record.originalHexagram ? ZH : undefined}>
-            {record.originalHexagram?.name ?? t('recordsUnknown')}
+          <span className="record-card-name" lang={record.originalHexagram ? hexagramLang() : undefined}>
+            {record.originalHexagram ? shown(record.originalHexagram).name : t('recordsUnknown')}
           </span>
           <span className="record-card-time">{displayCastingTime(record.divinationTime)}</span>
           <span className="record-card-question">{t('recordsQuestion', { question: record.question })}</span>
           {changed && (
             <span className="record-card-changed">
               <Icon icon={swapHorizontal} />
-              {t('recordsChanged', { name: changed.name })}
+              {t('recordsChanged', { name: shown(changed).name })}
             </span>
           )}
           {record.userBazi !== undefined && (

@@ -4,7 +4,7 @@ import { useRef } from 'react';
 import { IonContent, IonModal } from '../ionic/index.ts';
 import { Icon } from '../ui/Icon.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
-import { CHAT_ENTRY, MovingLineTexts, ZH } from './parts.tsx';
+import { CHAT_ENTRY, hexagramLang, MovingLineTexts, shown, term, ZH } from './parts.tsx';
 import { displayCastingTime, divinationTexts } from './texts.ts';
 
 export interface RecordDetailSheetProps {
@@ -19,9 +19,9 @@ export interface RecordDetailSheetProps {
 export function RecordDetailSheet({ record, onClose, onDelete, onChat }: RecordDetailSheetProps) {
   useLanguage();
   // The sheet keeps showing its record while it slides away.
-  const shown = useRef<DivinationRecord | null>(null);
-  if (record) shown.current = record;
-  const r = record ?? shown.current;
+  const lastShown = useRef<DivinationRecord | null>(null);
+  if (record) lastShown.current = record;
+  const r = record ?? lastShown.current;
   return (
     <IonModal
       className="record-sheet"
@@ -30,7 +30,7 @@ export function RecordDetailSheet({ record, onClose, onDelete, onChat }: RecordD
       initialBreakpoint={0.8}
       handle
       onDidDismiss={onClose}
-      aria-label={r?.originalHexagram?.name ?? t('recordsUnknown')}
+      aria-label={r?.originalHexagram ? shown(r.originalHexagram).name : t('recordsUnknown')}
     >
       <IonContent className="record-sheet-content">
         {r && <RecordDetail record={r} onDelete={onDelete} onChat={onChat} />}
@@ -56,8 +56,8 @@ function RecordDetail({
     <div className="record-detail" data-testid="record-detail">
       <div className="record-detail-head">
         <span className="record-detail-side" />
-        <h2 className="record-detail-name" lang={original ? ZH : undefined}>
-          {original?.name ?? t('recordsUnknown')}
+        <h2 className="record-detail-name" lang={original ? hexagramLang() : undefined}>
+          {original ? shown(original).name : t('recordsUnknown')}
         </h2>
         <button
           type="button"
@@ -90,8 +90,8 @@ function RecordDetail({
               <li key={i} data-moving={moving}>
                 <span className="record-detail-position">{t(yaoPositionKeys[i]!)}</span>
                 <span className={moving ? 'record-bar record-bar-moving' : 'record-bar'} aria-hidden="true" />
-                <span className={moving ? 'record-kind record-kind-moving' : 'record-kind'} lang={ZH}>
-                  {yaoLabel(yaoOf(record.yaoStates[i] === true, moving))}
+                <span className={moving ? 'record-kind record-kind-moving' : 'record-kind'} lang={hexagramLang()}>
+                  {term(yaoLabel(yaoOf(record.yaoStates[i] === true, moving)))}
                 </span>
               </li>
             );
@@ -99,17 +99,17 @@ function RecordDetail({
         </ul>
       )}
       <h3 className="record-detail-label">{t('recordsGuaci')}</h3>
-      <p className="record-detail-text" lang={ZH}>
-        {original?.guaci ?? ''}
+      <p className="record-detail-text" lang={hexagramLang()}>
+        {original ? shown(original).guaci : ''}
       </p>
       {original && <MovingLineTexts hexagram={original} yaoChanged={record.yaoChanged} />}
       {changed && (
         <>
           <h3 className="record-detail-label record-detail-changed">
-            {t('recordsChangedHexagram', { name: changed.name })}
+            {t('recordsChangedHexagram', { name: shown(changed).name })}
           </h3>
-          <p className="record-detail-text" lang={ZH}>
-            {changed.guaci}
+          <p className="record-detail-text" lang={hexagramLang()}>
+            {shown(changed).guaci}
           </p>
         </>
       )}

@@ -27,7 +27,7 @@ import { useStackNavigator } from '../home/navigation.tsx';
 import { Icon, Spinner } from '../ui/Icon.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';
-import { CHAT_ENTRY, LineFigure, MovingLineTexts, ZH } from './parts.tsx';
+import { CHAT_ENTRY, hexagramLang, LineFigure, MovingLineTexts, shown, term, ZH } from './parts.tsx';
 import { displayCastingTime, divinationTexts } from './texts.ts';
 import './SixYaoPage.css';
 
@@ -335,8 +335,8 @@ function FormationTable({ state }: { state: CastingState }) {
             <tr key={i} className={rowClass} data-line={i} data-cast={cast}>
               <th scope="row">{t(yaoPositionKeys[i]!)}</th>
               <td>{cast && <LineFigure yang={yang} moving={moving} />}</td>
-              <td lang={ZH} className={cast && moving ? 'sixyao-kind-moving' : undefined}>
-                {cast ? yaoLabel(yaoOf(yang, moving)) : ''}
+              <td lang={hexagramLang()} className={cast && moving ? 'sixyao-kind-moving' : undefined}>
+                {cast ? term(yaoLabel(yaoOf(yang, moving))) : ''}
               </td>
             </tr>
           );
@@ -367,20 +367,23 @@ function ResultBox({
   return (
     <>
       <p className="sixyao-original" data-testid="original-hexagram">
-        {t('sixYaoOriginal', { index: displayNumber(original), name: original.name })}
+        {t('sixYaoOriginal', { index: displayNumber(original), name: shown(original).name })}
       </p>
       <p className="sixyao-trigrams">
-        {t('sixYaoUpperLower', { upper: upperGuaOf(state.yaoStates), lower: lowerGuaOf(state.yaoStates) })}
+        {t('sixYaoUpperLower', {
+          upper: term(upperGuaOf(state.yaoStates)),
+          lower: term(lowerGuaOf(state.yaoStates)),
+        })}
       </p>
-      <p className="sixyao-text">{t('sixYaoGuaci', { guaci: original.guaci })}</p>
+      <p className="sixyao-text">{t('sixYaoGuaci', { guaci: shown(original).guaci })}</p>
       <MovingLineTexts hexagram={original} yaoChanged={state.yaoChanged} />
       {distinctChanged && (
         <>
           <hr className="sixyao-divider" />
           <p className="sixyao-changed" data-testid="changed-hexagram">
-            {t('sixYaoChanged', { index: displayNumber(distinctChanged), name: distinctChanged.name })}
+            {t('sixYaoChanged', { index: displayNumber(distinctChanged), name: shown(distinctChanged).name })}
           </p>
-          <p className="sixyao-text">{t('sixYaoChangedGuaci', { guaci: distinctChanged.guaci })}</p>
+          <p className="sixyao-text">{t('sixYaoChangedGuaci', { guaci: shown(distinctChanged).guaci })}</p>
         </>
       )}
       <button

@@ -1,8 +1,33 @@
-import { type Hexagram, isSixLines, t, yaoPositionKeys } from '@qilune/core';
+import {
+  AppLanguage,
+  chineseTermIn,
+  type Hexagram,
+  type HexagramTexts,
+  hexagramTextsIn,
+  isSixLines,
+  LanguageManager,
+  t,
+  yaoPositionKeys,
+} from '@qilune/core';
 import { divinationTexts } from './texts.ts';
 
 /** Language tag of the classical and fixed Chinese texts, so they are read out as Chinese. */
 export const ZH = 'zh-Hans';
+
+/** Language tag of the hexagram texts as shown: traditional for zh-Hant readers. */
+export function hexagramLang(): string {
+  return LanguageManager.instance.currentLanguage === AppLanguage.zhHant ? 'zh-Hant' : ZH;
+}
+
+/** A hexagram's texts as shown to the reader (traditional characters for zh-Hant). */
+export function shown(hexagram: Hexagram): HexagramTexts {
+  return hexagramTextsIn(hexagram, LanguageManager.instance.currentLanguage);
+}
+
+/** A trigram name or line-kind label as shown to the reader. */
+export function term(text: string): string {
+  return chineseTermIn(text, LanguageManager.instance.currentLanguage);
+}
 
 /** The chat entry under a reading, fixed Chinese in every language. */
 export const CHAT_ENTRY = '小芽AI助手 · 聊聊这次卦象';
@@ -33,7 +58,8 @@ export function MovingLineTexts({ hexagram, yaoChanged }: { hexagram: Hexagram; 
   if (!isSixLines(yaoChanged)) return null;
   const moving = yaoChanged.flatMap((m, i) => (m ? [i] : []));
   if (moving.length === 0) return null;
-  const extra = moving.length === 6 ? hexagram.yaoci[6] : undefined;
+  const texts = shown(hexagram).yaoci;
+  const extra = moving.length === 6 ? texts[6] : undefined;
   return (
     <div className="moving-lines" data-testid="moving-lines">
       <p className="moving-lines-title">{divinationTexts().movingLines}</p>
@@ -41,12 +67,12 @@ export function MovingLineTexts({ hexagram, yaoChanged }: { hexagram: Hexagram; 
         {moving.map((i) => (
           <li key={i}>
             <span className="moving-lines-position">{t(yaoPositionKeys[i]!)}</span>
-            <span lang={ZH}>{hexagram.yaoci[i] ?? ''}</span>
+            <span lang={hexagramLang()}>{texts[i] ?? ''}</span>
           </li>
         ))}
         {extra !== undefined && (
           <li>
-            <span lang={ZH}>{extra}</span>
+            <span lang={hexagramLang()}>{extra}</span>
           </li>
         )}
       </ul>

@@ -13,14 +13,18 @@ const auraRows = [
 export function AuraExplanationDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
   useLanguage();
   return (
-    <IonModal className="fortune-dialog" isOpen={isOpen} onDidDismiss={onClose}>
-      <div className="fortune-dialog-body" role="dialog" aria-label={t('auraExplanation')}>
+    <IonModal className="fortune-dialog" aria-label={t('auraExplanation')} isOpen={isOpen} onDidDismiss={onClose}>
+      <div className="fortune-dialog-body">
         <h2 className="fortune-dialog-title">{t('auraExplanation')}</h2>
         <p className="fortune-dialog-subtitle">{t('auraLevel')}</p>
         <ul className="aura-rows">
           {auraRows.map((row) => (
             <li key={row.level}>
-              <span className="aura-chip" style={{ background: argbToCss(row.color) }}>
+              <span
+                className="aura-chip"
+                // The level's colour deepened, so the white label reads on it.
+                style={{ background: `color-mix(in srgb, ${argbToCss(row.color)} 78%, black)` }}
+              >
                 {t(row.level)}
               </span>
               <span>{t(row.desc)}</span>
@@ -45,8 +49,14 @@ export function AuraExplanationDialog({ isOpen, onClose }: { isOpen: boolean; on
 export function FetchErrorDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
   useLanguage();
   return (
-    <IonModal className="fortune-dialog" isOpen={isOpen} backdropDismiss={false} onDidDismiss={onClose}>
-      <div className="fortune-dialog-body" role="alertdialog" aria-label={t('fetchFailedTitle')}>
+    <IonModal
+      className="fortune-dialog"
+      aria-label={t('fetchFailedTitle')}
+      isOpen={isOpen}
+      backdropDismiss={false}
+      onDidDismiss={onClose}
+    >
+      <div className="fortune-dialog-body">
         <h2 className="fortune-dialog-title">{t('fetchFailedTitle')}</h2>
         <p className="fortune-dialog-text">{t('aiNetworkError')}</p>
         <button type="button" className="fortune-dialog-button" onClick={onClose}>

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { AppLanguage } from '../i18n/AppLanguage.ts';
+import { chineseTermIn, hexagramTextsIn } from './hexagramScript.ts';
 import {
   _getGuaName,
   binaryOf,
@@ -152,5 +154,27 @@ describe('lookups and line rules', () => {
   ])('yang %s moving %s is %s, sent as %s', (yang, moving, yao, polarity) => {
     expect(yaoOf(yang, moving)).toBe(yao);
     expect(yaoPolarityText(yao)).toBe(polarity);
+  });
+});
+
+describe('texts in traditional characters', () => {
+  it('gives zh-Hant readers every row in traditional characters and the others the table as it is', () => {
+    const qian = hexagramTable[63]!;
+    expect(hexagramTextsIn(qian, AppLanguage.en)).toBe(qian);
+    const hant = hexagramTextsIn(getHexagramByBinary('000001')!, AppLanguage.zhHant);
+    expect(hant.name).toBe('山地剝');
+    for (const h of hexagramTable) {
+      const t = hexagramTextsIn(h, AppLanguage.zhHant);
+      expect(t.yaoci).toHaveLength(h.yaoci.length);
+      expect(t.guaci.length).toBe(h.guaci.length);
+    }
+    expect(hexagramTextsIn(hexagramTable[0]!, AppLanguage.zhHant).guaci).toBe(
+      '元亨，利牝馬之貞。君子有攸往，先迷後得主。利西南得朋，東北喪朋。安貞吉。',
+    );
+    expect([chineseTermIn('离', AppLanguage.zhHant), chineseTermIn('老阳', AppLanguage.zhHant)]).toEqual([
+      '離',
+      '老陽',
+    ]);
+    expect(chineseTermIn('老阳', AppLanguage.ko)).toBe('老阳');
   });
 });
