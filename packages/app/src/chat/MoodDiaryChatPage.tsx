@@ -280,7 +280,8 @@ export function MoodDiaryChatPage({ chatContext, onClose }: MoodDiaryChatPagePro
             <Spinner className="chat-spinner" />
           </div>
         ) : showList ? (
-          <div className="chat-list" role="log" aria-busy={sending}>
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: the scrolling conversation must be reachable by keyboard
+          <div className="chat-list" role="log" aria-label={texts.conversation} aria-busy={sending} tabIndex={0}>
             {interpretation !== undefined && (
               <div className="chat-interpretation">
                 <p className="chat-interpretation-title">{texts.interpretation}</p>
