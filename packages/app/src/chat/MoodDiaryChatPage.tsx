@@ -2,6 +2,8 @@ import {
   AppLanguage,
   ChatSse,
   formatLongDate,
+  hexagramTable,
+  hexagramTextsIn,
   type MoodDiaryChatContext,
   t,
   toTraditional,
@@ -77,9 +79,11 @@ function dayText(date: string | undefined, language: AppLanguage): string {
   return formatLongDate(new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])), language);
 }
 
-/** A hexagram name as the reader's script writes it. */
+/** A hexagram name as the reader's script writes it (the names stay Chinese in every language). */
 function hexagramName(name: string, language: AppLanguage): string {
-  return language === AppLanguage.zhHant ? toTraditional(name) : name;
+  if (language !== AppLanguage.zhHant) return name;
+  const row = hexagramTable.find((hexagram) => hexagram.name === name);
+  return row ? hexagramTextsIn(row, language).name : toTraditional(name);
 }
 
 /**
