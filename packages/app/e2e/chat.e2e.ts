@@ -414,6 +414,18 @@ for (const language of languages) {
     await input(page).fill(language.message);
     await chatPage(page).getByRole('button', { name: language.send }).click();
     await expect(chatPage(page).getByRole('button', { name: language.send })).toBeEnabled({ timeout: 20_000 });
+    // a second answer makes the conversation longer than the screen; the list follows it down, so its
+    // end sits just above the input bar
+    await input(page).fill(language.message);
+    await input(page).press('Enter');
+    await expect(assistant(page)).toHaveCount(2);
+    await expect(chatPage(page).getByRole('button', { name: language.send })).toBeEnabled({ timeout: 20_000 });
+    await expect(async () => {
+      const answerBox = await assistant(page).last().boundingBox();
+      const footerBox = await chatPage(page).locator('ion-footer').boundingBox();
+      expect(answerBox!.y + answerBox!.height).toBeLessThanOrEqual(footerBox!.y);
+      expect(answerBox!.y + answerBox!.height).toBeGreaterThan(footerBox!.y - 40);
+    }).toPass({ timeout: 3000 });
     await expectNoSeriousAxeViolation(page);
     for (const size of sizes) {
       await page.setViewportSize(size);
