@@ -89,12 +89,6 @@ export function FortuneHomePage() {
   // The pages are mounted once the header has been painted.
   const [painted, setPainted] = useState(false);
   useEffect(() => afterFirstPaint(() => setPainted(true)), []);
-  // A chat link in the address (?chat=…) opens that chat over the home page.
-  useEffect(() => {
-    if (new URLSearchParams(window.location.search).has('chat')) {
-      void import('../chat/chatLink.ts').then((m) => m.openChatFromLink(navigator));
-    }
-  }, [navigator]);
   const [diaryLocked, setDiaryLocked] = useState(false);
   const [userBazi, setUserBazi] = useState<UserBazi | undefined>(undefined);
   // Computed synchronously, so the header shows real pillars before any almanac file has loaded.
