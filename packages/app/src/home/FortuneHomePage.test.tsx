@@ -37,9 +37,9 @@ vi.mock('../ui/PlaceholderPage.tsx', async () => {
     ),
   };
 });
-vi.mock('../account/MinePlaceholderPage.tsx', async () => {
+vi.mock('../account/MyPage.tsx', async () => {
   const { MyPageStub } = await import('./homeTestStubs.tsx');
-  return { MinePlaceholderPage: MyPageStub };
+  return { MyPage: MyPageStub };
 });
 vi.mock('../bazi/SetBaziBottomSheet.tsx', () => ({
   SetBaziBottomSheet: ({ isOpen, onClose }: { isOpen: boolean; onClose: (saved: boolean) => void }) =>

@@ -34,9 +34,7 @@ const TodayFortunePage = lazy(() =>
 const TomorrowFortunePage = lazy(() =>
   import('../fortune/TomorrowFortunePage.tsx').then((m) => ({ default: m.TomorrowFortunePage })),
 );
-const MinePlaceholderPage = lazy(() =>
-  import('../account/MinePlaceholderPage.tsx').then((m) => ({ default: m.MinePlaceholderPage })),
-);
+const MyPage = lazy(() => import('../account/MyPage.tsx').then((m) => ({ default: m.MyPage })));
 const PlaceholderPage = lazy(() => import('../ui/PlaceholderPage.tsx').then((m) => ({ default: m.PlaceholderPage })));
 const SetBaziBottomSheet = lazy(() =>
   import('../bazi/SetBaziBottomSheet.tsx').then((m) => ({ default: m.SetBaziBottomSheet })),
@@ -294,7 +292,7 @@ export function FortuneHomePage() {
         <div className="home-layer" hidden={currentIndex !== MINE_TAB} data-layer="mine">
           {painted && (
             <Suspense fallback={null}>
-              <MinePlaceholderPage ref={subscribeMyPageKey} />
+              <MyPage ref={subscribeMyPageKey} />
             </Suspense>
           )}
         </div>
