@@ -5,7 +5,10 @@ import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from '../../tools/chromium.ts';
 
 const port = Number(process.env.E2E_PORT ?? 8797);
-const dataDir = mkdtempSync(join(tmpdir(), 'qilune-e2e-'));
+// The journeys read the server's development outbox and run staff commands against its database, so they
+// are told its data directory. Workers load this file again: they keep the directory of the main run.
+process.env.QILUNE_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'qilune-e2e-'));
+const dataDir = process.env.QILUNE_E2E_DATA_DIR;
 
 export default defineConfig({
   testDir: './e2e',

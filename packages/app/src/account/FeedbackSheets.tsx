@@ -81,6 +81,7 @@ export function FeedbackListSheet({
       <IonModal
         isOpen={open}
         className="fb-sheet fb-list-sheet"
+        aria-label={t('profileFeedbackList')}
         onDidPresent={onOpened}
         onDidDismiss={() => {
           setOpen(false);
@@ -224,6 +225,7 @@ function NewFeedbackSheet({
     <IonModal
       isOpen={isOpen}
       className="fb-sheet fb-new-sheet"
+      aria-label={t('profileNewFeedback')}
       onDidDismiss={() => {
         setTitle('');
         setContent('');
@@ -326,7 +328,7 @@ function FeedbackThreadSheet({
   const lines = Math.min(3, Math.max(1, reply.split('\n').length));
 
   return (
-    <IonModal isOpen={isOpen} className="fb-sheet fb-thread-sheet" onDidDismiss={onClosed}>
+    <IonModal isOpen={isOpen} className="fb-sheet fb-thread-sheet" aria-label={item.title} onDidDismiss={onClosed}>
       <section className="fb-sheet-body" aria-label={item.title}>
         <header className="fb-header">
           <Icon icon={chatbubbles} className="fb-header-icon" />

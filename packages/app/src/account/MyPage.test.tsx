@@ -56,15 +56,16 @@ function toastMessage(): string | undefined {
   return (document.querySelector('ion-toast') as HTMLIonToastElement | null)?.message?.toString();
 }
 
-/** The Ionic dialog with this accessible name, once it is shown. */
-async function dialog(name: string) {
-  const element = await screen.findByRole('dialog', { name });
-  await waitFor(() => expect(element.closest('ion-modal')).toHaveClass('show-modal'));
-  return element;
+const modalNamed = (name: string) => document.querySelector<HTMLElement>(`ion-modal[aria-label="${name}"]`);
+
+/** The dialog (an Ionic modal) with this accessible name, once it is shown. */
+async function dialog(name: string): Promise<HTMLElement> {
+  await waitFor(() => expect(modalNamed(name)).toHaveClass('show-modal'));
+  return modalNamed(name) as HTMLElement;
 }
 
 function isShown(name: string): boolean {
-  return screen.queryByRole('dialog', { name })?.closest('ion-modal')?.classList.contains('show-modal') === true;
+  return modalNamed(name)?.classList.contains('show-modal') === true;
 }
 
 describe('user header and bind-e-mail card', () => {
@@ -171,7 +172,7 @@ describe('dialogs', () => {
     expect(rows.map((r) => r.getAttribute('aria-pressed'))).toEqual(['true', 'false', 'false', 'false']);
     fireEvent.click(within(d).getByText('English'));
     await waitFor(() => expect(LanguageManager.instance.currentLanguage).toBe(AppLanguage.en));
-    await waitFor(() => expect(d.closest('ion-modal')).toHaveClass('overlay-hidden'));
+    await waitFor(() => expect(d).toHaveClass('overlay-hidden'));
     expect(screen.getByText('Language')).toBeInTheDocument();
     expect(screen.getByText('More')).toBeInTheDocument();
   });
@@ -213,7 +214,7 @@ describe('dialogs', () => {
     fireEvent.change(within(d).getByLabelText('API Base URL'), { target: { value: '  http://10.0.0.2:8080 ' } });
     fireEvent.click(within(d).getByText('Save'));
     await waitFor(() => expect(UserApi.baseUrl).toBe('http://10.0.0.2:8080'));
-    await waitFor(() => expect(d.closest('ion-modal')).toHaveClass('overlay-hidden'));
+    await waitFor(() => expect(d).toHaveClass('overlay-hidden'));
   });
 
   it('log: shows the log as it was on opening, copies that text, and clears it', async () => {
@@ -230,7 +231,7 @@ describe('dialogs', () => {
     await waitFor(() => expect(toastMessage()).toBe('日志已复制'));
     fireEvent.click(within(d).getByText('清空'));
     expect(AppLog.dump()).toBe('');
-    await waitFor(() => expect(d.closest('ion-modal')).toHaveClass('overlay-hidden'));
+    await waitFor(() => expect(d).toHaveClass('overlay-hidden'));
 
     fireEvent.click(screen.getByTestId('log-strip'));
     d = await dialog('调试日志');

@@ -144,10 +144,9 @@ function Dialog({
   children: ReactNode;
 }) {
   return (
-    <IonModal className="my-dialog" isOpen={isOpen} onDidDismiss={onClose}>
-      <div className={centred ? 'my-dialog-body my-centred' : 'my-dialog-body'} role="dialog" aria-label={label}>
-        {children}
-      </div>
+    // The modal is the dialog for assistive technology; it carries the name.
+    <IonModal className="my-dialog" isOpen={isOpen} aria-label={label} onDidDismiss={onClose}>
+      <div className={centred ? 'my-dialog-body my-centred' : 'my-dialog-body'}>{children}</div>
     </IonModal>
   );
 }

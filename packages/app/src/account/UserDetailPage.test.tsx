@@ -22,11 +22,17 @@ function renderPage() {
   return onClose;
 }
 
+const modalNamed = (name: string) => document.querySelector<HTMLElement>(`ion-modal[aria-label="${name}"]`);
+
+/** The dialog (an Ionic modal) with this accessible name, once it is shown. */
+async function shown(name: string): Promise<HTMLElement> {
+  await waitFor(() => expect(modalNamed(name)).toHaveClass('show-modal'));
+  return modalNamed(name) as HTMLElement;
+}
+
 async function open(row: string, name: string) {
   fireEvent.click(screen.getByText(row, { selector: '.ud-row span' }));
-  const dialog = await screen.findByRole('dialog', { name });
-  await waitFor(() => expect(dialog.closest('ion-modal')).toHaveClass('show-modal'));
-  return dialog;
+  return shown(name);
 }
 
 const type = (dialog: HTMLElement, label: string, value: string) =>
@@ -52,7 +58,7 @@ describe('UserDetailPage', () => {
     type(dialog, '确认密码', again as string);
     fireEvent.click(within(dialog).getByLabelText('修改密码'));
     expect(await within(dialog).findByRole('alert')).toHaveTextContent(error);
-    expect(dialog.closest('ion-modal')).toHaveClass('show-modal');
+    expect(dialog).toHaveClass('show-modal');
   });
 
   it('changes the password, closes the dialog and says so', async () => {
@@ -93,16 +99,14 @@ describe('UserDetailPage', () => {
   it('signs out after the confirmation and closes the page; cancelling keeps the user', async () => {
     const onClose = renderPage();
     fireEvent.click(screen.getByText('退出登录', { selector: '.ud-row span' }));
-    let dialog = await screen.findByRole('dialog', { name: '确认退出登录？' });
-    await waitFor(() => expect(dialog.closest('ion-modal')).toHaveClass('show-modal'));
+    let dialog = await shown('确认退出登录？');
     fireEvent.click(within(dialog).getByText('取消'));
     await waitFor(() => expect(document.querySelectorAll('ion-modal.show-modal')).toHaveLength(0));
     expect(UserProvider.instance.isLoggedIn).toBe(true);
 
     fireEvent.click(screen.getByText('退出登录', { selector: '.ud-row span' }));
-    dialog = await screen.findByRole('dialog', { name: '确认退出登录？' });
-    await waitFor(() => expect(dialog.closest('ion-modal')).toHaveClass('show-modal'));
-    expect(within(dialog).getByText('退出后需要重新登录才能使用账号功能。')).toBeInTheDocument();
+    dialog = await shown('确认退出登录？');
+    expect(await within(dialog).findByText('退出后需要重新登录才能使用账号功能。')).toBeInTheDocument();
     fireEvent.click(within(dialog).getByText('退出登录'));
     expect(UserProvider.instance.isLoggedIn).toBe(false);
     expect(onClose).toHaveBeenCalledOnce();

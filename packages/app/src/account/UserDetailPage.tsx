@@ -76,8 +76,13 @@ export function UserDetailPage({ onClose }: UserDetailPageProps) {
           </section>
         </div>
 
-        <IonModal className="ud-dialog" isOpen={dialog === 'logout'} onDidDismiss={() => setDialog(null)}>
-          <div className="ud-dialog-body" role="dialog" aria-label={t('authLogoutConfirm')}>
+        <IonModal
+          className="ud-dialog"
+          isOpen={dialog === 'logout'}
+          aria-label={t('authLogoutConfirm')}
+          onDidDismiss={() => setDialog(null)}
+        >
+          <div className="ud-dialog-body">
             <h2 className="ud-dialog-title">{t('authLogoutConfirm')}</h2>
             <p className="ud-dialog-text">{t('authLogoutHint')}</p>
             <div className="ud-dialog-actions">
@@ -211,6 +216,7 @@ function ChangePasswordDialog({
     <IonModal
       className="ud-dialog"
       isOpen={isOpen}
+      aria-label={t('authChangePassword')}
       backdropDismiss={!busy}
       onDidDismiss={() => {
         setOldPassword('');
@@ -220,7 +226,7 @@ function ChangePasswordDialog({
         onClose();
       }}
     >
-      <div className="ud-dialog-body" role="dialog" aria-label={t('authChangePassword')}>
+      <div className="ud-dialog-body">
         <h2 className="ud-dialog-title">{t('authChangePassword')}</h2>
         <Field label={t('authOldPassword')} value={oldPassword} onChange={setOldPassword} type="password" />
         <Field label={t('authNewPassword')} value={newPassword} onChange={setNewPassword} type="password" />
@@ -262,6 +268,7 @@ function ChangeEmailDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () =
     <IonModal
       className="ud-dialog"
       isOpen={isOpen}
+      aria-label={t('authChangeEmail')}
       backdropDismiss={!busy}
       onDidDismiss={() => {
         setEmail('');
@@ -271,7 +278,7 @@ function ChangeEmailDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () =
         onClose();
       }}
     >
-      <div className="ud-dialog-body" role="dialog" aria-label={t('authChangeEmail')}>
+      <div className="ud-dialog-body">
         <h2 className="ud-dialog-title">{t('authChangeEmail')}</h2>
         <Field
           label={t('authEmail')}
