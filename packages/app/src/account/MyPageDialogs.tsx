@@ -1,10 +1,11 @@
 import { AppLanguage, AppLog, log, platform, t, UserApi } from '@qilune/core';
-import { bug, checkmark, sparkles } from 'ionicons/icons';
+import { bug, sparkles } from 'ionicons/icons';
 import { type ReactNode, useId, useRef, useState } from 'react';
 import { IonModal, IonToast } from '../ionic/index.ts';
 import { Icon } from '../ui/Icon.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';
+import { CheckGlyph } from './glyphs.tsx';
 
 export type MyDialogKind = 'loginRequired' | 'contact' | 'language' | 'about' | 'serverAddress' | 'log';
 
@@ -179,7 +180,7 @@ function LanguageDialog({
               }}
             >
               <span>{language.displayName}</span>
-              {language === current && <Icon icon={checkmark} className="my-check" />}
+              {language === current && <CheckGlyph className="my-check" />}
             </button>
           </li>
         ))}
