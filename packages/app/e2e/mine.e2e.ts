@@ -61,6 +61,7 @@ test('registers with a name typed into the sign-in field, binds an e-mail, chang
   const account = page.locator('.ud-page');
   await expect(account.getByText(email)).toBeVisible();
   await page.screenshot({ path: `${SCREENS}/account-zh-Hans.png` });
+  await expectAccessible(page);
   await account.getByRole('button', { name: '修改密码' }).click();
   const passwordDialog = dialogNamed(page, '修改密码');
   await passwordDialog.getByLabel('旧密码').fill('secret123');
@@ -111,6 +112,7 @@ test('feedback: created, answered by staff, the red dot after returning to the t
   await expect(item).toHaveCount(1);
   await expect(item).toContainText('日历打不开');
   await expect(item.locator('.fb-chip')).toHaveText('待处理');
+  await expectAccessible(page);
   await list.getByRole('button', { name: '关闭' }).click();
   await expect(list).toBeHidden();
   await expect(feedbackCard.getByTestId('feedback-unread')).toHaveCount(0);
@@ -136,6 +138,7 @@ test('feedback: created, answered by staff, the red dot after returning to the t
   await expect(thread.locator('.fb-mine').last()).toContainText('更新后好了，谢谢');
   await expect(thread.getByLabel('输入回复…')).toHaveValue('');
   await page.screenshot({ path: `${SCREENS}/feedback-thread-zh-Hans.png` });
+  await expectAccessible(page);
   await thread.getByRole('button', { name: '关闭' }).click();
   await expect(item).toContainText('2 条回复');
 
