@@ -227,6 +227,30 @@ test('the about box shows the version; the hidden strip opens the log, which cop
   await expect(dialogNamed(page, '调试日志').getByText('暂无日志')).toBeVisible();
 });
 
+test('share copies the text and opens the browser share sheet with it', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  // Chromium here has no share sheet of its own: a stand-in records what the page asks it to share.
+  await page.addInitScript(() => {
+    const shared: unknown[] = [];
+    Object.assign(window, { sharedTexts: shared });
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data: unknown) => {
+        shared.push(data);
+      },
+    });
+  });
+  await openMine(page);
+  await myPage(page)
+    .getByRole('button', { name: /分享应用/ })
+    .click();
+  await expect(page.locator('ion-toast')).toHaveJSProperty('message', '链接已复制，请分享给朋友');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(zhHansTable.myShareText);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { sharedTexts: { text: string }[] }).sharedTexts))
+    .toEqual([expect.objectContaining({ text: zhHansTable.myShareText })]);
+});
+
 test('a stored token the server refuses starts the app signed out', async ({ page }) => {
   await page.addInitScript(() => {
     if (!sessionStorage.getItem('qilune-e2e-refused')) {
