@@ -6,8 +6,9 @@ import { chromiumPath } from '../../tools/chromium.ts';
 
 const port = Number(process.env.E2E_PORT ?? 8797);
 // Chosen once in the main process; the workers inherit it, so a journey can read the server's
-// development mail outbox there.
-process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'qilune-e2e-'));
+// development mail outbox and run staff commands against its database there.
+process.env.E2E_DATA_DIR ??= process.env.QILUNE_E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'qilune-e2e-'));
+process.env.QILUNE_E2E_DATA_DIR = process.env.E2E_DATA_DIR;
 const dataDir = process.env.E2E_DATA_DIR;
 
 export default defineConfig({
