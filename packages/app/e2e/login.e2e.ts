@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { expectAccessible } from './axe.ts';
 import { dialogNamed } from './account.ts';
+import { expectAccessible } from './axe.ts';
 
 test('registers from the login page, signs out, and signs in again after a wrong password', async ({
   page,

@@ -29,14 +29,6 @@ vi.mock('../fortune/TomorrowFortunePage.tsx', async () => {
   const { StubPage } = await import('./homeTestStubs.tsx');
   return { TomorrowFortunePage: (props: Record<string, unknown>) => <StubPage name="tomorrow" {...props} /> };
 });
-vi.mock('../ui/PlaceholderPage.tsx', async () => {
-  const { StubPage } = await import('./homeTestStubs.tsx');
-  return {
-    PlaceholderPage: ({ title, ...props }: { title: string }) => (
-      <StubPage name={title === '心情日记' ? 'diary' : 'sixYao'} {...props} />
-    ),
-  };
-});
 vi.mock('../diary/MoodDiaryPage.tsx', async () => {
   const { StubPage } = await import('./homeTestStubs.tsx');
   return { MoodDiaryPage: (props: Record<string, unknown>) => <StubPage name="diary" {...props} /> };
