@@ -4,7 +4,7 @@ import { type PointerEvent, useRef } from 'react';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { Icon } from './DiaryIcon.tsx';
 import { dayKeyOf, isCurrentMonth, monthCells, moodColour, swipeDirection } from './diaryMath.ts';
-import { diaryLocale, dt } from './texts.ts';
+import { diaryLocale, dt, moodLabel } from './texts.ts';
 
 export interface MoodCalendarProps {
   year: number;
@@ -131,7 +131,7 @@ export function MoodCalendar({
           const day = Number(date.slice(-2));
           // Read out with the whole date and the mood; the visible day number stays part of the name.
           const spoken = record
-            ? `${date} ${record.moodLevel.label}`
+            ? `${date} ${moodLabel(record.moodLevel)}`
             : unreadable
               ? `${date} ${dt('unreadableDay')}`
               : date;

@@ -9,7 +9,7 @@ import { Icon } from './DiaryIcon.tsx';
 import { syncInBackground } from './diaryActions.ts';
 import { moodColour, withAlpha } from './diaryMath.ts';
 import type { AskSixYao } from './openDiaryPages.tsx';
-import { dt } from './texts.ts';
+import { dt, moodLabel } from './texts.ts';
 import './MoodDiary.css';
 
 export interface MoodDiaryEntryPageProps {
@@ -21,7 +21,7 @@ export interface MoodDiaryEntryPageProps {
 
 /** The question handed to the six-yao tab: the text as typed, or one made from the mood. */
 export function divinationQuestion(text: string, mood: MoodLevel): string {
-  return text !== '' ? text : dt('defaultQuestion', { label: mood.label });
+  return text !== '' ? text : dt('defaultQuestion', { label: moodLabel(mood) });
 }
 
 /** Writing or editing the entry of one day. */
@@ -113,7 +113,7 @@ export function MoodDiaryEntryPage({ date, record, onAskSixYao, onClose }: MoodD
                     // The mood's own colour, deepened so the label stays readable on the light tint.
                     style={selected ? { color: `color-mix(in srgb, ${colour} 40%, #3e2723)` } : undefined}
                   >
-                    {level.label}
+                    {moodLabel(level)}
                   </span>
                 </button>
               );

@@ -12,7 +12,7 @@ import { deleteEntry } from './diaryActions.ts';
 import { moodColour, withAlpha } from './diaryMath.ts';
 import { RecordSheetModal } from './MoodDiaryRecordSheet.tsx';
 import { type AskSixYao, openEntryPage } from './openDiaryPages.tsx';
-import { dt } from './texts.ts';
+import { dt, moodLabel } from './texts.ts';
 import './MoodDiary.css';
 
 /** Newest day first (day keys order as texts). */
@@ -128,7 +128,7 @@ function RecordTile({ record, onTap }: { record: MoodDiary; onTap: () => void })
           {record.divination && <span className="record-tile-tag">{dt('divinationTag')}</span>}
         </span>
         <span className={hasText ? 'record-tile-text' : 'record-tile-text empty'}>
-          {hasText ? record.content : record.moodLevel.label}
+          {hasText ? record.content : moodLabel(record.moodLevel)}
         </span>
       </span>
       <Icon icon={chevronForward} />

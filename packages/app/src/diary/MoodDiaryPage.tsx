@@ -13,7 +13,7 @@ import { recoverDiaryPassword, showMoodDiaryLockDialog } from './MoodDiaryLockDi
 import { RecordSheetModal } from './MoodDiaryRecordSheet.tsx';
 import { MoodDiarySettingsSheet } from './MoodDiarySettingsSheet.tsx';
 import { type AskSixYao, openEntryPage, openListPage, openYearPage } from './openDiaryPages.tsx';
-import { dt } from './texts.ts';
+import { dt, moodLabel } from './texts.ts';
 import './MoodDiary.css';
 
 export interface MoodDiaryPageProps {
@@ -205,7 +205,7 @@ export function MoodDiaryPage({ onAskSixYao }: MoodDiaryPageProps) {
             {MoodLevel.values.map((level) => (
               <span key={level.value} className="mood-legend-item">
                 <span className="mood-legend-dot" style={{ background: moodColour(level.value) }} />
-                {level.label}
+                {moodLabel(level)}
               </span>
             ))}
           </div>
@@ -229,7 +229,7 @@ export function MoodDiaryPage({ onAskSixYao }: MoodDiaryPageProps) {
                 <div>
                   <p className="mood-summary-title">{dt('summaryTitle')}</p>
                   <p className="mood-summary-line">
-                    {dt('summaryLine', { n: records.length, label: MoodLevel.fromValue(average).label })}
+                    {dt('summaryLine', { n: records.length, label: moodLabel(MoodLevel.fromValue(average)) })}
                   </p>
                 </div>
               </>
@@ -255,7 +255,7 @@ export function MoodDiaryPage({ onAskSixYao }: MoodDiaryPageProps) {
                         />
                       </span>
                       <span className="mood-chart-emoji">{level.emoji}</span>
-                      <span className="mood-chart-label">{level.label}</span>
+                      <span className="mood-chart-label">{moodLabel(level)}</span>
                     </div>
                   );
                 })}

@@ -7,7 +7,7 @@ import { IonModal } from '../ionic/index.ts';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { Icon } from './DiaryIcon.tsx';
 import { openDivinationPage } from './openDiaryPages.tsx';
-import { dt } from './texts.ts';
+import { dt, moodLabel } from './texts.ts';
 
 export interface MoodDiaryRecordSheetProps {
   /** The entry shown; null for a day whose stored entry cannot be read. */
@@ -46,7 +46,7 @@ export function MoodDiaryRecordSheet({
   return (
     <div className="record-sheet" data-testid="record-sheet">
       <div className="record-sheet-title">
-        <span>{`${record.date}  ${record.moodLevel.emoji} ${record.moodLevel.label}`}</span>
+        <span>{`${record.date}  ${record.moodLevel.emoji} ${moodLabel(record.moodLevel)}`}</span>
         <span className="record-sheet-actions">
           <button type="button" className="diary-icon-button" aria-label={dt('edit')} onClick={onEdit}>
             <Icon icon={createOutline} />

@@ -1,4 +1,4 @@
-import { fillPlaceholders, LanguageManager } from '@qilune/core';
+import { fillPlaceholders, LanguageManager, type MoodLevel } from '@qilune/core';
 
 /**
  * The diary screens' texts, which the translation tables have no entry for. Simplified Chinese is the
@@ -114,6 +114,11 @@ const zhHans = {
   importFailed: '文件无法读取，日记未改动',
   chatSoon: '小芽AI助手',
   chatSoonText: '聊天即将开放。本次话题：{topic}',
+  moodVeryBad: '非常差',
+  moodBad: '较差',
+  moodNormal: '一般',
+  moodGood: '不错',
+  moodVeryGood: '非常好',
 };
 
 export type DiaryTextKey = keyof typeof zhHans;
@@ -228,6 +233,11 @@ const zhHant: Record<DiaryTextKey, string> = {
   importFailed: '檔案無法讀取，日記未改動',
   chatSoon: '小芽AI助手',
   chatSoonText: '聊天即將開放。本次話題：{topic}',
+  moodVeryBad: '非常差',
+  moodBad: '較差',
+  moodNormal: '一般',
+  moodGood: '不錯',
+  moodVeryGood: '非常好',
 };
 
 const en: Record<DiaryTextKey, string> = {
@@ -340,6 +350,11 @@ const en: Record<DiaryTextKey, string> = {
   importFailed: 'The file could not be read; nothing changed',
   chatSoon: 'Sprout AI',
   chatSoonText: 'Chat opens soon. Topic: {topic}',
+  moodVeryBad: 'Very bad',
+  moodBad: 'Bad',
+  moodNormal: 'Okay',
+  moodGood: 'Good',
+  moodVeryGood: 'Great',
 };
 
 const ko: Record<DiaryTextKey, string> = {
@@ -452,6 +467,11 @@ const ko: Record<DiaryTextKey, string> = {
   importFailed: '파일을 읽을 수 없어 일기는 그대로예요',
   chatSoon: '새싹 AI',
   chatSoonText: '채팅이 곧 열려요. 주제: {topic}',
+  moodVeryBad: '아주 나쁨',
+  moodBad: '나쁨',
+  moodNormal: '보통',
+  moodGood: '좋음',
+  moodVeryGood: '아주 좋음',
 };
 
 const TABLES: Readonly<Record<string, Record<DiaryTextKey, string>>> = { zhHans, zhHant, en, ko };
@@ -461,6 +481,23 @@ export function dt(key: DiaryTextKey, params?: Readonly<Record<string, string | 
   const table = TABLES[LanguageManager.instance.currentLanguage.name] ?? zhHans;
   const text = table[key];
   return params ? fillPlaceholders(text, params) : text;
+}
+
+const MOOD_KEYS: Readonly<Record<string, DiaryTextKey>> = {
+  veryBad: 'moodVeryBad',
+  bad: 'moodBad',
+  normal: 'moodNormal',
+  good: 'moodGood',
+  veryGood: 'moodVeryGood',
+};
+
+/**
+ * A mood's label as the reader's language says it. The level's own label stays the fixed Chinese text
+ * the stored entries and the chat context carry; only what is shown follows the language.
+ */
+export function moodLabel(level: MoodLevel): string {
+  const key = MOOD_KEYS[level.name];
+  return key ? dt(key) : level.label;
 }
 
 /** The refusals the diary lock answers with, as the core writes them. */
