@@ -1,4 +1,12 @@
-import { AppAnalytics, AppUpdate, configurePlatform, LanguageManager, log, UserApi } from '@qilune/core';
+import {
+  AppAnalytics,
+  AppUpdate,
+  configurePlatform,
+  LanguageManager,
+  log,
+  preloadHuangliData,
+  UserApi,
+} from '@qilune/core';
 import { createRoot, type Root } from 'react-dom/client';
 import { FortuneApp } from './FortuneApp.tsx';
 import { navigatorKey } from './overlay.tsx';
@@ -9,6 +17,9 @@ export async function main(): Promise<Root> {
   // 1. Bind to the platform so preferences and channels work before the first frame. (Ionic configures
   //    itself when its first screen loads, after the home header.)
   configurePlatform(appPlatform());
+  // The home page's first need is this year's almanac: read and parse it while start-up goes on, so the
+  // first frame can show the day's values. It is the load the home page would start; nothing else changes.
+  void preloadHuangliData(new Date().getFullYear());
   // 2. The saved language is in force before any text is built. A store that cannot be read leaves the
   //    default language rather than a blank screen.
   try {

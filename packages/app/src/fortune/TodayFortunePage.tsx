@@ -60,6 +60,11 @@ export interface TodayFortunePageProps {
   isToday: boolean;
   /** The coming day shown ("yyyy-MM-dd"), the key of its cached analyses; tomorrow when absent. */
   dateKey?: string | undefined;
+  /**
+   * False while the page is part of the app's first frame: only the cards down to the god directions are
+   * built then, the rest once that frame is painted. Default true.
+   */
+  belowFold?: boolean | undefined;
 }
 
 type Analyses = Partial<Record<FortuneType, FortuneAnalysis>>;
@@ -188,37 +193,40 @@ export function TodayFortunePage(props: TodayFortunePageProps) {
       <Banner hasBazi={hasBazi} onOpenBaziSheet={onOpenBaziSheet} />
       <Highlights {...props} userWuxing={userWuxing} onShowAura={() => setAuraOpen(true)} />
       <Directions {...props} />
-      <Outfit {...props} userShen={userShen} />
+      {props.belowFold !== false && (
+        <>
+          <Outfit {...props} userShen={userShen} />
+          <section className="fortune-card">
+            <div className="fortune-card-head">
+              <h2 className="fortune-card-title">{t('todayFortune')}</h2>
+              {!hasBazi && (
+                <button type="button" className="fortune-link" onClick={onOpenBaziSheet}>
+                  {datePrefix + t('baziNeeded')}
+                </button>
+              )}
+            </div>
+            {fortuneAreas.map(({ type, titleKey }) => (
+              <FortuneAreaSection
+                key={type}
+                type={type}
+                title={t(titleKey)}
+                state={areaState(type)}
+                analysis={analyses[type]}
+                wealthDirection={props.caishen === '' ? t('notSet') : tDirection(props.caishen)}
+                onTap={() => void onAreaTap(type)}
+              />
+            ))}
+          </section>
 
-      <section className="fortune-card">
-        <div className="fortune-card-head">
-          <h2 className="fortune-card-title">{t('todayFortune')}</h2>
-          {!hasBazi && (
-            <button type="button" className="fortune-link" onClick={onOpenBaziSheet}>
-              {datePrefix + t('baziNeeded')}
-            </button>
-          )}
-        </div>
-        {fortuneAreas.map(({ type, titleKey }) => (
-          <FortuneAreaSection
-            key={type}
-            type={type}
-            title={t(titleKey)}
-            state={areaState(type)}
-            analysis={analyses[type]}
-            wealthDirection={props.caishen === '' ? t('notSet') : tDirection(props.caishen)}
-            onTap={() => void onAreaTap(type)}
-          />
-        ))}
-      </section>
+          <QuestionBox onAskSixYao={props.onAskSixYao} />
 
-      <QuestionBox onAskSixYao={props.onAskSixYao} />
-
-      <footer className="fortune-footer">
-        <p>{t('disclaimer')}</p>
-        <p>{t('destinyOwn')}</p>
-        <p>{t('rationalView')}</p>
-      </footer>
+          <footer className="fortune-footer">
+            <p>{t('disclaimer')}</p>
+            <p>{t('destinyOwn')}</p>
+            <p>{t('rationalView')}</p>
+          </footer>
+        </>
+      )}
 
       {(auraOpen || auraShown.current) && (
         <Suspense fallback={null}>
@@ -259,6 +267,11 @@ function PillarItem({ label, value, wuxing }: { label: string; value: string; wu
   );
 }
 
+/** The day's almanac values have arrived (the benchmark waits for them, not for the computed fallbacks). */
+function almanacShown(props: TodayFortunePageProps): boolean {
+  return props.xishen !== '' || props.yiList.length > 0 || props.jiList.length > 0;
+}
+
 function joinedOrNone(list: readonly string[]): string {
   return list.length === 0 ? t('none') : list.join(', ');
 }
@@ -292,7 +305,7 @@ function Highlights(props: TodayFortunePageProps & { userWuxing: string | undefi
         <Icon icon={warning} />
         <span>{getWuxingTip(branchWuxing, props.clashInfo)}</span>
       </p>
-      <div className="fortune-activities">
+      <div className="fortune-activities" data-bench={almanacShown(props) ? 'almanac' : undefined}>
         <p>
           <strong>{t('yi')}</strong>
           {joinedOrNone(props.yiList)}
@@ -342,7 +355,7 @@ function Directions(props: TodayFortunePageProps) {
   return (
     <section className="fortune-card">
       <h2 className="fortune-card-title">{t('todayDirections')}</h2>
-      <div className="god-cards">
+      <div className="god-cards" data-bench={almanacShown(props) ? 'almanac' : undefined}>
         {cards.map((card, i) => (
           <div className={`god-card${i === 3 ? ' gui' : ''}`} key={card.name}>
             <strong

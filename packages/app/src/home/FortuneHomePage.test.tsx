@@ -80,11 +80,16 @@ function renderHome() {
   );
 }
 
-/** Lets the first frame pass and pending loads (preferences, the almanac file, lazy pages) settle. */
+/**
+ * Lets the frames of the first screen pass (its pages mount in steps, each after a paint) and pending
+ * loads (preferences, the almanac file, lazy pages) settle.
+ */
 async function settle() {
   await act(async () => {
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    for (let frame = 0; frame < 2; frame++) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    }
   });
 }
 
@@ -135,6 +140,8 @@ describe('tab bodies', () => {
   it('keeps the today page, hidden, under the My tab, and tells the My page it is visible', async () => {
     renderHome();
     await settle();
+    // The My page mounts, hidden, once the first screen is painted.
+    await screen.findByTestId('page-mine');
     fireEvent.click(tab('我的'));
     await settle();
     expect(screen.getByTestId('page-today')).not.toBeVisible();
@@ -324,7 +331,12 @@ describe('a new local day', () => {
   it('moves today and tomorrow on at midnight and loads their almanac entries', async () => {
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], now: new Date(2025, 2, 8, 23, 59, 30) });
     renderHome();
-    await act(() => vi.advanceTimersByTimeAsync(10));
+    for (let frame = 0; frame < 2; frame++) {
+      await act(async () => {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        await vi.advanceTimersByTimeAsync(5);
+      });
+    }
     expect(within(header()).getByText('夜晚好!')).toBeInTheDocument();
     expect(seenProps.today.xishen).toBe('西南');
 
