@@ -14,6 +14,7 @@ import {
   getWuxingColor,
   getWuxingTextColor,
   getWuxingTip,
+  log,
   TomorrowFortuneAnalysisStorage,
   t,
   tDirection,
@@ -22,6 +23,7 @@ import {
 import { helpCircleOutline, star, starOutline, warning } from 'ionicons/icons';
 import { Fragment, lazy, Suspense, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Icon } from '../ui/Icon.tsx';
+import { storageText } from '../ui/storageTexts.ts';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';
 import { type AreaState, FortuneAreaSection } from './FortuneAreaSection.tsx';
@@ -60,6 +62,8 @@ export interface TodayFortunePageProps {
   isToday: boolean;
   /** The coming day shown ("yyyy-MM-dd"), the key of its cached analyses; tomorrow when absent. */
   dateKey?: string | undefined;
+  /** The almanac was read and has no entry for this day (file missing, unreadable or cut short). */
+  almanacMissing?: boolean | undefined;
   /**
    * False while the page is part of the app's first frame: only the cards down to the god directions are
    * built then, the rest once that frame is painted. Default true.
@@ -103,6 +107,7 @@ export function TodayFortunePage(props: TodayFortunePageProps) {
   const auraShown = useRef(false);
   auraShown.current ||= auraOpen;
   const [errorOpen, setErrorOpen] = useState(false);
+  const [unsaved, setUnsaved] = useState(false);
   const errorShown = useRef(false);
   errorShown.current ||= errorOpen;
 
@@ -150,8 +155,19 @@ export function TodayFortunePage(props: TodayFortunePageProps) {
           ...(type === 'wealth' ? { xishen: p.xishen, caishen: p.caishen, fushen: p.fushen } : {}),
           ...(type === 'health' ? { clashInfo: p.clashInfo } : {}),
         });
-        await saveAnalysis(type, analysis, p.isToday, p.dateKey);
-        if (stillShown()) setAnalyses((current) => ({ ...current, [type]: analysis }));
+        // A store that refuses the write must not cost the user the analysis they asked for: it is shown,
+        // with a note that it was not kept.
+        let kept = true;
+        try {
+          await saveAnalysis(type, analysis, p.isToday, p.dateKey);
+        } catch (error) {
+          kept = false;
+          log(`TodayFortunePage analysis not saved: ${String(error)}`);
+        }
+        if (stillShown()) {
+          setAnalyses((current) => ({ ...current, [type]: analysis }));
+          if (!kept) setUnsaved(true);
+        }
       } catch {
         if (stillShown()) setErrorOpen(true);
       } finally {
@@ -205,6 +221,11 @@ export function TodayFortunePage(props: TodayFortunePageProps) {
                 </button>
               )}
             </div>
+            {unsaved && (
+              <p className="fortune-notice" role="status">
+                {storageText('keptUnsaved')}
+              </p>
+            )}
             {fortuneAreas.map(({ type, titleKey }) => (
               <FortuneAreaSection
                 key={type}
@@ -305,6 +326,11 @@ function Highlights(props: TodayFortunePageProps & { userWuxing: string | undefi
         <Icon icon={warning} />
         <span>{getWuxingTip(branchWuxing, props.clashInfo)}</span>
       </p>
+      {props.almanacMissing && (
+        <p className="fortune-notice" role="status">
+          {storageText('almanacUnavailable')}
+        </p>
+      )}
       <div className="fortune-activities" data-bench={almanacShown(props) ? 'almanac' : undefined}>
         <p>
           <strong>{t('yi')}</strong>

@@ -271,12 +271,19 @@ describe('header and almanac', () => {
     expect(within(header()).getByText('乙巳蛇年 己卯月 辛未日')).toBeInTheDocument();
     expect(within(header()).getByText('2025年03月03日')).toBeInTheDocument();
     await settle();
-    expect(seenProps.today).toMatchObject({ dayStem: '辛', dayBranch: '未', xishen: '', yiList: [] });
+    // Still loading is not missing.
+    expect(seenProps.today).toMatchObject({
+      dayStem: '辛',
+      dayBranch: '未',
+      xishen: '',
+      yiList: [],
+      almanacMissing: false,
+    });
 
     await act(async () => deliver(ALMANAC_2025));
     await settle();
     expect(within(header()).getByText('乙巳蛇年 戊寅月 辛未日')).toBeInTheDocument();
-    expect(seenProps.today).toMatchObject({ xishen: '西南', clashInfo: '冲牛(乙丑)煞西' });
+    expect(seenProps.today).toMatchObject({ xishen: '西南', clashInfo: '冲牛(乙丑)煞西', almanacMissing: false });
     expect(seenProps.today.yiList.length).toBeGreaterThan(0);
   });
 
@@ -300,7 +307,29 @@ describe('header and almanac', () => {
       jiList: [],
       datePrefix: '',
       isToday: true,
+      almanacMissing: true,
     });
+  });
+
+  it.each([
+    ['cut short before the day', (text: string) => text.slice(0, text.indexOf('2025-03-03#') + 30)],
+    ['unreadable', () => undefined],
+  ])('a file %s leaves the app running and tells the today page the day is missing', async (_, cut) => {
+    const text = cut(ALMANAC_2025);
+    host.assets = {
+      readText: async () => {
+        if (text === undefined) throw new TypeError('network error');
+        return text;
+      },
+    };
+    renderHome();
+    await settle();
+    expect(within(header()).getByText('乙巳蛇年 己卯月 辛未日')).toBeInTheDocument();
+    expect(seenProps.today).toMatchObject({ dayStem: '辛', xishen: '', yiList: [], almanacMissing: true });
+    // The tabs still work.
+    fireEvent.click(tab('明日预告'));
+    await settle();
+    expect(within(header()).getByText('2025年03月04日')).toBeInTheDocument();
   });
 
   it('shows the developer banner only for a server other than the default', async () => {

@@ -250,6 +250,7 @@ export function FortuneHomePage() {
           {...dayInputs(today)}
           datePrefix=""
           isToday
+          almanacMissing={today.almanacFound === false}
           belowFold={stage >= 2}
         />
       );
