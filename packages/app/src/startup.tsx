@@ -1,4 +1,5 @@
 import traditionalTable from 'virtual:traditional-table';
+import { Capacitor } from '@capacitor/core';
 import {
   AppAnalytics,
   AppUpdate,
@@ -6,12 +7,36 @@ import {
   installTraditionalTable,
   LanguageManager,
   log,
+  preloadHuangliData,
   UserApi,
 } from '@qilune/core';
 import { createRoot, type Root } from 'react-dom/client';
 import { FortuneApp } from './FortuneApp.tsx';
 import { navigatorKey } from './overlay.tsx';
 import { appPlatform } from './platform/adapters.ts';
+
+/** The almanac load that `main` started, if it did. */
+let almanacStarted: Promise<void> | undefined;
+
+/** How long the first frame may wait for the almanac it shows; a slower file shows up a frame later. */
+const ALMANAC_WAIT_MS = 100;
+
+function almanacIsLocal(): boolean {
+  return Capacitor.isNativePlatform() || Boolean(globalThis.navigator?.serviceWorker?.controller);
+}
+
+/** Resolves when `promise` settles or after `ms`, whichever comes first; never rejects. */
+function settledWithin(promise: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  const settled = promise.then(
+    () => undefined,
+    () => undefined,
+  );
+  return Promise.race([settled, late]).finally(() => clearTimeout(timer));
+}
 
 /** Entry point: each step finishes before the next, except the analytics start. */
 export async function main(): Promise<Root> {
@@ -20,6 +45,9 @@ export async function main(): Promise<Root> {
   configurePlatform(appPlatform());
   // Traditional Chinese for the shown data, made by the build with OpenCC.
   installTraditionalTable(traditionalTable);
+  // The home page's first need is this year's almanac: read and parse it while start-up goes on, so the
+  // first frame can show the day's values. It is the load the home page would start; nothing else changes.
+  almanacStarted = preloadHuangliData(new Date().getFullYear());
   // 2. The saved language is in force before any text is built. A store that cannot be read leaves the
   //    default language rather than a blank screen.
   try {
@@ -39,6 +67,10 @@ export async function startApp(): Promise<Root> {
   UserApi.setDefaultBaseUrl(import.meta.env.QILUNE_API_BASE_URL || window.location.origin);
   await UserApi.init();
   AppUpdate.onShowUpdateDialog = onShowUpdateDialog;
+  // Where the file is read from the device (the phone's package, the service worker's cache) it is parsed
+  // within moments: a short wait lets the first frame show the day's values instead of a second frame.
+  // Over the network the header goes first.
+  if (almanacStarted && almanacIsLocal()) await settledWithin(almanacStarted, ALMANAC_WAIT_MS);
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
   const root = createRoot(container);

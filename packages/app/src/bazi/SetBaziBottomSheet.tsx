@@ -29,6 +29,7 @@ import { type CSSProperties, useCallback, useEffect, useRef, useState } from 're
 import { IonButton, IonContent, IonDatetime, IonInput, IonModal, IonToast } from '../ionic/index.ts';
 import { mendDatetimeA11y } from '../ui/datetimeA11y.ts';
 import { Icon } from '../ui/Icon.tsx';
+import { storageText } from '../ui/storageTexts.ts';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';
 import { HourPickerDialog, pillarHourOfPeriod } from './HourPickerDialog.tsx';
@@ -209,6 +210,7 @@ function SetBaziSheetBody({ userBazi, onSaved }: { userBazi: UserBazi | null; on
   const stopMending = useRef<(() => void) | undefined>(undefined);
   const [hourPickerOpen, setHourPickerOpen] = useState(false);
   const [copyNotice, setCopyNotice] = useState(false);
+  const [saveFailed, setSaveFailed] = useState(false);
   const noticeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const saving = useRef(false);
   // Only the latest preview applies when a slower, earlier one finishes after it.
@@ -271,12 +273,14 @@ function SetBaziSheetBody({ userBazi, onSaved }: { userBazi: UserBazi | null; on
     if (saving.current) return;
     saving.current = true;
     const name = fields.name.trim();
+    setSaveFailed(false);
     try {
       await UserBaziStorage.saveUserBazi(fields.date, fields.hour, fields.gender, name === '' ? undefined : name);
     } catch (error) {
-      // The sheet stays open so nothing typed is lost; the user may try again.
+      // The sheet stays open, saying why, so nothing typed is lost; the user may try again.
       log(`SetBaziBottomSheet save failed: ${String(error)}`);
       saving.current = false;
+      if (stillShown()) setSaveFailed(true);
       return;
     }
     saving.current = false;
@@ -371,6 +375,11 @@ function SetBaziSheetBody({ userBazi, onSaved }: { userBazi: UserBazi | null; on
           <IonButton expand="block" className="set-bazi-save" onClick={() => void save()}>
             {baziText('save')}
           </IonButton>
+        )}
+        {editable && saveFailed && (
+          <p className="set-bazi-save-error" role="alert">
+            {storageText('saveFailed')}
+          </p>
         )}
 
         <section className="set-bazi-preview" aria-label={baziText('yourBazi')}>
