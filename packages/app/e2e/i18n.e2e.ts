@@ -164,3 +164,25 @@ test('zhHant: none of the simplified characters of the zhHans screens', async ({
     expect([...(traditional[i] ?? '')].filter((ch) => chars.has(ch))).toEqual([]);
   });
 });
+
+test('icons draw their glyphs: the help icon its ring and "?", empty stars as outlines', async ({ page }) => {
+  await openWithChart(page, 'zhHans');
+  /** Alpha of the icon's image at points given in its 512 × 512 grid. */
+  const alphaAt = (selector: string, points: [number, number][]) =>
+    page.locator(selector).first().evaluate(async (el, pts) => {
+      const src = getComputedStyle(el).getPropertyValue('--qicon-src').trim();
+      const url = /^url\("?(.*?)"?\)$/.exec(src)?.[1] ?? '';
+      const img = new Image(512, 512);
+      img.src = url;
+      await img.decode();
+      const canvas = Object.assign(document.createElement('canvas'), { width: 512, height: 512 });
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(img, 0, 0, 512, 512);
+      return pts.map(([x, y]) => ctx.getImageData(x, y, 1, 1).data[3]);
+    }, points);
+  // Ring (top of the circle) drawn, inside of the ring empty, the dot of "?" drawn.
+  expect(await alphaAt('.aura-help .qicon', [[256, 80], [150, 256], [250, 348]])).toEqual([255, 0, 255]);
+  // An empty star: its outline drawn at the tip, its middle empty; a full star is filled in the middle.
+  expect(await alphaAt('.color-stars .qicon.off', [[256, 260]])).toEqual([0]);
+  expect(await alphaAt('.color-stars .qicon.on', [[256, 260]])).toEqual([255]);
+});
