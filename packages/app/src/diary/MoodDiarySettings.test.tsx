@@ -27,9 +27,10 @@ function presented(selector: string): HTMLElement | null {
   );
 }
 
+/** The newest snack message: an earlier test's toast may still be leaving the body. */
 function snack(): string | undefined {
-  const toast = document.querySelector('ion-toast.diary-snack') as (HTMLElement & { message?: string }) | null;
-  return toast?.message;
+  const toasts = document.querySelectorAll<HTMLElement & { message?: string }>('ion-toast.diary-snack');
+  return toasts[toasts.length - 1]?.message;
 }
 
 async function showSheet() {
