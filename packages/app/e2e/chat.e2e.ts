@@ -121,6 +121,8 @@ const TABS: Record<string, { sixYao: string; diary: string }> = {
 };
 
 async function openTab(page: Page, which: 'sixYao' | 'diary') {
+  // the page's own lang stands until the app has applied the saved language
+  await expect(page.locator('html[data-lang]')).toHaveCount(1);
   const language = await page.evaluate(() => document.documentElement.lang);
   const names = TABS[language] ?? TABS['zh-CN']!;
   await page.getByRole('tab', { name: names[which], exact: true }).click();

@@ -51,7 +51,8 @@ async function smallTargets(page: Page, scope: string): Promise<string[]> {
     roots.flatMap((root) =>
       [...root.querySelectorAll('button, [role="tab"], [role="option"], a[href], ion-button')]
         .map((el) => ({ el, box: el.getBoundingClientRect() }))
-        .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
+        // whole pixels: a sheet still settling lays its buttons out at fractions of a pixel
+        .filter(({ box }) => box.width > 0 && (Math.round(box.width) < 44 || Math.round(box.height) < 44))
         .map(({ el, box }) => `${el.className} ${Math.round(box.width)}×${Math.round(box.height)}`),
     ),
   );
