@@ -1,5 +1,12 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { UserApi } from '@qilune/core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startServer } from './app.ts';
+import { MemoryMailer } from './mail/mailer.ts';
+import type { Settings } from './settings.ts';
 import { runStaff } from './staffCommands.ts';
 import {
   api,
@@ -74,6 +81,31 @@ describe.each(databases)('accounts on %s', (database) => {
     expect(answer.status).toBe(code);
     expect(answer.body.message).toEqual(expect.any(String));
     expect(answer.body.data).toBeUndefined();
+  });
+
+  it.each([
+    ['a decomposed spelling of a taken name', 'Zoë', 'Zoe\u0308', 409],
+    ['Cyrillic look-alikes of a taken name', 'paypal', '\u0440\u0430\u0443\u0440\u0430l', 409],
+    ['Greek look-alikes of a taken name', 'Kato', '\u039a\u03b1\u03c4\u03bf', 409],
+    ['full-width letters of a taken name', 'mia', '\uff4d\uff49\uff41', 409],
+    ['a zero-width space', 'admin', 'ad\u200bmin', 400],
+    ['a direction override', 'admin', 'ad\u202emin', 400],
+    ['a soft hyphen', 'admin', 'ad\u00admin', 400],
+  ])('refuses a name with %s', async (_label, taken, attempt, code) => {
+    const suffix = uniqueName('-');
+    await signUp(`${taken}${suffix}`);
+    const answer = await api(server.url, 'POST', '/api/auth/register', {
+      body: { username: `${attempt}${suffix}`, password: 'secret-pass', source: 'qilune' },
+    });
+    expect([answer.status, answer.body.code]).toEqual([code, code]);
+  });
+
+  it('signs in with any spelling of a composed name', async () => {
+    const name = `Zoë${uniqueName('-')}`;
+    await signUp(name.normalize('NFD'));
+    expect((await UserApi.getProfile()).user?.username).toBe(name.normalize('NFC'));
+    expect((await UserApi.login(name.normalize('NFC'), 'secret-pass')).error).toBeUndefined();
+    expect((await UserApi.login(name.normalize('NFD'), 'secret-pass')).error).toBeUndefined();
   });
 
   it('answers a wrong password and an unknown name alike', async () => {
@@ -220,7 +252,9 @@ describe.each(databases)('accounts on %s', (database) => {
     expect((await chat(server.url, token, { session_id: '1', message: { role: 'user', content: 'hi' } })).status).toBe(
       403,
     );
+    // The same answer whatever the password: it confirms no guess.
     expect((await UserApi.login(name, 'secret-pass')).error).toBe('accountDisabled');
+    expect((await UserApi.login(name, 'wrong-password')).error).toBe('accountDisabled');
     expect(await UserApi.getProfile()).toEqual({ error: 'authNotLoggedIn' }); // the 403 above removed the token
 
     expect(await staff('user', 'enable', name)).toBe(0);
@@ -228,50 +262,165 @@ describe.each(databases)('accounts on %s', (database) => {
   });
 });
 
-describe('rate limits', () => {
+describe('e-mail codes at rest', () => {
+  it('keys codes with a secret kept outside the database, in the data folder unless set', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'qilune-secret-'));
+    const sqliteFile = join(dataDir, 'db.sqlite');
+    const start = (settings: Partial<Settings> = {}) =>
+      startServer({
+        settings: { port: 0, dataDir, staticDir: null, ...settings },
+        sqliteFile,
+        mailer: new MemoryMailer(),
+      });
+    try {
+      const first = await start();
+      const user = await first.app.repos.users.create('secret-keeper', 'x', null);
+      const kept = await first.app.repos.codes.issue('reset', 'k@example.com', user.id);
+      const other = await first.app.repos.codes.issue('reset', 'k2@example.com', user.id);
+      const stored = await first.app.database.db.selectFrom('email_codes').select('code_hash').execute();
+      await first.close();
+      expect(stored.map((r) => r.code_hash)).not.toContain(createHash('sha256').update(kept).digest('hex'));
+      expect(statSync(join(dataDir, 'server-secret')).mode & 0o777).toBe(0o600);
+
+      // The same data folder: the same key, so a code mailed before a restart still works.
+      const again = await start();
+      expect(await again.app.repos.codes.consumeReset(kept)).toBe(user.id);
+      await again.close();
+      // The database alone, with another key: its codes are worth nothing.
+      const copy = await start({ serverSecret: 'another-key-of-at-least-32-characters' });
+      expect(await copy.app.repos.codes.consumeReset(other)).toBeNull();
+      await copy.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.each(databases)('guessing on %s', (database) => {
   let server: TestServer;
   let now = Date.parse('2026-03-01T08:00:00Z');
 
   beforeAll(async () => {
     server = await startTestServer({
+      database,
       now: () => now,
+      settings: { trustProxy: true },
       limits: {
-        loginFailuresPerAccount: { max: 3, windowMs: 10 * minute },
-        passwordFailuresPerAccount: { max: 3, windowMs: 10 * minute },
+        loginFailuresPerAccountClient: { max: 3, windowMs: 10 * minute },
+        loginFailureDelay: { freeFailures: 2, firstDelayMs: 150, maxDelayMs: 600, windowMs: 10 * minute },
+        passwordFailuresPerAccountClient: { max: 3, windowMs: 10 * minute },
+        passwordFailureDelay: { freeFailures: 2, firstDelayMs: 60, maxDelayMs: 240, windowMs: 10 * minute },
+        resetAttemptsPerClient: { max: 20, windowMs: 10 * minute },
+        resetAttemptsGlobal: { max: 40, windowMs: 60 * minute },
         codeMailsPerAddress: { max: 1, windowMs: minute },
       },
     });
   });
   afterAll(() => server.close());
-  beforeEach(() => pointClientsAt(server.url));
-
-  it('stops guessing a password after the limit, even with the right one, until the window passes', async () => {
-    const name = uniqueName();
-    await signUp(name, 'right-pass');
-    for (let i = 0; i < 3; i++) expect((await UserApi.login(name, `guess-${i}`)).error).toBe('用户名或密码错误');
-    expect((await UserApi.login(name, 'right-pass')).error).toBe('操作过于频繁，请稍后再试');
-    now += 10 * minute;
-    expect((await UserApi.login(name, 'right-pass')).error).toBeUndefined();
+  beforeEach(async () => {
+    now += 10 * minute; // a fresh window for every test
+    await pointClientsAt(server.url);
   });
 
-  it.each([
-    ['sign-in', async (name: string) => UserApi.login(name, 'wrong-pass').then((r) => r.error)],
-    ['password change', async () => UserApi.changePassword('wrong-pass', 'new-pass')],
-  ])('counts parallel wrong passwords for %s before checking them: only the limit get through', async (_l, guess) => {
+  const from = (address: string) => ({ 'X-Forwarded-For': address });
+  const login = async (address: string, username: string, password: string) => {
+    const started = performance.now();
+    const answer = await api(server.url, 'POST', '/api/auth/login', {
+      body: { username, password, source: 'qilune' },
+      headers: from(address),
+    });
+    return { code: answer.body.code, ms: performance.now() - started };
+  };
+
+  it('lets the owner sign in from their address while another address guesses, which is refused past its limit', async () => {
     const name = uniqueName();
     await signUp(name, 'right-pass');
-    const answers = await Promise.all(Array.from({ length: 12 }, () => guess(name)));
-    expect(answers.filter((a) => a === '操作过于频繁，请稍后再试')).toHaveLength(9);
-    now += 10 * minute;
+    const guesses = [];
+    for (let i = 0; i < 5; i++) guesses.push((await login('203.0.113.7', name, `guess-${i}`)).code);
+    expect(guesses).toEqual([400, 400, 400, 429, 429]);
+    expect((await login('203.0.113.7', name, 'right-pass')).code).toBe(429);
+
+    // Three failures counted for the account (refused tries are none): the owner waits 150 ms and gets in.
+    const owner = await login('198.51.100.20', name, 'right-pass');
+    expect(owner.code).toBe(200);
+    expect(owner.ms).toBeGreaterThanOrEqual(145);
   });
 
-  it('gives a successful sign-in its attempt back', async () => {
+  it('slows guesses spread over many addresses with a growing wait, and never refuses the right password', async () => {
     const name = uniqueName();
     await signUp(name, 'right-pass');
-    for (let i = 0; i < 5; i++) expect((await UserApi.login(name, 'right-pass')).error).toBeUndefined();
-    expect(await UserApi.changePassword('right-pass', 'new-pass')).toBeUndefined();
-    for (let i = 0; i < 3; i++) expect((await UserApi.login(name, `guess-${i}`)).error).toBe('用户名或密码错误');
-    now += 10 * minute;
+    const waits: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const guess = await login(`192.0.2.${i + 1}`, name, `guess-${i}`);
+      expect(guess.code).toBe(400);
+      waits.push(guess.ms);
+    }
+    expect(waits[0]).toBeLessThan(150);
+    // After the two free failures: 150 ms, then doubling, capped at 600 ms.
+    expect(waits[3]).toBeGreaterThanOrEqual(145);
+    expect(waits[4]).toBeGreaterThanOrEqual(295);
+    expect(waits[5]).toBeGreaterThanOrEqual(595);
+    expect((await login('192.0.2.99', name, 'right-pass')).code).toBe(200);
+  });
+
+  it('refuses wrong old passwords per address, so a stolen token cannot stop the owner changing the password', async () => {
+    const name = uniqueName();
+    const token = await signUp(name, 'right-pass');
+    const change = (address: string, old_password: string) =>
+      api(server.url, 'POST', '/api/user/change-password', {
+        token,
+        body: { old_password, new_password: 'new-pass' },
+        headers: from(address),
+      }).then((a) => a.body.code);
+    const thief = [];
+    for (let i = 0; i < 4; i++) thief.push(await change('203.0.113.9', `guess-${i}`));
+    expect(thief).toEqual([400, 400, 400, 429]);
+    expect(await change('198.51.100.30', 'right-pass')).toBe(200);
+  });
+
+  it('counts parallel wrong passwords from one address before checking them: only the limit get through', async () => {
+    const name = uniqueName();
+    await signUp(name, 'right-pass');
+    const answers = await Promise.all(Array.from({ length: 12 }, () => login('203.0.113.50', name, 'wrong-pass')));
+    expect(answers.filter((a) => a.code === 429)).toHaveLength(9);
+  });
+
+  it('gives a successful sign-in its attempts back', async () => {
+    const name = uniqueName();
+    await signUp(name, 'right-pass');
+    for (let i = 0; i < 5; i++) expect((await login('203.0.113.60', name, 'right-pass')).code).toBe(200);
+    for (let i = 0; i < 3; i++) expect((await login('203.0.113.60', name, `guess-${i}`)).code).toBe(400);
+  });
+
+  it('keeps a reset code alive while others guess; guesses are capped per address and for everyone', async () => {
+    const name = uniqueName();
+    const email = `${name}@example.com`;
+    await signUp(name, 'old-pass');
+    await UserApi.sendEmailCode(email);
+    await UserApi.bindEmail(email, server.mailer.lastCode(email) as string);
+    now += 2 * minute;
+    await UserApi.forgotPassword(email);
+    const code = server.mailer.lastCode(email) as string;
+    expect(code).toMatch(/^\d{10}$/);
+
+    const reset = (address: string, token: string, password = 'new-pass') =>
+      api(server.url, 'POST', '/api/auth/reset-password', { body: { token, password }, headers: from(address) }).then(
+        (a) => a.body.code,
+      );
+    const wrong = code === '0000000000' ? '1111111111' : '0000000000';
+    const guesser = [];
+    for (let i = 0; i < 25; i++) guesser.push(await reset('203.0.113.70', i % 2 ? wrong : code.slice(0, 6)));
+    expect(guesser.filter((c) => c === 400)).toHaveLength(20);
+    expect(guesser.slice(20)).toEqual([429, 429, 429, 429, 429]);
+
+    expect(await reset('198.51.100.40', code)).toBe(200);
+    expect(await reset('198.51.100.40', code, 'third-pass')).toBe(400); // used once only
+    expect((await UserApi.login(name, 'new-pass')).error).toBeUndefined();
+
+    // 20 + 2 tries counted for everyone so far; the cap of 40 holds whatever the address.
+    const spread = [];
+    for (let i = 0; i < 19; i++) spread.push(await reset(`192.0.2.${100 + i}`, wrong));
+    expect(spread.filter((c) => c === 429)).toEqual([429]);
   });
 
   it('sends one code per address per minute', async () => {

@@ -3,6 +3,7 @@ import type { AiProvider } from './ai/provider.ts';
 import type { Mailer } from './mail/mailer.ts';
 import { langOf, message } from './messages.ts';
 import { authPlugin } from './plugins/auth.ts';
+import { capConnectionsPerClient, clientErrorHandler } from './plugins/connections.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { envelopePlugin } from './plugins/envelope.ts';
 import { servicesPlugin } from './plugins/services.ts';
@@ -51,12 +52,20 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     logController: new LogController({ disableRequestLogging: true }),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
     forceCloseConnections: true,
+    // A body or headers trickling in byte by byte must not hold a connection for ever.
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
+      connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(settings.headersTimeoutMs / 4))),
+    },
+    clientErrorHandler,
     // A path that cannot be decoded never reaches the error handler; it gets the envelope here.
     frameworkErrors: (_error, request, reply) => {
       const lang = langOf(undefined, request.headers['accept-language']);
       (reply as unknown as FastifyReply).status(400).send({ code: 400, message: message('badRequest', lang) });
     },
   });
+  capConnectionsPerClient(app, settings.maxConnectionsPerClient);
   await app.register(settingsPlugin, {
     settings,
     now: options.now ?? Date.now,
@@ -71,7 +80,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(syncRoutes);
   await app.register(feedbackRoutes);
   await app.register(aiRoutes);
-  await app.register(staticPlugin, { root: settings.staticDir });
+  await app.register(staticPlugin, { root: settings.staticDir, apiOrigins: settings.apiOrigins });
   await options.configure?.(app);
   await app.ready();
   return app;

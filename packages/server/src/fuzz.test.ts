@@ -11,7 +11,9 @@ const aliceDate = '2025-03-07';
 
 // Limits out of the way: the fuzz run sends hundreds of requests from one address.
 const noLimits = Object.fromEntries(
-  Object.keys(defaultLimits).map((k) => [k, { max: 1e9, windowMs: 60_000 }]),
+  Object.entries(defaultLimits)
+    .filter(([, limit]) => 'max' in limit)
+    .map(([k]) => [k, { max: 1e9, windowMs: 60_000 }]),
 ) as unknown as Limits;
 
 const paths = [
@@ -192,6 +194,84 @@ describe.each(databases)('junk requests on %s', (database) => {
       payload: payload === undefined ? undefined : JSON.stringify(payload),
     });
     expect([answer.statusCode, JSON.parse(answer.payload).code]).toEqual([400, 400]);
+  });
+
+  const nested = (levels: number) => `${'{"a":'.repeat(levels - 1)}{}${'}'.repeat(levels - 1)}`;
+  const recordText = (id: string, extra: string) =>
+    `{"records":[{"id":"${id}","question":"q","divinationTime":"t","yaoStates":[],"yaoChanged":[],"extra":${extra}}]}`;
+  const entryText = (date: string, content: string) =>
+    `{"records":[{"id":"1","date":"${date}","moodLevel":2,"content":"${content}","createdAt":"2025-03-07T08:00:00"}]}`;
+  const latin1 = (text: string) => Buffer.from(text, 'latin1');
+
+  it.each([
+    [
+      'JSON 10,000 levels deep in an extra member of a record',
+      'divination-records',
+      recordText('deep', nested(10_000)),
+    ],
+    ['JSON 65 levels deep (the body counts)', 'divination-records', recordText('deep', nested(62))],
+    [
+      'JSON 10,000 levels of arrays in a diary entry',
+      'mood-diary',
+      entryText('2025-04-01', '').replace(
+        '"content":""',
+        `"content":"","extra":${'['.repeat(10_000)}${']'.repeat(10_000)}`,
+      ),
+    ],
+    [
+      'a byte that is not UTF-8',
+      'mood-diary',
+      entryText('2025-04-02', 'caf\xe9'), // a Latin-1 é where UTF-8 needs two bytes
+    ],
+    [
+      'a surrogate written as UTF-8 bytes',
+      'mood-diary',
+      latin1(entryText('2025-04-03', 'x\xed\xa0\x80x')).toString('latin1'),
+    ],
+    ['a lone surrogate in an id', 'divination-records', recordText('r-\\ud800', '0')],
+    ['a lone low surrogate in a date', 'mood-diary', entryText('2025-04-04\\udc00', 'x')],
+    ['a lone surrogate in a member name', 'divination-records', recordText('r-name', '{"\\ud83d":1}')],
+  ])('refuses %s with 400 and stores nothing', async (_label, path, text) => {
+    const answer = await server.app.inject({
+      method: 'POST',
+      url: `/api/user/${path}`,
+      headers: { authorization: `Bearer ${bob}`, 'content-type': 'application/json' },
+      payload: Buffer.from(text, 'latin1').equals(Buffer.from(text, 'utf8')) ? text : Buffer.from(text, 'latin1'),
+    });
+    expect([answer.statusCode, JSON.parse(answer.payload).code]).toEqual([400, 400]);
+    const listed = await server.app.inject({
+      method: 'GET',
+      url: `/api/user/${path}`,
+      headers: { authorization: `Bearer ${bob}` },
+    });
+    expect(JSON.parse(listed.payload).data).toEqual([]);
+  });
+
+  it('keeps JSON nested as deep as allowed, and well-formed text beyond the BMP, unchanged', async () => {
+    const text = recordText('r-ok-\ud83d\ude00', nested(61));
+    const answer = await server.app.inject({
+      method: 'POST',
+      url: '/api/user/divination-records',
+      headers: { authorization: `Bearer ${alice}`, 'content-type': 'application/json' },
+      payload: text,
+    });
+    expect(answer.statusCode).toBe(200);
+    const listed = JSON.parse(
+      (
+        await server.app.inject({
+          method: 'GET',
+          url: '/api/user/divination-records',
+          headers: { authorization: `Bearer ${alice}` },
+        })
+      ).payload,
+    );
+    expect(listed.data).toContainEqual(JSON.parse(text).records[0]);
+    await server.app.inject({
+      method: 'DELETE',
+      url: '/api/user/divination-records',
+      headers: { authorization: `Bearer ${alice}`, 'content-type': 'application/json' },
+      payload: JSON.stringify({ ids: ['r-ok-\ud83d\ude00'] }),
+    });
   });
 
   it("never crash the server, always get an envelope, and never see or change another account's data", async () => {

@@ -31,6 +31,13 @@ const table = {
     'This account has reached its storage limit. Please delete some older items first.',
     '계정의 저장 한도에 도달했습니다. 오래된 항목을 먼저 삭제해 주세요',
   ],
+  requestTimeout: [
+    '请求超时，请重试',
+    '請求逾時，請重試',
+    'The request took too long to arrive. Please try again.',
+    '요청 시간이 초과되었습니다. 다시 시도해 주세요',
+  ],
+  headersTooLarge: ['请求头过大', '請求標頭過大', 'The request headers are too large', '요청 헤더가 너무 큽니다'],
   bodyTooLarge: ['请求内容过大', '請求內容過大', 'The request is too large', '요청 내용이 너무 큽니다'],
   serverError: [
     '服务器繁忙，请稍后重试',

@@ -2,9 +2,10 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { UserApi } from '@qilune/core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { chat, pointClientsAt, signUp, startTestServer, type TestServer, uniqueName } from './test/harness.ts';
+import { chat, pointClientsAt, rawGet, signUp, startTestServer, type TestServer, uniqueName } from './test/harness.ts';
 
 describe('the built app beside the API', () => {
   let server: TestServer;
@@ -16,7 +17,13 @@ describe('the built app beside the API', () => {
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Qilune</title><div id="root"></div>');
     writeFileSync(join(dist, 'assets', 'index-AbCd12_Z.js'), 'console.log("app")');
     writeFileSync(join(dist, 'assets', 'huangli_2025.txt'), '2025-01-01#…');
-    server = await startTestServer({ settings: { staticDir: dist } });
+    // The build's precompressed copy differs here, so an answer shows which file it came from.
+    writeFileSync(join(dist, 'assets', 'index-AbCd12_Z.js.br'), brotliCompressSync('console.log("from .br")'));
+    writeFileSync(join(dist, 'assets', 'vendor-Qw12Er34.css'), '.ion-page { display: flex; }\n'.repeat(200));
+    writeFileSync(join(dist, 'assets', 'logo-Zx98Cv76.png'), Buffer.alloc(4096, 7));
+    for (const name of ['sw.js', 'registerSW.js', 'workbox-5a6b7c8d.js']) writeFileSync(join(dist, name), '//');
+    writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Qilune"}');
+    server = await startTestServer({ settings: { staticDir: dist, apiOrigins: ['https://api.example.com'] } });
   });
   afterAll(async () => {
     await server.close();
@@ -34,6 +41,78 @@ describe('the built app beside the API', () => {
     expect(response.headers.get('content-type')).toContain(type);
     expect(response.headers.get('cache-control')).toContain(cache);
     expect(await response.text()).toContain(text);
+  });
+
+  it.each([
+    ['/sw.js', 'no-cache'],
+    ['/registerSW.js', 'no-cache'],
+    ['/workbox-5a6b7c8d.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/assets/vendor-Qw12Er34.css', 'public, max-age=31536000, immutable'],
+    ['/assets/logo-Zx98Cv76.png', 'public, max-age=31536000, immutable'],
+  ])('caches %s as %s', async (path, cache) => {
+    const response = await fetch(server.url + path);
+    expect([response.status, response.headers.get('cache-control')]).toEqual([200, cache]);
+  });
+
+  it.each([
+    ['the precompressed sibling', '/assets/index-AbCd12_Z.js', 'br, gzip', 'br', 'console.log("from .br")'],
+    ['a copy compressed on the way', '/assets/index-AbCd12_Z.js', 'gzip', 'gzip', 'console.log("app")'],
+    ['the file itself', '/assets/index-AbCd12_Z.js', '', undefined, 'console.log("app")'],
+    ['a stylesheet compressed on the way', '/assets/vendor-Qw12Er34.css', 'br', 'br', '.ion-page { display: flex; }'],
+    ['the page compressed on the way', '/', 'gzip, br', 'br', 'id="root"'],
+    ['an image as it is', '/assets/logo-Zx98Cv76.png', 'br', undefined, '\u0007\u0007'],
+  ])('serves %s', async (_label, path, accept, encoding, text) => {
+    const answer = await rawGet(server.url + path, accept ? { 'Accept-Encoding': accept } : {});
+    expect([answer.status, answer.headers['content-encoding']]).toEqual([200, encoding]);
+    const body =
+      encoding === 'br'
+        ? brotliDecompressSync(answer.body)
+        : encoding === 'gzip'
+          ? gunzipSync(answer.body)
+          : answer.body;
+    expect(body.toString('utf8')).toContain(text);
+    if (path.endsWith('.js')) expect(answer.headers['content-type']).toContain('javascript');
+    if (!path.endsWith('.png')) expect(answer.headers.vary).toContain('Accept-Encoding');
+  });
+
+  it.each([['/'], ['/records/2025'], ['/sw.js']])(
+    'sends %s with a policy that allows only the app itself',
+    async (path) => {
+      const response = await fetch(server.url + path);
+      expect(response.headers.get('x-frame-options')).toBe('DENY');
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+      const policy = Object.fromEntries(
+        (response.headers.get('content-security-policy') ?? '').split(';').map((part) => {
+          const [name, ...values] = part.trim().split(/\s+/);
+          return [name, values];
+        }),
+      );
+      expect(policy).toMatchObject({
+        'default-src': ["'self'"],
+        'script-src': ["'self'"],
+        'style-src': ["'self'", "'unsafe-inline'"],
+        'font-src': ["'self'", 'data:'],
+        'img-src': ["'self'", 'data:', 'blob:'],
+        'connect-src': ["'self'", 'https://api.example.com'],
+        'worker-src': ["'self'"],
+        'frame-ancestors': ["'none'"],
+      });
+    },
+  );
+
+  it('marks API answers as not to be stored or sniffed, and sends them without the page policy', async () => {
+    await pointClientsAt(server.url);
+    const register = await fetch(`${server.url}/api/auth/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: uniqueName(), password: 'secret-pass' }),
+    });
+    for (const response of [register, await fetch(`${server.url}/api/nothing-here`)]) {
+      expect(response.headers.get('cache-control')).toBe('no-store');
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(response.headers.get('content-security-policy')).toBeNull();
+    }
   });
 
   it.each([

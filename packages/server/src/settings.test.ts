@@ -17,6 +17,8 @@ describe('settings from the environment', () => {
       tokenTtlDays: 30,
       staticDir: defaultStaticDir,
       trustProxy: false,
+      serverSecret: null,
+      apiOrigins: [],
     });
     expect(defaultStaticDir).toBe(resolve(import.meta.dirname, '../../app/dist'));
   });
@@ -41,6 +43,11 @@ describe('settings from the environment', () => {
       LOG_LEVEL: 'warn',
       CORS_ORIGINS: 'https://app.example.com/, https://localhost',
       COMPOSER_DELAY_MS: '0',
+      REQUEST_TIMEOUT_MS: '20000',
+      HEADERS_TIMEOUT_MS: '5000',
+      MAX_CONNECTIONS_PER_CLIENT: '0',
+      SERVER_SECRET: 'k'.repeat(40),
+      API_ORIGINS: 'https://api.example.com/base/, http://10.0.0.2:8787',
       MAX_RECORDS: '50',
       MAX_DIARY_ENTRIES: '400',
       MAX_FEEDBACK_ITEMS: '5',
@@ -64,6 +71,11 @@ describe('settings from the environment', () => {
       logLevel: 'warn',
       corsOrigins: ['https://app.example.com', 'https://localhost'],
       composerDelayMs: 0,
+      requestTimeoutMs: 20000,
+      headersTimeoutMs: 5000,
+      maxConnectionsPerClient: 0,
+      serverSecret: 'k'.repeat(40),
+      apiOrigins: ['https://api.example.com', 'http://10.0.0.2:8787'],
       maxRecords: 50,
       maxDiaryEntries: 400,
       maxFeedbackItems: 5,
@@ -80,6 +92,8 @@ describe('settings from the environment', () => {
     [{ PORT: '70000' }, 'PORT'],
     [{ TOKEN_TTL_DAYS: '0' }, 'TOKEN_TTL_DAYS'],
     [{ TRUST_PROXY: 'maybe' }, 'TRUST_PROXY'],
+    [{ SERVER_SECRET: 'short' }, 'SERVER_SECRET'],
+    [{ API_ORIGINS: 'api.example.com' }, 'API_ORIGINS'],
     [{ AI_API_KEY: 'sk-1' }, 'AI_BASE_URL and AI_MODEL'],
     [{ AI_BASE_URL: 'https://ai.example.com' }, 'AI_BASE_URL and AI_MODEL'],
   ])('refuses %j, naming %s', (env, name) => {

@@ -30,6 +30,15 @@ export interface Settings {
   /** Pause between two streamed fragments of the offline composer, in milliseconds. */
   composerDelayMs: number;
   /** Most divination records, diary entries and feedback items one account may keep. */
+  /** Longest time a request may take to arrive, headers and body together, and its headers alone (ms). */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** Most open connections from one client address; 0 for no cap. */
+  maxConnectionsPerClient: number;
+  /** Key for the e-mail codes' HMAC; null: generated once into `dataDir`. */
+  serverSecret: string | null;
+  /** Origins besides its own that the served app may call (its Content-Security-Policy `connect-src`). */
+  apiOrigins: string[];
   maxRecords: number;
   maxDiaryEntries: number;
   maxFeedbackItems: number;
@@ -84,6 +93,29 @@ function origins(raw: string | null): string[] {
     .filter(Boolean);
 }
 
+function secret(raw: string | null): string | null {
+  if (raw !== null && raw.length < 32) throw new Error('SERVER_SECRET must have at least 32 characters');
+  return raw;
+}
+
+/** Origins (scheme, host, port) of a comma-separated list of URLs. */
+function apiOrigins(raw: string | null): string[] {
+  if (raw === null || raw === 'none') return [];
+  return raw
+    .split(',')
+    .map((u) => u.trim())
+    .filter(Boolean)
+    .map((u) => {
+      try {
+        const origin = new URL(u).origin;
+        if (origin === 'null') throw new Error('no origin');
+        return origin;
+      } catch {
+        throw new Error(`API_ORIGINS must list URLs such as https://api.example.com (got "${u}")`);
+      }
+    });
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const aiBaseUrl = text(env, 'AI_BASE_URL');
   const aiApiKey = text(env, 'AI_API_KEY');
@@ -112,6 +144,11 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     corsOrigins: origins(text(env, 'CORS_ORIGINS')),
     composerDelayMs: int(env, 'COMPOSER_DELAY_MS', 25, 0, 5_000),
+    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000),
+    headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 15_000, 100, 3_600_000),
+    maxConnectionsPerClient: int(env, 'MAX_CONNECTIONS_PER_CLIENT', 100, 0, 1_000_000),
+    serverSecret: secret(text(env, 'SERVER_SECRET')),
+    apiOrigins: apiOrigins(text(env, 'API_ORIGINS') ?? text(env, 'QILUNE_API_BASE_URL')),
     maxRecords: int(env, 'MAX_RECORDS', 5_000, 1, 10_000_000),
     maxDiaryEntries: int(env, 'MAX_DIARY_ENTRIES', 20_000, 1, 10_000_000),
     maxFeedbackItems: int(env, 'MAX_FEEDBACK_ITEMS', 1_000, 1, 10_000_000),

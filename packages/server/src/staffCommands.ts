@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { openDatabase } from './db/database.ts';
 import { createRepos } from './repos/index.ts';
@@ -45,7 +46,8 @@ export async function runStaff(args: readonly string[], options: StaffOptions = 
     schema: settings.databaseSchema,
     sqliteFile: options.sqliteFile ?? join(settings.dataDir, 'qilune.sqlite'),
   });
-  const repos = createRepos(handle.db, handle.dialect, options.now ?? Date.now, settings);
+  // Staff commands issue no e-mail codes: a throw-away key keeps the data folder untouched.
+  const repos = createRepos(handle.db, handle.dialect, options.now ?? Date.now, settings, randomBytes(32));
   const id = Number(rest[0]);
   const needsId = area === 'feedback' && command !== 'list';
   try {

@@ -1,7 +1,17 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { UserApi } from '@qilune/core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { instantMicros, unknownInstant } from './repos/instant.ts';
-import { api, databases, pointClientsAt, signUp, startTestServer, type TestServer } from './test/harness.ts';
+import {
+  api,
+  databases,
+  pointClientsAt,
+  rawGet,
+  signUp,
+  startSecondInstance,
+  startTestServer,
+  type TestServer,
+} from './test/harness.ts';
 
 function record(id: string, extra: Record<string, unknown> = {}) {
   return {
@@ -282,5 +292,197 @@ describe('body size limit', () => {
     expect([answer.status, answer.body.code]).toEqual([413, 413]);
     expect(answer.body.message).toBe('请求内容过大');
     expect(await records()).toEqual([]);
+  });
+});
+
+describe.each(databases)('parallel uploads on %s', (database) => {
+  let first: TestServer;
+  let second: TestServer;
+
+  beforeAll(async () => {
+    first = await startTestServer({ database });
+    // Two instances behind a balancer on PostgreSQL; SQLite is one process's file, so one instance there.
+    second = database === 'postgres' ? await startSecondInstance(first) : first;
+  });
+  afterAll(async () => {
+    if (second !== first) await second.close();
+    await first.close();
+  });
+
+  const shuffled = <T>(items: T[]): T[] => {
+    const out = [...items];
+    for (let i = out.length - 1; i > 0; i--) {
+      const j = Math.floor(Math.random() * (i + 1));
+      [out[i], out[j]] = [out[j] as T, out[i] as T];
+    }
+    return out;
+  };
+  const days = Array.from({ length: 200 }, (_, i) => new Date(Date.UTC(2025, 0, 1 + i)).toISOString().slice(0, 10));
+
+  it('stores every upload of the same keys in any order from both instances, the newest diary copy winning', async () => {
+    await pointClientsAt(first.url);
+    const token = await signUp();
+    const uploads = 16;
+    // A distinct edit time per upload and day, so each day has its own winner.
+    const minuteOf = days.map(() => shuffled(Array.from({ length: uploads }, (_, k) => k)));
+    const answers = await Promise.all(
+      Array.from({ length: uploads }, (_, k) => {
+        const target = k % 2 ? second : first;
+        const diary = shuffled(
+          days.map((day, d) =>
+            entry(day, `${day}T10:${String(minuteOf[d]?.[k]).padStart(2, '0')}:00.000`, `upload ${k}`),
+          ),
+        );
+        const recordList = shuffled(days.map((day) => record(`r-${day}`, { question: `upload ${k}` })));
+        return Promise.all([
+          api(target.url, 'POST', '/api/user/mood-diary', { token, body: { records: diary } }),
+          api(target.url, 'POST', '/api/user/divination-records', { token, body: { records: recordList } }),
+        ]);
+      }),
+    );
+    expect(answers.flat().map((a) => [a.status, a.body.code, a.body.message])).toEqual(
+      Array.from({ length: uploads * 2 }, () => [200, 200, undefined]),
+    );
+
+    const stored = await entries();
+    expect(stored).toHaveLength(days.length);
+    for (const e of stored) {
+      const d = days.indexOf(String(e.date));
+      const winner = minuteOf[d]?.indexOf(uploads - 1);
+      expect([e.date, e.content]).toEqual([e.date, `upload ${winner}`]);
+    }
+    expect((await records()).map((r) => r.id).sort()).toEqual(days.map((day) => `r-${day}`));
+  });
+
+  it('never brings back a record deleted while stale copies are being uploaded', async () => {
+    await pointClientsAt(first.url);
+    const token = await signUp();
+    const ids = days.slice(0, 50).map((day) => `r-${day}`);
+    await UserApi.uploadDivinationRecords(ids.map((id) => record(id)));
+    const doomed = ids.filter((_, i) => i % 2 === 0);
+    const answers = await Promise.all([
+      ...Array.from({ length: 8 }, (_, k) =>
+        api(k % 2 ? second.url : first.url, 'POST', '/api/user/divination-records', {
+          token,
+          body: { records: shuffled(ids).map((id) => record(id, { question: `stale ${k}` })) },
+        }),
+      ),
+      api(second.url, 'DELETE', '/api/user/divination-records', { token, body: { ids: shuffled(doomed) } }),
+    ]);
+    expect(answers.map((a) => a.status)).toEqual(Array.from({ length: 9 }, () => 200));
+    const left = (await records()).map((r) => String(r.id)).sort();
+    expect(left).toEqual(ids.filter((id) => !doomed.includes(id)).sort());
+  });
+});
+
+describe.each(databases)('large downloads on %s', (database) => {
+  let server: TestServer;
+  let token: string;
+  const tenYears = Array.from({ length: 3650 }, (_, i) => {
+    const day = new Date(Date.UTC(2016, 0, 1 + i)).toISOString().slice(0, 10);
+    return { ...entry(day, `${day}T21:00:00.000`, `第${i}天：晚上散步半小时，心情平稳。`), id: String(i) };
+  });
+
+  beforeAll(async () => {
+    server = await startTestServer({ database });
+    await pointClientsAt(server.url);
+    token = await signUp();
+    expect(await UserApi.uploadMoodDiary(tenYears)).toBeUndefined();
+  });
+  afterAll(() => server.close());
+
+  const diaryUrl = () => `${server.url}/api/user/mood-diary`;
+
+  it.each([
+    ['br', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip, deflate', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['gzip;q=0.5, br;q=0', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['identity', undefined, (b: Buffer) => b],
+    ['', undefined, (b: Buffer) => b],
+  ])('answers a 3,650-entry fetch asking for "%s" in %s', async (accept, encoding, decode) => {
+    const answer = await rawGet(diaryUrl(), { Authorization: `Bearer ${token}`, 'Accept-Encoding': accept });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers.vary).toMatch(/Accept-Encoding/);
+    const text = decode(answer.body).toString('utf8');
+    if (encoding) expect(answer.body.length).toBeLessThan(Buffer.byteLength(text) / 4);
+    const body = JSON.parse(text) as { data: { date: string }[] };
+    expect(body.data).toHaveLength(3650);
+  });
+
+  it('leaves a small answer uncompressed', async () => {
+    const answer = await rawGet(`${server.url}/api/user/profile`, {
+      Authorization: `Bearer ${token}`,
+      'Accept-Encoding': 'br',
+    });
+    expect([answer.status, answer.headers['content-encoding']]).toEqual([200, undefined]);
+  });
+
+  it('answers an unchanged fetch with 304 through its ETag, and a changed one in full', async () => {
+    const auth = { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'br' };
+    const first = await rawGet(diaryUrl(), auth);
+    const etag = first.headers.etag as string;
+    expect(etag).toMatch(/^W\/".+"$/);
+    const again = await rawGet(diaryUrl(), { ...auth, 'If-None-Match': etag });
+    expect([again.status, again.body.length, again.headers.etag]).toEqual([304, 0, etag]);
+    // Not another account's list, nor the records' list.
+    const records = await rawGet(`${server.url}/api/user/divination-records`, { ...auth, 'If-None-Match': etag });
+    expect(records.status).toBe(200);
+
+    await UserApi.uploadMoodDiary([entry('2026-01-01', '2026-01-01T08:00:00.000', 'new day')]);
+    const changed = await rawGet(diaryUrl(), { ...auth, 'If-None-Match': etag });
+    expect(changed.status).toBe(200);
+    expect(changed.headers.etag).not.toBe(etag);
+    await UserApi.deleteMoodDiary(['2026-01-01']);
+    const afterDelete = await rawGet(diaryUrl(), { ...auth, 'If-None-Match': changed.headers.etag as string });
+    expect(afterDelete.status).toBe(200);
+  });
+});
+
+describe.each(databases)('storage limits on %s', (database) => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer({ database, settings: { maxRecords: 3, maxDiaryEntries: 3, maxFeedbackItems: 2 } });
+  });
+  afterAll(() => server.close());
+  beforeEach(() => pointClientsAt(server.url));
+
+  const days = ['2025-03-01', '2025-03-02', '2025-03-03', '2025-03-04'];
+  it.each([
+    [
+      'records',
+      (keys: string[]) => UserApi.uploadDivinationRecords(keys.map((k) => record(k))),
+      async () => (await records()).map((r) => String(r.id)),
+      (keys: string[]) => UserApi.deleteDivinationRecords(keys),
+    ],
+    [
+      'diary entries',
+      (keys: string[]) => UserApi.uploadMoodDiary(keys.map((k) => entry(k, null, k))),
+      async () => (await entries()).map((r) => String(r.date)),
+      (keys: string[]) => UserApi.deleteMoodDiary(keys),
+    ],
+  ])(
+    'refuses %s past the limit with a 413 envelope and stores nothing of that upload',
+    async (_l, upload, stored, remove) => {
+      await signUp();
+      expect(await upload(days)).toBe('已达到账号的存储上限，请先删除一些旧内容');
+      expect(await stored()).toEqual([]);
+      expect(await upload(days.slice(0, 3))).toBeUndefined();
+      expect(await upload(days.slice(0, 3))).toBeUndefined(); // replacing stored keys needs no room
+      expect(await upload([days[3] as string])).toBe('已达到账号的存储上限，请先删除一些旧内容');
+      await remove([days[0] as string]);
+      expect(await upload([days[3] as string])).toBeUndefined();
+      expect((await stored()).sort()).toEqual(days.slice(1));
+    },
+  );
+
+  it('refuses feedback past the limit with a 413 envelope', async () => {
+    const token = await signUp();
+    expect((await UserApi.submitFeedback('one', 'x')).error).toBeUndefined();
+    expect((await UserApi.submitFeedback('two', 'x')).error).toBeUndefined();
+    const third = await api(server.url, 'POST', '/api/user/feedbacks', { token, body: { title: 't', content: 'x' } });
+    expect([third.status, third.body.code]).toEqual([413, 413]);
+    expect((await UserApi.getFeedbacks()).feedbacks).toHaveLength(2);
   });
 });

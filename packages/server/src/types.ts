@@ -7,16 +7,34 @@ import type { Limit } from './repos/rateLimits.ts';
 import type { UserRow } from './repos/users.ts';
 import type { Settings } from './settings.ts';
 
+/**
+ * A growing wait before a password is checked, for an account many failures from anywhere have hit:
+ * it slows guessing spread over many addresses without ever refusing the right password.
+ */
+export interface FailureDelay {
+  /** Failures in the window that cost nothing. */
+  freeFailures: number;
+  /** The wait after the first failure past the free ones; it doubles with each further one. */
+  firstDelayMs: number;
+  maxDelayMs: number;
+  windowMs: number;
+}
+
 /** Rate limits by what they protect. */
 export interface Limits {
   loginFailuresPerClient: Limit;
-  loginFailuresPerAccount: Limit;
+  /** Wrong passwords for one account from one client address. */
+  loginFailuresPerAccountClient: Limit;
+  loginFailureDelay: FailureDelay;
   registerPerClient: Limit;
   codeMailsPerAddress: Limit;
   codeMailsPerAddressSlow: Limit;
   codeMailsPerClient: Limit;
   resetAttemptsPerClient: Limit;
-  passwordFailuresPerAccount: Limit;
+  /** Reset-code tries from everyone together: with ten-digit codes it keeps guessing hopeless. */
+  resetAttemptsGlobal: Limit;
+  passwordFailuresPerAccountClient: Limit;
+  passwordFailureDelay: FailureDelay;
   feedbackPerAccount: Limit;
   readingsPerClient: Limit;
   analysesPerAccount: Limit;
@@ -27,13 +45,16 @@ const minute = 60_000;
 
 export const defaultLimits: Limits = {
   loginFailuresPerClient: { max: 30, windowMs: 10 * minute },
-  loginFailuresPerAccount: { max: 10, windowMs: 10 * minute },
+  loginFailuresPerAccountClient: { max: 10, windowMs: 10 * minute },
+  loginFailureDelay: { freeFailures: 5, firstDelayMs: 250, maxDelayMs: 8_000, windowMs: 10 * minute },
   registerPerClient: { max: 30, windowMs: 60 * minute },
   codeMailsPerAddress: { max: 1, windowMs: minute },
   codeMailsPerAddressSlow: { max: 10, windowMs: 60 * minute },
   codeMailsPerClient: { max: 20, windowMs: 60 * minute },
   resetAttemptsPerClient: { max: 10, windowMs: 10 * minute },
-  passwordFailuresPerAccount: { max: 10, windowMs: 10 * minute },
+  resetAttemptsGlobal: { max: 1_000, windowMs: 60 * minute },
+  passwordFailuresPerAccountClient: { max: 10, windowMs: 10 * minute },
+  passwordFailureDelay: { freeFailures: 5, firstDelayMs: 250, maxDelayMs: 8_000, windowMs: 10 * minute },
   feedbackPerAccount: { max: 30, windowMs: 60 * minute },
   readingsPerClient: { max: 60, windowMs: 10 * minute },
   analysesPerAccount: { max: 200, windowMs: 60 * minute },

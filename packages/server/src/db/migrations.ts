@@ -1,4 +1,5 @@
 import { type CreateTableBuilder, type Kysely, type Migration, Migrator, sql } from 'kysely';
+import { nameSkeleton } from '../security/names.ts';
 import type { Dialect } from './database.ts';
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations run before the typed tables exist
@@ -125,6 +126,22 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('stamp', 'bigint', (c) => c.notNull())
           .addPrimaryKeyConstraint('deleted_diary_dates_pk', ['user_id', 'date'])
           .execute();
+      },
+    },
+    '0003_name_skeletons': {
+      async up(db: AnyDb) {
+        // What each name looks like, so that a look-alike of a taken name is taken too. Names that
+        // already look alike keep their accounts: the later ones get a skeleton of their own.
+        await db.schema.alterTable('users').addColumn('name_skeleton', 'text').execute();
+        const users = await db.selectFrom('users').select(['id', 'username']).orderBy('id').execute();
+        const seen = new Set<string>();
+        for (const user of users as { id: number; username: string }[]) {
+          let skeleton = nameSkeleton(user.username);
+          if (seen.has(skeleton)) skeleton = `#${user.id}`;
+          seen.add(skeleton);
+          await db.updateTable('users').set({ name_skeleton: skeleton }).where('id', '=', user.id).execute();
+        }
+        await db.schema.createIndex('users_name_skeleton').on('users').column('name_skeleton').unique().execute();
       },
     },
   };

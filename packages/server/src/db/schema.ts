@@ -8,6 +8,8 @@ export interface UsersTable {
   username: string;
   /** Lower-cased name: names are unique regardless of case. */
   username_key: string;
+  /** What the name looks like (see nameSkeleton); unique, so look-alike names cannot both exist. */
+  name_skeleton: string | null;
   email: string | null;
   email_verified: number;
   password_hash: string;

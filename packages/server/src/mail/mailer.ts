@@ -79,6 +79,6 @@ export class MemoryMailer implements Mailer {
   /** The last six-digit code mailed to the address. */
   lastCode(to: string): string | undefined {
     const mail = this.sent.findLast((m) => m.to === to);
-    return mail?.text.match(/\b\d{6}\b/)?.[0];
+    return mail?.text.match(/\b\d{6,}\b/)?.[0];
   }
 }

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import fp from 'fastify-plugin';
 import { openDatabase } from '../db/database.ts';
 import { createRepos } from '../repos/index.ts';
+import { loadServerSecret } from '../security/serverSecret.ts';
 
 export interface DatabasePluginOptions {
   /** SQLite file instead of `<dataDir>/qilune.sqlite`; ":memory:" for a throw-away database. */
@@ -18,7 +19,16 @@ export const databasePlugin = fp<DatabasePluginOptions>(
       sqliteFile: options.sqliteFile ?? join(settings.dataDir, 'qilune.sqlite'),
     });
     app.decorate('database', handle);
-    app.decorate('repos', createRepos(handle.db, handle.dialect, app.now, settings));
+    app.decorate(
+      'repos',
+      createRepos(
+        handle.db,
+        handle.dialect,
+        app.now,
+        settings,
+        loadServerSecret(settings.serverSecret, settings.dataDir),
+      ),
+    );
     app.addHook('onClose', async () => handle.close());
   },
   { name: 'qilune-database', dependencies: ['qilune-settings'] },

@@ -3,6 +3,11 @@ import fp from 'fastify-plugin';
 import { AiFailure } from '../ai/provider.ts';
 import { AppError, badRequest } from '../errors.ts';
 import { langOf, type MessageKey, message } from '../messages.ts';
+import { compress, pickEncoding, varyOnEncoding } from './compression.ts';
+import { holdsBadText, jsonDepthOver, utf8Text } from './jsonBody.ts';
+
+/** JSON answers larger than this go out compressed when the client accepts it. */
+export const compressAbove = 1024;
 
 export interface Envelope {
   code: number;
@@ -25,23 +30,6 @@ export function requestPath(request: FastifyRequest): string {
 
 export function isApiPath(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url === '/health';
-}
-
-/** True when a text anywhere in the value (a member name too) holds a NUL, which PostgreSQL cannot store. */
-export function holdsNul(value: unknown): boolean {
-  const pending: unknown[] = [value];
-  while (pending.length > 0) {
-    const item = pending.pop();
-    if (typeof item === 'string') {
-      if (item.includes('\u0000')) return true;
-    } else if (item !== null && typeof item === 'object') {
-      for (const [key, member] of Object.entries(item)) {
-        if (key.includes('\u0000')) return true;
-        pending.push(member);
-      }
-    }
-  }
-  return false;
 }
 
 function refusal(request: FastifyRequest, reply: FastifyReply, code: number, key: MessageKey, detail?: string) {
@@ -71,10 +59,14 @@ export const envelopePlugin = fp(
   async (app) => {
     const strictJson = app.getDefaultJsonParser('error', 'error');
     app.removeContentTypeParser('application/json');
-    app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+      const text = utf8Text(body as Buffer);
+      // Bytes that are not UTF-8 would be stored as replacement characters: refused, not altered.
+      if (text === null) return done(badRequest('body: not UTF-8'), undefined);
       // The app sends its JSON content type on body-less DELETE requests too.
-      if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
-      strictJson(request, body as string, done);
+      if (text.trim() === '') return done(null, undefined);
+      if (jsonDepthOver(text)) return done(badRequest('body: nested too deeply'), undefined);
+      strictJson(request, text, done);
     });
 
     app.setErrorHandler((error: FastifyError | AppError | AiFailure, request, reply) => {
@@ -99,7 +91,7 @@ export const envelopePlugin = fp(
 
     app.addHook('preValidation', async (request) => {
       if (!requestPath(request).startsWith('/api/')) return;
-      if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) throw badRequest();
+      if (holdsBadText(request.params) || holdsBadText(request.query) || holdsBadText(request.body)) throw badRequest();
     });
 
     app.setNotFoundHandler((request, reply) => {
@@ -130,6 +122,23 @@ export const envelopePlugin = fp(
         reply.header('Access-Control-Max-Age', '600');
         return reply.status(204).send();
       }
+    });
+
+    app.addHook('onSend', async (request, reply, payload) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      if (!isApiPath(requestPath(request))) return payload;
+      // API answers carry tokens and personal data: no cache along the way may keep them.
+      reply.header('Cache-Control', 'no-store');
+      if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+      if (reply.statusCode === 304 || Buffer.byteLength(payload) <= compressAbove) return payload;
+      if (!String(reply.getHeader('content-type') ?? '').includes('json')) return payload;
+      reply.header('Vary', varyOnEncoding(reply.getHeader('vary')));
+      const encoding = pickEncoding(request.headers['accept-encoding']);
+      if (!encoding) return payload;
+      const body = await compress(payload, encoding);
+      reply.header('Content-Encoding', encoding);
+      reply.removeHeader('content-length');
+      return body;
     });
 
     app.addHook('onResponse', async (request, reply) => {

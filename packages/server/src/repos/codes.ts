@@ -1,18 +1,27 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { codeHash, newCode } from '../security/secrets.ts';
+import { codeDigits, codeHash, newCode } from '../security/secrets.ts';
 
 export type CodePurpose = 'bind' | 'reset';
 
 export const codeLifetimeMs = 10 * 60_000;
 export const codeAttempts = 5;
 
-/** Six-digit e-mail codes: stored hashed, valid 10 minutes, dead after 5 wrong tries or one use. */
+/**
+ * E-mail codes, stored keyed-hashed and valid 10 minutes: binding codes (six digits) die after 5 wrong
+ * tries, reset codes (ten digits) are guarded by the per-client and global limits of their route; every
+ * code works once.
+ */
 export class CodeRepo {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly now: () => number,
+    private readonly key: Buffer,
   ) {}
+
+  private hash(purpose: CodePurpose, code: string): string {
+    return codeHash(this.key, purpose, code);
+  }
 
   /** A fresh code for the address; earlier unused codes for the same purpose and address stop working. */
   async issue(purpose: CodePurpose, email: string, userId: number | null): Promise<string> {
@@ -30,9 +39,9 @@ export class CodeRepo {
         .where('expires_at', '<', now - 86_400_000)
         .execute();
       // A reset code alone names the account, so no two live reset codes may be equal.
-      let code = newCode();
-      for (let i = 0; i < 5 && purpose === 'reset' && (await this.live(trx, purpose, codeHash(purpose, code))); i++) {
-        code = newCode();
+      let code = newCode(codeDigits[purpose]);
+      for (let i = 0; i < 5 && purpose === 'reset' && (await this.live(trx, purpose, this.hash(purpose, code))); i++) {
+        code = newCode(codeDigits[purpose]);
       }
       await trx
         .insertInto('email_codes')
@@ -40,7 +49,7 @@ export class CodeRepo {
           purpose,
           email,
           user_id: userId,
-          code_hash: codeHash(purpose, code),
+          code_hash: this.hash(purpose, code),
           attempts: 0,
           used: 0,
           created_at: now,
@@ -84,37 +93,25 @@ export class CodeRepo {
       .where('attempts', '<', codeAttempts)
       .returning('attempts')
       .executeTakeFirst();
-    if (!taken || row.code_hash !== codeHash('bind', code)) return false;
+    if (!taken || row.code_hash !== this.hash('bind', code)) return false;
     return this.markUsed(row.id);
   }
 
   /**
-   * The account a reset code was sent for, consuming the code. The request names no address, so a wrong
-   * guess counts against every live reset code: none survives more than five wrong guesses.
+   * The account a reset code was sent for, consuming the code. A wrong guess touches no code: guessing is
+   * held back by the route's limits and the length of the codes, so no one can spoil another's code.
    */
   async consumeReset(code: string): Promise<number | null> {
-    const now = this.now();
-    const live = this.db
+    if (!new RegExp(`^\\d{${codeDigits.reset}}$`).test(code)) return null;
+    const row = await this.db
       .selectFrom('email_codes')
-      .selectAll()
+      .select(['id', 'user_id'])
       .where('purpose', '=', 'reset')
+      .where('code_hash', '=', this.hash('reset', code))
       .where('used', '=', 0)
-      .where('expires_at', '>', now)
-      .where('attempts', '<', codeAttempts);
-    const row = /^\d{6}$/.test(code)
-      ? await live.where('code_hash', '=', codeHash('reset', code)).executeTakeFirst()
-      : undefined;
-    if (!row) {
-      await this.db
-        .updateTable('email_codes')
-        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-        .where('purpose', '=', 'reset')
-        .where('used', '=', 0)
-        .where('expires_at', '>', now)
-        .execute();
-      return null;
-    }
-    if (row.user_id === null || !(await this.markUsed(row.id))) return null;
+      .where('expires_at', '>', this.now())
+      .executeTakeFirst();
+    if (!row || row.user_id === null || !(await this.markUsed(row.id))) return null;
     return row.user_id;
   }
 

@@ -21,11 +21,17 @@ export interface Repos {
   chat: ChatRepo;
 }
 
-export function createRepos(db: Kysely<Database>, dialect: Dialect, now: () => number, settings: Settings): Repos {
+export function createRepos(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  now: () => number,
+  settings: Settings,
+  secret: Buffer,
+): Repos {
   return {
     users: new UserRepo(db, now),
     tokens: new TokenRepo(db, now, settings.tokenTtlDays * 86_400_000),
-    codes: new CodeRepo(db, now),
+    codes: new CodeRepo(db, now, secret),
     rateLimits: new RateLimitRepo(db, now),
     records: new DivinationRecordRepo(db, dialect, now, settings.maxRecords),
     diary: new DiaryRepo(db, dialect, now, settings.maxDiaryEntries),

@@ -20,7 +20,7 @@ export class RateLimitRepo {
   }
 
   /** Takes back one hit of the current window: an attempt counted up front that turned out to be no failure. */
-  async giveBack(bucket: string, limit: Limit): Promise<void> {
+  async giveBack(bucket: string, limit: Pick<Limit, 'windowMs'>): Promise<void> {
     const now = this.now();
     await this.db
       .updateTable('rate_limits')
@@ -29,6 +29,11 @@ export class RateLimitRepo {
       .where('window_start', '=', now - (now % limit.windowMs))
       .where('hits', '>', 0)
       .execute();
+  }
+
+  /** Counts one hit and answers the hits of the current window, this one included. */
+  async hits(bucket: string, windowMs: number): Promise<number> {
+    return this.count(bucket, { max: Number.POSITIVE_INFINITY, windowMs }, 1);
   }
 
   private async count(bucket: string, limit: Limit, add: number): Promise<number> {

@@ -1,6 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, UsersTable } from '../db/schema.ts';
 import { AppError, isUniqueViolation } from '../errors.ts';
+import { nameSkeleton } from '../security/names.ts';
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -17,6 +18,7 @@ export class UserRepo {
         .values({
           username,
           username_key: username.toLowerCase(),
+          name_skeleton: nameSkeleton(username),
           email,
           email_verified: 0,
           password_hash: passwordHash,
@@ -41,6 +43,16 @@ export class UserRepo {
       .selectAll()
       .where('username_key', '=', username.toLowerCase())
       .executeTakeFirst();
+  }
+
+  /** True when a name that looks like this one is taken. */
+  async lookAlikeTaken(username: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('users')
+      .select('id')
+      .where('name_skeleton', '=', nameSkeleton(username))
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   /** Accounts that carry this address, verified ones first. */

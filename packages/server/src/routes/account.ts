@@ -5,7 +5,9 @@ import { accountOf } from '../plugins/auth.ts';
 import { ok } from '../plugins/envelope.ts';
 import type { Limit } from '../repos/rateLimits.ts';
 import type { UserRow } from '../repos/users.ts';
+import { nameHasForbidden, normalName } from '../security/names.ts';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../security/secrets.ts';
+import type { FailureDelay } from '../types.ts';
 import * as schema from './schemas.ts';
 
 // The same rule as the app's own check of an address.
@@ -22,11 +24,21 @@ function checkPassword(password: string): void {
 }
 
 function checkUsername(username: string): void {
-  // No "@": a name must never look like the address another account signs in with.
-  if (username.length < 2 || username.length > 32 || /[@\s\p{Cc}]/u.test(username)) {
+  // No "@": a name must never look like the address another account signs in with; nothing invisible,
+  // so that two names that read the same are the same name.
+  if (username.length < 2 || username.length > 32 || nameHasForbidden(username)) {
     throw new AppError(400, 'usernameInvalid');
   }
 }
+
+/** The wait before checking a password, after `failures` earlier failures for the account. */
+export function failureDelayMs(failures: number, delay: FailureDelay): number {
+  const over = failures - delay.freeFailures;
+  if (over <= 0) return 0;
+  return Math.min(delay.firstDelayMs * 2 ** Math.min(over - 1, 30), delay.maxDelayMs);
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export function userObject(user: UserRow) {
   return { username: user.username, email: user.email ?? '', email_binded: user.email_verified === 1 };
@@ -63,18 +75,52 @@ export default async function accountRoutes(app: FastifyInstance) {
     return ok({ token: await repos.tokens.issue(user.id), user: userObject(user) });
   }
 
+  /**
+   * Checks a password under the failure limits. Failures count per client address, and per account
+   * together with the address (refused past their limits), so a guesser elsewhere cannot lock the owner
+   * out; failures for the account from all addresses only add a growing wait. Every attempt counts before
+   * the check, so parallel guesses cannot all pass; a right password gives its attempt back.
+   */
+  async function checkedPassword(
+    request: FastifyRequest,
+    kind: 'login' | 'password',
+    accountKey: string,
+    check: () => Promise<boolean>,
+  ): Promise<boolean> {
+    const counted: Array<[string, { windowMs: number }]> = [];
+    const count = async (bucket: string, limit: Limit) => {
+      const passed = await repos.rateLimits.hit(bucket, limit);
+      counted.push([bucket, limit]);
+      if (!passed) throw new AppError(429, 'tooManyRequests');
+    };
+    if (kind === 'login') await count(`login:client:${request.ip}`, limits.loginFailuresPerClient);
+    const pairLimit = kind === 'login' ? limits.loginFailuresPerAccountClient : limits.passwordFailuresPerAccountClient;
+    await count(`${kind}:pair:${accountKey}:${request.ip}`, pairLimit);
+    const delay = kind === 'login' ? limits.loginFailureDelay : limits.passwordFailureDelay;
+    const accountBucket = `${kind}:account:${accountKey}`;
+    const failures = (await repos.rateLimits.hits(accountBucket, delay.windowMs)) - 1;
+    counted.push([accountBucket, delay]);
+    const wait = failureDelayMs(failures, delay);
+    if (wait > 0) await sleep(wait);
+    const right = await check();
+    if (right) for (const [bucket, limit] of counted) await repos.rateLimits.giveBack(bucket, limit);
+    return right;
+  }
+
   app.post<{ Body: { username: string; password: string; email?: string } }>(
     '/api/auth/register',
     { schema: { body: schema.register } },
     async (request) => {
-      const username = request.body.username.trim();
+      const username = normalName(request.body.username);
       checkUsername(username);
       checkPassword(request.body.password);
       const rawEmail = request.body.email?.trim() ?? '';
       const email = rawEmail === '' ? null : normalEmail(rawEmail);
       await within(`register:client:${request.ip}`, limits.registerPerClient);
       if (email && (await repos.users.verifiedOwnerOf(email))) throw new AppError(409, 'emailTaken');
-      if (await repos.users.byName(username)) throw new AppError(409, 'usernameTaken');
+      if ((await repos.users.byName(username)) || (await repos.users.lookAlikeTaken(username))) {
+        throw new AppError(409, 'usernameTaken');
+      }
       const user = await repos.users.create(username, await hashPassword(request.body.password), email);
       return session(user);
     },
@@ -84,21 +130,19 @@ export default async function accountRoutes(app: FastifyInstance) {
     '/api/auth/login',
     { schema: { body: schema.login } },
     async (request) => {
-      const name = request.body.username.trim();
-      const clientBucket = `login:client:${request.ip}`;
-      const accountBucket = `login:account:${name.toLowerCase()}`;
-      // Every attempt counts before the password is checked, so parallel guesses cannot all pass the limit;
-      // a right password gives its attempt back, so only failures add up.
-      await within(clientBucket, limits.loginFailuresPerClient);
-      await within(accountBucket, limits.loginFailuresPerAccount);
+      const typed = request.body.username.trim();
+      const name = normalName(typed);
       const user =
         (await repos.users.byName(name)) ??
+        (name !== typed ? await repos.users.byName(typed) : undefined) ??
         (name.includes('@') ? await repos.users.verifiedOwnerOf(name.toLowerCase()) : undefined);
-      const matches = await verifyPassword(request.body.password, user?.password_hash ?? (await dummyPasswordHash()));
-      if (!user || !matches) throw new AppError(400, 'wrongCredentials');
-      await repos.rateLimits.giveBack(clientBucket, limits.loginFailuresPerClient);
-      await repos.rateLimits.giveBack(accountBucket, limits.loginFailuresPerAccount);
-      if (user.disabled) throw new AppError(403, 'accountDisabled');
+      // A disabled account answers the same whatever the password, so its answer confirms no guess.
+      if (user?.disabled) throw new AppError(403, 'accountDisabled');
+      const accountKey = user ? `user:${user.id}` : `name:${name.toLowerCase()}`;
+      const right = await checkedPassword(request, 'login', accountKey, async () =>
+        verifyPassword(request.body.password, user?.password_hash ?? (await dummyPasswordHash())),
+      );
+      if (!user || !right) throw new AppError(400, 'wrongCredentials');
       return session(user);
     },
   );
@@ -124,6 +168,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     async (request) => {
       checkPassword(request.body.password);
       await within(`reset:client:${request.ip}`, limits.resetAttemptsPerClient);
+      await within('reset:everyone', limits.resetAttemptsGlobal);
       const userId = await repos.codes.consumeReset(request.body.token.trim());
       if (userId === null) throw new AppError(400, 'codeInvalid');
       await repos.users.setPassword(userId, await hashPassword(request.body.password));
@@ -169,13 +214,10 @@ export default async function accountRoutes(app: FastifyInstance) {
     { config: { auth: 'required' }, schema: { body: schema.changePassword } },
     async (request) => {
       const user = accountOf(request);
-      const bucket = `password:account:${user.id}`;
-      // Counted before the check, as for sign-in; the right old password gives the attempt back.
-      await within(bucket, limits.passwordFailuresPerAccount);
-      if (!(await verifyPassword(request.body.old_password, user.password_hash))) {
-        throw new AppError(400, 'wrongOldPassword');
-      }
-      await repos.rateLimits.giveBack(bucket, limits.passwordFailuresPerAccount);
+      const right = await checkedPassword(request, 'password', `user:${user.id}`, () =>
+        verifyPassword(request.body.old_password, user.password_hash),
+      );
+      if (!right) throw new AppError(400, 'wrongOldPassword');
       checkPassword(request.body.new_password);
       await repos.users.setPassword(user.id, await hashPassword(request.body.new_password));
       // Other devices sign in again; the one that asked keeps its token.

@@ -10,6 +10,7 @@ import { AppError } from '../errors.ts';
 import { isLang, type Lang, message } from '../messages.ts';
 import { accountOf } from '../plugins/auth.ts';
 import { ok } from '../plugins/envelope.ts';
+import type { Limit } from '../repos/rateLimits.ts';
 import * as schema from './schemas.ts';
 
 const auth = { auth: 'required' as const };
@@ -44,7 +45,7 @@ interface ChatBody {
 export default async function aiRoutes(app: FastifyInstance) {
   const { repos, limits } = app;
 
-  async function within(bucket: string, limit: (typeof limits)[keyof typeof limits]) {
+  async function within(bucket: string, limit: Limit) {
     if (!(await repos.rateLimits.hit(bucket, limit))) throw new AppError(429, 'tooManyRequests');
   }
 
@@ -125,7 +126,8 @@ export default async function aiRoutes(app: FastifyInstance) {
       const res = reply.raw;
       const headers: Record<string, string> = {
         'Content-Type': 'text/event-stream; charset=utf-8',
-        'Cache-Control': 'no-cache, no-transform',
+        'Cache-Control': 'no-store, no-transform',
+        'X-Content-Type-Options': 'nosniff',
         Connection: 'keep-alive',
         'X-Accel-Buffering': 'no',
       };

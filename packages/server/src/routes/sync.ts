@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { accountOf } from '../plugins/auth.ts';
 import { ok } from '../plugins/envelope.ts';
 import { type DiaryObject, jsonArray, type RecordObject, type SyncList } from '../repos/sync.ts';
@@ -14,9 +15,24 @@ export default async function syncRoutes(app: FastifyInstance) {
   const listReply = ({ bodies, deleted }: SyncList) =>
     `{"code":200,"data":${jsonArray(bodies)},"deleted":${JSON.stringify(deleted)}}`;
 
+  /** Sends the list, or 304 when the client's ETag names this very answer (a long list need not travel again). */
+  const sendList = (request: FastifyRequest, reply: FastifyReply, list: SyncList) => {
+    const text = listReply(list);
+    // Weak: the same answer goes out in several encodings.
+    const etag = `W/"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`;
+    reply.header('ETag', etag);
+    const asked = request.headers['if-none-match'];
+    if (
+      typeof asked === 'string' &&
+      (asked.trim() === '*' || asked.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag.slice(2)))
+    ) {
+      return reply.status(304).send();
+    }
+    return reply.type('application/json; charset=utf-8').send(text);
+  };
+
   app.get('/api/user/divination-records', { config: auth }, async (request, reply) => {
-    const list = await records.list(accountOf(request).id);
-    return reply.type('application/json; charset=utf-8').send(listReply(list));
+    return sendList(request, reply, await records.list(accountOf(request).id));
   });
 
   app.post<{ Body: { records: RecordObject[] } }>(
@@ -34,8 +50,7 @@ export default async function syncRoutes(app: FastifyInstance) {
   );
 
   app.get('/api/user/mood-diary', { config: auth }, async (request, reply) => {
-    const list = await diary.list(accountOf(request).id);
-    return reply.type('application/json; charset=utf-8').send(listReply(list));
+    return sendList(request, reply, await diary.list(accountOf(request).id));
   });
 
   app.post<{ Body: { records: DiaryObject[] } }>(

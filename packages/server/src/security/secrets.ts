@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 
 // scrypt cost: about 50 ms per hash on a current machine, memory 16 MiB (128 * N * r).
 const N = 16384;
@@ -46,12 +46,18 @@ export function sha256(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
 }
 
-export function newCode(): string {
-  return randomInt(0, 1_000_000).toString().padStart(6, '0');
+/** Digits of an e-mail code: a reset code alone names its account, so it is longer than a binding code. */
+export const codeDigits = { bind: 6, reset: 10 } as const;
+
+export function newCode(digits: number): string {
+  return randomInt(0, 10 ** digits)
+    .toString()
+    .padStart(digits, '0');
 }
 
-export function codeHash(purpose: string, code: string): string {
-  return sha256(`qilune-code:${purpose}:${code}`);
+/** What is stored of a code: keyed with the server's secret, so a database copy alone cannot reverse it. */
+export function codeHash(key: Buffer, purpose: string, code: string): string {
+  return createHmac('sha256', key).update(`qilune-code:${purpose}:${code}`, 'utf8').digest('hex');
 }
 
 export function sameText(a: string, b: string): boolean {

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { get as httpGet, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppLanguage, configurePlatform, LanguageManager, memoryPlatform, UserApi } from '@qilune/core';
@@ -20,6 +21,35 @@ export interface TestServer extends RunningServer {
   dataDir: string;
   /** Settings for a staff command against the same database. */
   staffOptions: { settings: Partial<Settings>; sqliteFile: string };
+}
+
+/** A second server on the same database as `first` (its schema or SQLite file), with its own data folder. */
+export async function startSecondInstance(
+  first: TestServer,
+  options: Omit<TestServerOptions, 'database'> = {},
+): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'qilune-server-'));
+  const settings: Partial<Settings> = { ...first.staffOptions.settings, dataDir, ...options.settings };
+  const mailer = new MemoryMailer();
+  const server = await startServer({
+    settings,
+    sqliteFile: first.staffOptions.sqliteFile,
+    mailer: options.realMailer ? undefined : mailer,
+    ai: options.ai,
+    limits: options.limits,
+    now: options.now,
+    logger: options.logger,
+  });
+  return {
+    ...server,
+    mailer,
+    dataDir,
+    staffOptions: { settings, sqliteFile: first.staffOptions.sqliteFile },
+    async close() {
+      await server.close(); // the first instance drops the database
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 export interface TestServerOptions {
@@ -161,4 +191,17 @@ export async function api(
   });
   const text = await response.text();
   return { status: response.status, body: JSON.parse(text) };
+}
+
+/** A GET with exactly these headers (fetch would add and undo an encoding of its own). */
+export function rawGet(url: string, headers: Record<string, string>) {
+  return new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    httpGet(url, { headers }, (response) => {
+      const parts: Buffer[] = [];
+      response.on('data', (part: Buffer) => parts.push(part));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(parts) }),
+      );
+    }).on('error', reject);
+  });
 }
