@@ -66,7 +66,7 @@ test('switches tabs: tomorrow header, placeholders, the My tab and the centre bu
 
   await page.getByRole('tab', { name: '六幺问卜' }).click();
   await expect(page.getByRole('tab', { name: '六幺问卜' })).toHaveAttribute('aria-selected', 'true');
-  await expect(page.getByRole('heading', { name: '六幺问卜' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '摇卦区' })).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/home-six-yao-zh-Hans.png' });
 
   await page.getByRole('tab', { name: '今日运势' }).click();

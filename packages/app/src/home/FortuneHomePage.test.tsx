@@ -37,6 +37,10 @@ vi.mock('../ui/PlaceholderPage.tsx', async () => {
     ),
   };
 });
+vi.mock('../divination/SixYaoPage.tsx', async () => {
+  const { StubPage } = await import('./homeTestStubs.tsx');
+  return { SixYaoPage: (props: Record<string, unknown>) => <StubPage name="sixYao" {...props} /> };
+});
 vi.mock('../account/MinePlaceholderPage.tsx', async () => {
   const { MyPageStub } = await import('./homeTestStubs.tsx');
   return { MinePlaceholderPage: MyPageStub };

@@ -37,6 +37,7 @@ const TomorrowFortunePage = lazy(() =>
 const MinePlaceholderPage = lazy(() =>
   import('../account/MinePlaceholderPage.tsx').then((m) => ({ default: m.MinePlaceholderPage })),
 );
+const SixYaoPage = lazy(() => import('../divination/SixYaoPage.tsx').then((m) => ({ default: m.SixYaoPage })));
 const PlaceholderPage = lazy(() => import('../ui/PlaceholderPage.tsx').then((m) => ({ default: m.PlaceholderPage })));
 const SetBaziBottomSheet = lazy(() =>
   import('../bazi/SetBaziBottomSheet.tsx').then((m) => ({ default: m.SetBaziBottomSheet })),
@@ -253,7 +254,7 @@ export function FortuneHomePage() {
       );
       break;
     case 2:
-      firstLayer = <PlaceholderPage key="six-yao" title={t('tabSixYao')} />;
+      firstLayer = <SixYaoPage key="six-yao" />;
       break;
     default:
       firstLayer = <PlaceholderPage key="diary" title={t('tabMoodDiary')} onAskSixYao={askSixYao} />;

@@ -306,8 +306,8 @@ export class UserApi {
     return { status: response.status, text: await UserApi._readText(response) };
   }
 
-  /** Starts removing the token without waiting for it. */
-  private static _dropToken(): void {
+  /** Starts removing a token the server refused, without waiting for it; the chat client uses it too. */
+  static _dropToken(): void {
     void UserApi.clearToken();
   }
 

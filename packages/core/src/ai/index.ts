@@ -1,4 +1,11 @@
 export {
+  type ChatMessageItem,
+  ChatSse,
+  type ChatSseTimeouts,
+  type ChatStreamOptions,
+  LineSplitter,
+} from './ChatSse.ts';
+export {
   DeepSeekApi,
   DeepSeekApiError,
   type DeepSeekTimeouts,
@@ -7,3 +14,13 @@ export {
   type HexagramText,
   type YaoKind,
 } from './DeepSeekApi.ts';
+export {
+  type ChatContextMap,
+  type ChatDiaryDivination,
+  type ChatDiaryEntry,
+  type ChatDivinationRecord,
+  type ChatHexagram,
+  type ChatMood,
+  MoodDiaryChatContext,
+  type MoodDiaryChatContextFields,
+} from './MoodDiaryChatContext.ts';

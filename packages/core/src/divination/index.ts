@@ -7,6 +7,8 @@ export {
   UNSPECIFIED_QUESTION,
 } from './DivinationRecord.ts';
 export { DivinationRecordStorage, MAX_RECORDS, RECORDS_BACKUP_KEY, RECORDS_KEY } from './DivinationRecordStorage.ts';
+export { DivinationRecordSync, LAST_SYNC_KEY, PENDING_DELETIONS_KEY } from './DivinationRecordSync.ts';
+export { chineseTermIn, type HexagramTexts, hexagramTextsIn } from './hexagramScript.ts';
 export {
   _getGuaName,
   binaryOf,

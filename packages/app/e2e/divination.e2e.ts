@@ -1,0 +1,204 @@
+import AxeBuilder from '@axe-core/playwright';
+import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
+
+/** Serious and critical accessibility findings of the page as it is now. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** The browser's coin faces for the next toss: true = yang face, in draw order, then back to random. */
+async function nextFaces(page: Page, faces: boolean[]): Promise<void> {
+  await page.evaluate((list) => {
+    const original = Math.random;
+    const queue = [...list];
+    Math.random = () => {
+      const face = queue.shift();
+      if (queue.length === 0) Math.random = original;
+      return face === undefined ? original() : face ? 0.1 : 0.9;
+    };
+  }, faces);
+}
+
+async function openSixYao(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('tab', { name: '六幺问卜' }).click();
+  await expect(page.getByTestId('six-yao-page')).toBeVisible();
+}
+
+/** Today's group label as the records page writes it in Simplified Chinese. */
+function todayLabel(): string {
+  const d = new Date();
+  return `${d.getFullYear()}年${String(d.getMonth() + 1).padStart(2, '0')}月${String(d.getDate()).padStart(2, '0')}日`;
+}
+
+test('casts six animated lines from the bottom up, reads both hexagrams, gets a reading and finds it in the history', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await openSixYao(page);
+  const sixYao = page.getByTestId('six-yao-page');
+  await sixYao.getByLabel('请输入您想问的事情：').fill('我最近的财运如何？');
+  const roll = sixYao.getByRole('button', { name: /摇一卦|卦已成/ });
+  const castRows = sixYao.locator('tr[data-cast="true"]');
+
+  // the bottom line: three yang faces, an old yang line that moves
+  await nextFaces(page, [true, true, true]);
+  await roll.click();
+  await expect(sixYao.getByRole('button', { name: '一键快捷占卜' })).toBeHidden();
+  await expect(sixYao.locator('.sixyao-coin[data-face="yang"]')).toHaveCount(1, { timeout: 2500 });
+  await expect(castRows).toHaveCount(1, { timeout: 4000 });
+  await expect(castRows.first()).toHaveAttribute('data-line', '0');
+  await expect(roll).toHaveText('摇一卦（1/6）');
+  await expect(sixYao.locator('tr[data-line="0"]')).toContainText('老阳');
+
+  // five young yang lines, each filling the row above the last
+  for (let n = 2; n <= 6; n++) {
+    await nextFaces(page, [true, true, false]);
+    await roll.click();
+    await expect(castRows).toHaveCount(n, { timeout: 5000 });
+    await expect(sixYao.locator('tr.sixyao-row-last')).toHaveAttribute('data-line', String(n - 1));
+  }
+  await expect(roll).toHaveText('卦已成');
+
+  await expect(sixYao.getByTestId('original-hexagram')).toHaveText('本卦：第64卦 乾为天');
+  await expect(sixYao.getByText('卦辞：元亨利贞。')).toBeVisible();
+  await expect(sixYao.getByTestId('changed-hexagram')).toHaveText('变卦：第32卦 天风姤');
+  await expect(sixYao.getByTestId('moving-lines')).toContainText('初九：潜龙勿用。');
+  await expect(sixYao.getByTestId('moving-lines').locator('li')).toHaveCount(1);
+  expect(await seriousViolations(page)).toEqual([]);
+
+  await sixYao.getByRole('button', { name: 'AI解读卦象' }).click();
+  const reading = sixYao.getByTestId('ai-reading');
+  await expect(reading).toContainText('乾为天', { timeout: 20_000 });
+  await expect(sixYao.getByRole('button', { name: '重新解读' })).toBeVisible();
+  await expect(sixYao.getByRole('button', { name: /小芽AI助手/ })).toBeVisible();
+
+  await sixYao.getByRole('button', { name: '历史记录' }).click();
+  const records = page.locator('.records-page');
+  await expect(records.getByText('登录后自动同步至云端')).toBeVisible();
+  const today = records.locator('section.records-group', { has: page.getByText(todayLabel()) });
+  await expect(today.getByTestId('record-card')).toHaveCount(1);
+  await expect(today.getByTestId('record-card')).toContainText('乾为天');
+  await expect(today.getByTestId('record-card')).toContainText('问：我最近的财运如何？');
+  await expect(today.getByTestId('record-card')).toContainText('变：天风姤');
+  expect(await seriousViolations(page)).toEqual([]);
+
+  await today
+    .getByTestId('record-card')
+    .getByRole('button', { name: /乾为天/ })
+    .click();
+  const detail = page.getByTestId('record-detail');
+  await expect(detail).toBeVisible();
+  await expect(detail.getByText('第64卦')).toBeVisible();
+  await expect(detail.getByTestId('moving-lines')).toContainText('初九：潜龙勿用。');
+  await expect(detail.getByText('变卦：天风姤')).toBeVisible();
+  await expect(detail.locator('.record-detail-reading')).toContainText('乾为天');
+  await page.waitForTimeout(500);
+  expect(await seriousViolations(page)).toEqual([]);
+
+  await detail.getByRole('button', { name: '删除' }).click();
+  await expect(page.locator('ion-alert')).toBeVisible();
+  await page.waitForTimeout(300);
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.locator('ion-alert').getByRole('button', { name: '取消' }).click();
+  await expect(today.getByTestId('record-card')).toHaveCount(1);
+});
+
+test('quick casting fills all six lines at once and hides its link', async ({ page }) => {
+  await openSixYao(page);
+  const sixYao = page.getByTestId('six-yao-page');
+  await sixYao.getByRole('button', { name: '一键快捷占卜' }).click();
+  await expect(page.getByRole('status')).toHaveText('请先输入您想问的事情');
+  await expect(sixYao.getByText('摇六爻得卦')).toBeVisible();
+
+  await sixYao.getByLabel('请输入您想问的事情：').fill('换工作好吗');
+  await sixYao.getByRole('button', { name: '一键快捷占卜' }).click();
+  await expect(sixYao.locator('tr[data-cast="true"]')).toHaveCount(6);
+  await expect(sixYao.getByRole('button', { name: '卦已成' })).toBeVisible();
+  await expect(sixYao.getByRole('button', { name: '一键快捷占卜' })).toBeHidden();
+  await expect(sixYao.getByTestId('original-hexagram')).toHaveText(/^本卦：第\d+卦 \S+$/);
+  // the coins were not tossed
+  await expect(sixYao.locator('.sixyao-coin[data-face="hidden"]')).toHaveCount(3);
+});
+
+/** Registers an account and returns its token. */
+async function register(request: APIRequestContext): Promise<string> {
+  const name = `yao${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`;
+  const answer = await request.post('/api/auth/register', { data: { username: name, password: 'secret123' } });
+  const body = (await answer.json()) as { code: number; data: { token: string } };
+  expect(body.code).toBe(200);
+  return body.data.token;
+}
+
+/** A phone signed in with the token (as the app keeps it after signing in). */
+async function phone(browser: Browser, baseURL: string, token: string): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+  });
+  await context.addInitScript((value) => {
+    if (!localStorage.getItem('CapacitorStorage.auth_token_qilune')) {
+      localStorage.setItem('CapacitorStorage.auth_token_qilune', JSON.stringify(value));
+    }
+  }, token);
+  return context.newPage();
+}
+
+async function openHistory(page: Page): Promise<void> {
+  await openSixYao(page);
+  await page.getByTestId('six-yao-page').getByRole('button', { name: '历史记录' }).click();
+  await expect(page.locator('.records-page').getByText(/已同步至云端 · 刚刚/)).toBeVisible({ timeout: 15_000 });
+}
+
+test('two phones of one account share their readings, and a deleted one comes back on neither', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  const token = await register(request);
+  const first = await phone(browser, baseURL!, token);
+  const second = await phone(browser, baseURL!, token);
+
+  // the second phone already has the (empty) list, so later it holds a stale copy
+  await openHistory(second);
+
+  await openSixYao(first);
+  const sixYao = first.getByTestId('six-yao-page');
+  await sixYao.getByLabel('请输入您想问的事情：').fill('两台手机');
+  await sixYao.getByRole('button', { name: '一键快捷占卜' }).click();
+  const name = ((await sixYao.getByTestId('original-hexagram').textContent()) ?? '').split(' ').pop()!;
+  await sixYao.getByRole('button', { name: 'AI解读卦象' }).click();
+  await expect(sixYao.getByTestId('ai-reading')).not.toBeEmpty({ timeout: 20_000 });
+  await sixYao.getByRole('button', { name: '历史记录' }).click();
+  await expect(first.locator('.records-page').getByText(/已同步至云端 · 刚刚/)).toBeVisible({ timeout: 15_000 });
+  await expect(first.getByTestId('record-card')).toHaveCount(1);
+
+  await openHistory(second);
+  const card = second.getByTestId('record-card');
+  await expect(card).toHaveCount(1);
+  await expect(card).toContainText(name);
+  await expect(card).toContainText('问：两台手机');
+
+  // deleted on the first phone
+  await first.getByTestId('record-card').getByRole('button', { name: '删除' }).click();
+  await first.locator('ion-alert').getByRole('button', { name: '确定' }).click();
+  await expect(first.getByText('暂无问卜记录')).toBeVisible();
+
+  // the second phone still holds its copy until it syncs; then it is gone there too and stays gone
+  await openHistory(second);
+  await expect(second.getByText('暂无问卜记录')).toBeVisible();
+  await openHistory(first);
+  await expect(first.getByText('暂无问卜记录')).toBeVisible();
+  await openHistory(second);
+  await expect(second.getByTestId('record-card')).toHaveCount(0);
+
+  await first.context().close();
+  await second.context().close();
+});

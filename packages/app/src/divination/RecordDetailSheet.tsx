@@ -1,0 +1,132 @@
+import { type DivinationRecord, isSixLines, t, yaoLabel, yaoOf, yaoPositionKeys } from '@qilune/core';
+import { chatbubbleEllipsesOutline, chevronForward, sparklesOutline, trashOutline } from 'ionicons/icons';
+import { useRef } from 'react';
+import { IonContent, IonModal } from '../ionic/index.ts';
+import { Icon } from '../ui/Icon.tsx';
+import { useLanguage } from '../ui/useLanguage.ts';
+import { CHAT_ENTRY, hexagramLang, MovingLineTexts, shown, term, ZH } from './parts.tsx';
+import { displayCastingTime, divinationTexts } from './texts.ts';
+
+export interface RecordDetailSheetProps {
+  /** The record shown; null closes the sheet. */
+  record: DivinationRecord | null;
+  onClose: () => void;
+  onDelete: (record: DivinationRecord) => void;
+  onChat: (record: DivinationRecord) => void;
+}
+
+/** One record in a sheet of 80 % of the screen: figure, texts, reading and the chat entry. */
+export function RecordDetailSheet({ record, onClose, onDelete, onChat }: RecordDetailSheetProps) {
+  useLanguage();
+  // The sheet keeps showing its record while it slides away.
+  const lastShown = useRef<DivinationRecord | null>(null);
+  if (record) lastShown.current = record;
+  const r = record ?? lastShown.current;
+  return (
+    <IonModal
+      className="record-sheet"
+      isOpen={record !== null}
+      breakpoints={[0, 0.8]}
+      initialBreakpoint={0.8}
+      handle
+      onDidDismiss={onClose}
+      aria-label={r?.originalHexagram ? shown(r.originalHexagram).name : t('recordsUnknown')}
+    >
+      <IonContent className="record-sheet-content">
+        {r && <RecordDetail record={r} onDelete={onDelete} onChat={onChat} />}
+      </IonContent>
+    </IonModal>
+  );
+}
+
+function RecordDetail({
+  record,
+  onDelete,
+  onChat,
+}: {
+  record: DivinationRecord;
+  onDelete: (record: DivinationRecord) => void;
+  onChat: (record: DivinationRecord) => void;
+}) {
+  const original = record.originalHexagram;
+  const changed = record.distinctChangedHexagram;
+  // Lines that are not six booleans each are not drawn.
+  const lines = isSixLines(record.yaoStates) && isSixLines(record.yaoChanged);
+  return (
+    <div className="record-detail" data-testid="record-detail">
+      <div className="record-detail-head">
+        <span className="record-detail-side" />
+        <h2 className="record-detail-name" lang={original ? hexagramLang() : undefined}>
+          {original ? shown(original).name : t('recordsUnknown')}
+        </h2>
+        <button
+          type="button"
+          className="record-detail-delete"
+          aria-label={divinationTexts().deleteRecord}
+          onClick={() => onDelete(record)}
+        >
+          <Icon icon={trashOutline} />
+        </button>
+      </div>
+      <p className="record-detail-number">{t('recordsHexagramNum', { num: original ? original.index + 1 : 1 })}</p>
+      <dl className="record-detail-rows">
+        <dt>{t('recordsAsk')}</dt>
+        <dd>{record.question}</dd>
+        <dt>{t('recordsTime')}</dt>
+        <dd>{displayCastingTime(record.divinationTime)}</dd>
+        {record.userBazi !== undefined && (
+          <>
+            <dt>{t('recordsBaziLabel')}</dt>
+            <dd>{record.userBazi}</dd>
+          </>
+        )}
+      </dl>
+      <h3 className="record-detail-label">{t('recordsYaoXiang')}</h3>
+      {lines && (
+        <ul className="record-detail-lines">
+          {[5, 4, 3, 2, 1, 0].map((i) => {
+            const moving = record.yaoChanged[i] === true;
+            return (
+              <li key={i} data-moving={moving}>
+                <span className="record-detail-position">{t(yaoPositionKeys[i]!)}</span>
+                <span className={moving ? 'record-bar record-bar-moving' : 'record-bar'} aria-hidden="true" />
+                <span className={moving ? 'record-kind record-kind-moving' : 'record-kind'} lang={hexagramLang()}>
+                  {term(yaoLabel(yaoOf(record.yaoStates[i] === true, moving)))}
+                </span>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+      <h3 className="record-detail-label">{t('recordsGuaci')}</h3>
+      <p className="record-detail-text" lang={hexagramLang()}>
+        {original ? shown(original).guaci : ''}
+      </p>
+      {original && <MovingLineTexts hexagram={original} yaoChanged={record.yaoChanged} />}
+      {changed && (
+        <>
+          <h3 className="record-detail-label record-detail-changed">
+            {t('recordsChangedHexagram', { name: shown(changed).name })}
+          </h3>
+          <p className="record-detail-text" lang={hexagramLang()}>
+            {shown(changed).guaci}
+          </p>
+        </>
+      )}
+      {record.aiInterpretation !== undefined && (
+        <div className="record-detail-reading">
+          <p className="record-detail-reading-title">
+            <Icon icon={sparklesOutline} />
+            {t('recordsAiInterpretation')}
+          </p>
+          <p className="record-detail-reading-text">{record.aiInterpretation}</p>
+        </div>
+      )}
+      <button type="button" className="record-detail-chat" onClick={() => onChat(record)}>
+        <Icon icon={chatbubbleEllipsesOutline} className="record-detail-chat-icon" />
+        <span lang={ZH}>{CHAT_ENTRY}</span>
+        <Icon icon={chevronForward} />
+      </button>
+    </div>
+  );
+}

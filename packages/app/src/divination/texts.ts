@@ -1,0 +1,101 @@
+import { LanguageManager } from '@qilune/core';
+
+/** Texts of the divination screens that the translation tables have no entry for. */
+interface DivinationTexts {
+  movingLines: string;
+  coin: (n: number, face: string) => string;
+  recordCount: (n: number) => string;
+  moreOptions: string;
+  deleteRecord: string;
+  selected: string;
+  notSelected: string;
+  questionCounter: (n: number, limit: number) => string;
+}
+
+const texts: Readonly<Record<string, DivinationTexts>> = {
+  zhHans: {
+    movingLines: '动爻',
+    coin: (n, face) => `第${n}枚铜钱：${face}`,
+    recordCount: (n) => `${n} 条`,
+    moreOptions: '更多',
+    deleteRecord: '删除',
+    selected: '已选中',
+    notSelected: '未选中',
+    questionCounter: (n, limit) => `已输入 ${n} / ${limit} 字`,
+  },
+  zhHant: {
+    movingLines: '動爻',
+    coin: (n, face) => `第${n}枚銅錢：${face}`,
+    recordCount: (n) => `${n} 條`,
+    moreOptions: '更多',
+    deleteRecord: '刪除',
+    selected: '已選中',
+    notSelected: '未選中',
+    questionCounter: (n, limit) => `已輸入 ${n} / ${limit} 字`,
+  },
+  en: {
+    movingLines: 'Moving lines',
+    coin: (n, face) => `Coin ${n}: ${face}`,
+    recordCount: (n) => (n === 1 ? '1 record' : `${n} records`),
+    moreOptions: 'More options',
+    deleteRecord: 'Delete',
+    selected: 'Selected',
+    notSelected: 'Not selected',
+    questionCounter: (n, limit) => `${n} of ${limit} characters`,
+  },
+  ko: {
+    movingLines: '동효',
+    coin: (n, face) => `동전 ${n}: ${face}`,
+    recordCount: (n) => `${n}건`,
+    moreOptions: '더보기',
+    deleteRecord: '삭제',
+    selected: '선택됨',
+    notSelected: '선택 안 됨',
+    questionCounter: (n, limit) => `${limit}자 중 ${n}자 입력`,
+  },
+};
+
+export function divinationTexts(): DivinationTexts {
+  return texts[LanguageManager.instance.currentLanguage.name] ?? texts['zhHans']!;
+}
+
+const CASTING_TIME = /(\d{4})年(\d{2})月(\d{2})日(?:\s+(\d{2}):(\d{2}):(\d{2}))?/;
+
+function isChinese(): boolean {
+  return LanguageManager.instance.currentLanguage.languageCode === 'zh';
+}
+
+/** The local date (and time, when the text has one) of a casting-time text, or none. */
+export function parseCastingTime(text: string): { date: Date; hasTime: boolean } | undefined {
+  const m = CASTING_TIME.exec(text);
+  if (!m) return undefined;
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  date.setHours(Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0), 0);
+  return { date, hasTime: m[4] !== undefined };
+}
+
+/**
+ * A casting time for display: as stored in Chinese ("2025年03月07日 09:05:30"), in the reader's
+ * locale otherwise. A text that is no such time is shown as it stands.
+ */
+export function displayCastingTime(text: string): string {
+  if (isChinese()) return text;
+  const parsed = parseCastingTime(text);
+  if (!parsed) return text;
+  const locale = LanguageManager.instance.currentLanguage.locale;
+  return new Intl.DateTimeFormat(locale, {
+    dateStyle: 'medium',
+    ...(parsed.hasTime ? { timeStyle: 'medium', hourCycle: 'h23' } : {}),
+  }).format(parsed.date);
+}
+
+/** A group's date: "2025年03月07日" in Chinese, the reader's locale otherwise. */
+export function displayGroupDate(date: Date): string {
+  if (isChinese()) {
+    const mm = String(date.getMonth() + 1).padStart(2, '0');
+    const dd = String(date.getDate()).padStart(2, '0');
+    return `${String(date.getFullYear()).padStart(4, '0')}年${mm}月${dd}日`;
+  }
+  return new Intl.DateTimeFormat(LanguageManager.instance.currentLanguage.locale, { dateStyle: 'medium' }).format(date);
+}
