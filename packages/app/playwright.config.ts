@@ -5,7 +5,10 @@ import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from '../../tools/chromium.ts';
 
 const port = Number(process.env.E2E_PORT ?? 8797);
-const dataDir = mkdtempSync(join(tmpdir(), 'qilune-e2e-'));
+// Chosen once in the main process; the workers inherit it, so a journey can read the server's
+// development mail outbox there.
+process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'qilune-e2e-'));
+const dataDir = process.env.E2E_DATA_DIR;
 
 export default defineConfig({
   testDir: './e2e',

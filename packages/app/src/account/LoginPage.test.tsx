@@ -122,9 +122,13 @@ describe('sign-in and register forms', () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  it('sends the address typed into the sign-in field, trimmed, as the registration e-mail', async () => {
+  it.each([
+    ['an address, trimmed, as the e-mail', ' wang@example.com ', { email: 'wang@example.com' }],
+    ['a user name as no e-mail at all', ' wang ', {}],
+    ['an unfinished address as no e-mail at all', 'wang@example', {}],
+  ])('registers with what the sign-in field held: %s', async (_name, typed, email) => {
     const onClose = renderLogin();
-    type('用户名或邮箱', ' wang@example.com ');
+    type('用户名或邮箱', typed);
     press('立即注册');
     expect(title()).toBe('注册');
     type('用户名', ' wang ');
@@ -135,7 +139,7 @@ describe('sign-in and register forms', () => {
     expect(requestsTo('/api/auth/register')[0]).toEqual({
       username: 'wang',
       password: 'secret9',
-      email: 'wang@example.com',
+      ...email,
       source: 'qilune',
     });
   });

@@ -72,7 +72,10 @@ export function LoginPage({ mode = 'login', onClose }: LoginPageProps) {
           setError('authPasswordMismatch');
           return;
         }
-        result = await user.register(username.trim(), password, account.trim());
+        // The sign-in field may hold a user name; only an address goes to the server as the e-mail, since
+        // the register form shows no e-mail field where a refusal of it could be put right.
+        const typed = account.trim();
+        result = await user.register(username.trim(), password, UserProvider._isValidEmail(typed) ? typed : '');
       } else {
         result = await user.login(account.trim(), password);
       }

@@ -1,28 +1,403 @@
-import type { MoodDiaryChatContext } from '@qilune/core';
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../ionic/index.ts';
+import { ChatSse, type MoodDiaryChatContext, t, UserProvider } from '@qilune/core';
+import { arrowBack, informationCircleOutline, send, stop, trashOutline } from 'ionicons/icons';
+import { type KeyboardEvent, useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { showLoginPage } from '../account/showLoginPage.tsx';
+import { useStackNavigator } from '../home/navigation.tsx';
+import { IonAlert, IonContent, IonFooter, IonHeader, IonPage, IonTitle, IonToast, IonToolbar } from '../ionic/index.ts';
+import { Icon, Spinner } from '../ui/Icon.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
+import { useStillShown } from '../ui/useMounted.ts';
+import { ChatMarkdown } from './ChatMarkdown.tsx';
+import { chatTexts } from './texts.ts';
+import './MoodDiaryChatPage.css';
 
 export interface MoodDiaryChatPageProps {
   chatContext: MoodDiaryChatContext;
   onClose: () => void;
 }
 
-/** The conversation with the assistant about one diary entry or one divination. */
+/** One bubble of the conversation. */
+interface ChatBubble {
+  /** Stable React key. */
+  key: number;
+  role: string;
+  /** Grows while the answer streams in. */
+  content: string;
+  streaming: boolean;
+  /** The user stopped this answer before its end. */
+  stopped: boolean;
+}
+
+/** The page's conversation state, changed in place and redrawn by `rebuild`. */
+interface ChatState {
+  messages: ChatBubble[];
+  loadingHistory: boolean;
+  sending: boolean;
+  /** The last failure: a translation key or a text to show. */
+  error: string | undefined;
+  /** Index in `messages` of the answer being filled; −1 for none. */
+  streamingIndex: number;
+  /** The question whose answer failed, offered again by the error bar. */
+  retryText: string | undefined;
+}
+
+const NOT_LOGGED_IN = 'notLoggedIn';
+const ACCOUNT_DISABLED = 'accountDisabled';
+const MAX_INPUT = 500;
+const SCROLL_MS = 200;
+
+let nextKey = 1;
+
+function bubble(role: string, content: string, streaming: boolean): ChatBubble {
+  return { key: nextKey++, role, content, streaming, stopped: false };
+}
+
+/** The two failure texts of the chat client, in the reader's language; everything else through `t`. */
+function errorText(error: string): string {
+  const texts = chatTexts();
+  if (error === '网络异常，请稍后重试') return texts.networkException;
+  const status = /^网络错误（(\d+)）$/.exec(error);
+  if (status?.[1] !== undefined) return texts.networkError(status[1]);
+  return t(error);
+}
+
+/** A diary day key ("2025-03-07") in the reader's date format; any other text as it is. */
+function dayText(date: string | undefined, locale: string): string {
+  if (date === undefined) return '';
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  if (!match) return date;
+  const day = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+  return new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'long', day: 'numeric' }).format(day);
+}
+
+/**
+ * The conversation with the assistant about one diary entry or one divination: what it is about,
+ * the session's history, the stored reading, and answers that stream in as they are written.
+ */
 export function MoodDiaryChatPage({ chatContext, onClose }: MoodDiaryChatPageProps) {
-  useLanguage();
+  const language = useLanguage();
+  const texts = chatTexts();
+  const navigator = useStackNavigator();
+  const stillShown = useStillShown();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const state = useRef<ChatState>({
+    messages: [],
+    loadingHistory: true,
+    sending: false,
+    error: undefined,
+    streamingIndex: -1,
+    retryText: undefined,
+  }).current;
+  const [input, setInput] = useState('');
+  const [confirmOpen, setConfirmOpen] = useState(false);
+  const [clearFailed, setClearFailed] = useState(false);
+  const content = useRef<HTMLIonContentElement>(null);
+  // The running answer's connection: stopped by the stop button and when the page closes.
+  const running = useRef<AbortController | undefined>(undefined);
+  const { sessionId } = chatContext;
+  const interpretation = chatContext.aiInterpretation?.trim() || undefined;
+  const isDiary = chatContext.mood !== undefined;
+
+  const scrollToBottom = useCallback(() => {
+    requestAnimationFrame(() => {
+      void content.current?.scrollToBottom?.(SCROLL_MS).catch(() => undefined);
+    });
+  }, []);
+
+  useEffect(() => {
+    void ChatSse.loadHistory(sessionId).then((items) => {
+      if (!stillShown()) return;
+      state.loadingHistory = false;
+      state.messages.push(...items.map((item) => bubble(item.role, item.content, false)));
+      rebuild();
+      scrollToBottom();
+    });
+    return () => running.current?.abort();
+  }, [sessionId, state, stillShown, scrollToBottom]);
+
+  const streamingBubble = (): ChatBubble | undefined =>
+    state.streamingIndex >= 0 && state.streamingIndex < state.messages.length
+      ? state.messages[state.streamingIndex]
+      : undefined;
+
+  /** Asks for the answer to `text`, whose user bubble is already in the list. */
+  const ask = (text: string) => {
+    state.streamingIndex = state.messages.length;
+    state.messages.push(bubble('assistant', '', true));
+    state.sending = true;
+    state.error = undefined;
+    state.retryText = undefined;
+    rebuild();
+    scrollToBottom();
+    const controller = new AbortController();
+    running.current = controller;
+    const live = () => stillShown() && running.current === controller;
+    void ChatSse.stream({
+      sessionId,
+      context: chatContext.toContextMap(),
+      message: { role: 'user', content: text },
+      signal: controller.signal,
+      onDelta: (fragment) => {
+        if (!live()) return;
+        const target = streamingBubble();
+        if (target) target.content += fragment;
+        rebuild();
+        scrollToBottom();
+      },
+      onDone: () => {
+        if (!live()) return;
+        state.sending = false;
+        const target = streamingBubble();
+        if (target) target.streaming = false;
+        running.current = undefined;
+        rebuild();
+        scrollToBottom();
+      },
+      onError: (error) => {
+        if (!live()) return;
+        // A refused or missing token means the session is over: every page offers sign-in again.
+        if ((error === ACCOUNT_DISABLED || error === NOT_LOGGED_IN) && UserProvider.instance.isLoggedIn) {
+          UserProvider.instance.logout();
+        }
+        state.sending = false;
+        if (streamingBubble()) state.messages.splice(state.streamingIndex, 1);
+        state.streamingIndex = -1;
+        state.error = error;
+        state.retryText = error === NOT_LOGGED_IN || error === ACCOUNT_DISABLED ? undefined : text;
+        rebuild();
+      },
+    });
+  };
+
+  const sendInput = () => {
+    const text = input.trim();
+    if (text === '' || state.sending || state.loadingHistory) return;
+    state.messages.push(bubble('user', text, false));
+    setInput('');
+    ask(text);
+  };
+
+  const retry = () => {
+    const text = state.retryText;
+    if (text === undefined || state.sending || state.loadingHistory) return;
+    ask(text);
+  };
+
+  /** Stops the answer where it is: what arrived stays, marked as stopped. */
+  const stopAnswer = () => {
+    if (!state.sending) return;
+    running.current?.abort();
+    running.current = undefined;
+    state.sending = false;
+    const target = streamingBubble();
+    if (target) {
+      target.streaming = false;
+      target.stopped = true;
+    }
+    rebuild();
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    // Enter that ends an input-method composition picks characters; it does not send.
+    if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
+      event.preventDefault();
+      sendInput();
+    }
+  };
+
+  const signIn = async () => {
+    if (!(await showLoginPage(navigator, 'login')) || !stillShown()) return;
+    if (state.error === NOT_LOGGED_IN) state.error = undefined;
+    rebuild();
+    // The history could not be read without an account: read it now, before what was typed meanwhile.
+    const items = await ChatSse.loadHistory(sessionId);
+    if (!stillShown() || items.length === 0 || state.sending) return;
+    state.messages.unshift(...items.map((item) => bubble(item.role, item.content, false)));
+    rebuild();
+    scrollToBottom();
+  };
+
+  const clear = async () => {
+    if (!stillShown()) return;
+    const confirmed = await ChatSse.clearSession(sessionId);
+    if (!stillShown()) return;
+    running.current?.abort();
+    running.current = undefined;
+    state.messages = [];
+    state.streamingIndex = -1;
+    state.sending = false;
+    state.error = undefined;
+    state.retryText = undefined;
+    rebuild();
+    if (!confirmed) setClearFailed(true);
+  };
+
+  const { messages, loadingHistory, sending, error } = state;
+  const showList = messages.length > 0 || interpretation !== undefined;
+  const canSend = !sending && !loadingHistory;
+
   return (
-    <IonPage className="chat-page">
+    <IonPage className="chat-page" data-language={language.name}>
       <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <button type="button" slot="start" onClick={onClose}>
-            ←
+        <IonToolbar className="chat-toolbar">
+          <button type="button" slot="start" className="chat-icon-button" aria-label={texts.back} onClick={onClose}>
+            <Icon icon={arrowBack} />
           </button>
-          <IonTitle>小芽AI助手</IonTitle>
+          <IonTitle className="chat-title">{texts.title}</IonTitle>
+          <div slot="end" className="chat-toolbar-end">
+            {!loadingHistory && (
+              <button
+                type="button"
+                className="chat-icon-button"
+                aria-label={texts.clear}
+                title={texts.clear}
+                disabled={sending}
+                onClick={() => setConfirmOpen(true)}
+              >
+                <Icon icon={trashOutline} />
+              </button>
+            )}
+          </div>
         </IonToolbar>
+        <ContextBanner chatContext={chatContext} locale={language.locale} />
       </IonHeader>
-      <IonContent>
-        <p>{chatContext.question ?? chatContext.date ?? ''}</p>
+
+      <IonContent ref={content} className="chat-content">
+        {loadingHistory ? (
+          <div className="chat-center">
+            <Spinner className="chat-spinner" />
+          </div>
+        ) : showList ? (
+          <div className="chat-list" role="log" aria-busy={sending}>
+            {interpretation !== undefined && (
+              <div className="chat-interpretation">
+                <p className="chat-interpretation-title">{texts.interpretation}</p>
+                <ChatMarkdown text={interpretation} />
+              </div>
+            )}
+            {messages.map((message) => (
+              <MessageBubble key={message.key} message={message} />
+            ))}
+          </div>
+        ) : (
+          <div className="chat-center">
+            <p className="chat-greeting">{isDiary ? texts.greetingDiary : texts.greetingDivination}</p>
+          </div>
+        )}
       </IonContent>
+
+      <IonFooter className="chat-footer">
+        {error === NOT_LOGGED_IN && (
+          <div className="chat-login-bar" role="alert">
+            <span>{texts.loginPrompt}</span>
+            <button type="button" className="chat-text-button" onClick={() => void signIn()}>
+              {texts.loginAction}
+            </button>
+          </div>
+        )}
+        {error !== undefined && error !== NOT_LOGGED_IN && (
+          <div className="chat-error-bar" role="alert">
+            <Icon icon={informationCircleOutline} className="chat-error-icon" />
+            <span className="chat-error-text">{errorText(error)}</span>
+            {state.retryText !== undefined && (
+              <button type="button" className="chat-text-button" onClick={retry}>
+                {texts.retry}
+              </button>
+            )}
+          </div>
+        )}
+        <div className="chat-input-bar">
+          <input
+            className="chat-input"
+            type="text"
+            value={input}
+            maxLength={MAX_INPUT}
+            enterKeyHint="send"
+            placeholder={texts.inputHint}
+            aria-label={texts.inputHint}
+            onChange={(event) => setInput(event.target.value)}
+            onKeyDown={onKeyDown}
+          />
+          {sending ? (
+            <button type="button" className="chat-send chat-stop" aria-label={texts.stop} onClick={stopAnswer}>
+              <Icon icon={stop} />
+            </button>
+          ) : (
+            <button type="button" className="chat-send" aria-label={texts.send} disabled={!canSend} onClick={sendInput}>
+              <Icon icon={send} />
+            </button>
+          )}
+        </div>
+      </IonFooter>
+
+      <IonAlert
+        isOpen={confirmOpen}
+        header={texts.clear}
+        message={texts.clearConfirm}
+        buttons={[
+          { text: t('cancel'), role: 'cancel' },
+          { text: texts.clearAction, role: 'destructive', cssClass: 'chat-alert-danger', handler: () => void clear() },
+        ]}
+        onDidDismiss={() => setConfirmOpen(false)}
+      />
+      <IonToast
+        isOpen={clearFailed}
+        message={texts.clearFailed}
+        duration={4000}
+        position="bottom"
+        onDidDismiss={() => setClearFailed(false)}
+      />
     </IonPage>
+  );
+}
+
+function MessageBubble({ message }: { message: ChatBubble }) {
+  const texts = chatTexts();
+  if (message.role === 'user') {
+    return (
+      <div className="chat-row chat-row-user">
+        <div className="chat-bubble chat-bubble-user">{message.content}</div>
+      </div>
+    );
+  }
+  return (
+    <div className="chat-row chat-row-assistant">
+      <div className="chat-bubble chat-bubble-assistant" aria-busy={message.streaming}>
+        {message.streaming && message.content === '' ? (
+          <span className="chat-typing">{texts.typing}</span>
+        ) : (
+          <ChatMarkdown text={message.content} />
+        )}
+        {message.stopped && <span className="chat-stopped">{texts.stopped}</span>}
+      </div>
+    </div>
+  );
+}
+
+/** What the chat is about: the diary day and its text, or the divination; then question and hexagrams. */
+function ContextBanner({ chatContext, locale }: { chatContext: MoodDiaryChatContext; locale: string }) {
+  const texts = chatTexts();
+  const { mood, question, originalHexagramName: original, changedHexagramName: changed } = chatContext;
+  const hexagrams: string[] = [];
+  if (original !== undefined) hexagrams.push(texts.original + original);
+  if (changed !== undefined && changed !== original) hexagrams.push(texts.changed + changed);
+  const diaryText = chatContext.diaryContent?.trim();
+  return (
+    <div className="chat-banner">
+      {mood !== undefined ? (
+        <>
+          <p className="chat-banner-head">
+            {`${dayText(chatContext.date, locale)}  ${mood.emoji} ${texts.moods[mood.label] ?? mood.label}`}
+          </p>
+          <p className="chat-banner-text chat-two-lines">{diaryText ? diaryText : texts.noDiaryText}</p>
+        </>
+      ) : (
+        <p className="chat-banner-head">{texts.divinationBanner}</p>
+      )}
+      {question !== undefined && question !== '' && (
+        <p className="chat-banner-text chat-two-lines">{texts.asked + question}</p>
+      )}
+      {hexagrams.length > 0 && <p className="chat-banner-text">{hexagrams.join('  ·  ')}</p>}
+    </div>
   );
 }

@@ -37,6 +37,10 @@ vi.mock('../ui/PlaceholderPage.tsx', async () => {
     ),
   };
 });
+vi.mock('../diary/MoodDiaryPage.tsx', async () => {
+  const { StubPage } = await import('./homeTestStubs.tsx');
+  return { MoodDiaryPage: (props: Record<string, unknown>) => <StubPage name="diary" {...props} /> };
+});
 vi.mock('../divination/SixYaoPage.tsx', async () => {
   const { StubPage } = await import('./homeTestStubs.tsx');
   return { SixYaoPage: (props: Record<string, unknown>) => <StubPage name="sixYao" {...props} /> };

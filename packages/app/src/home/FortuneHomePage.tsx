@@ -14,6 +14,7 @@ import {
 import { lazy, type ReactElement, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { showLoginPage } from '../account/showLoginPage.tsx';
 import sixYaoIcon from '../assets/six_yao.svg';
+import { startDiarySyncTriggers } from '../diary/diarySyncTriggers.ts';
 import { setLoginOpener } from '../fortune/openLoginPage.ts';
 import { afterFirstPaint } from '../ui/afterFirstPaint.ts';
 import { useLanguage } from '../ui/useLanguage.ts';
@@ -38,7 +39,7 @@ const MinePlaceholderPage = lazy(() =>
   import('../account/MinePlaceholderPage.tsx').then((m) => ({ default: m.MinePlaceholderPage })),
 );
 const SixYaoPage = lazy(() => import('../divination/SixYaoPage.tsx').then((m) => ({ default: m.SixYaoPage })));
-const PlaceholderPage = lazy(() => import('../ui/PlaceholderPage.tsx').then((m) => ({ default: m.PlaceholderPage })));
+const MoodDiaryPage = lazy(() => import('../diary/MoodDiaryPage.tsx').then((m) => ({ default: m.MoodDiaryPage })));
 const SetBaziBottomSheet = lazy(() =>
   import('../bazi/SetBaziBottomSheet.tsx').then((m) => ({ default: m.SetBaziBottomSheet })),
 );
@@ -81,6 +82,12 @@ export function FortuneHomePage() {
   // The pages are mounted once the header has been painted.
   const [painted, setPainted] = useState(false);
   useEffect(() => afterFirstPaint(() => setPainted(true)), []);
+  // A chat link in the address (?chat=…) opens that chat over the home page.
+  useEffect(() => {
+    if (new URLSearchParams(window.location.search).has('chat')) {
+      void import('../chat/chatLink.ts').then((m) => m.openChatFromLink(navigator));
+    }
+  }, [navigator]);
   const [diaryLocked, setDiaryLocked] = useState(false);
   const [userBazi, setUserBazi] = useState<UserBazi | undefined>(undefined);
   // Computed synchronously, so the header shows real pillars before any almanac file has loaded.
@@ -176,11 +183,14 @@ export function FortuneHomePage() {
 
   const onDiaryTapped = useCallback(async () => {
     if (diaryLocked) {
-      const unlocked = await showMoodDiaryLockDialog();
+      const unlocked = await showMoodDiaryLockDialog(navigator);
       if (!stillShown() || !unlocked) return;
     }
     onTabTapped(DIARY_TAB);
-  }, [diaryLocked, onTabTapped, stillShown]);
+  }, [diaryLocked, navigator, onTabTapped, stillShown]);
+
+  // The diary syncs by itself when the network returns and when the app comes back to the foreground.
+  useEffect(() => startDiarySyncTriggers(), []);
 
   const openBaziSheet = useCallback(() => setSheet({ requested: true, open: true }), []);
   const onSheetClosed = useCallback(
@@ -257,7 +267,7 @@ export function FortuneHomePage() {
       firstLayer = <SixYaoPage key="six-yao" />;
       break;
     default:
-      firstLayer = <PlaceholderPage key="diary" title={t('tabMoodDiary')} onAskSixYao={askSixYao} />;
+      firstLayer = <MoodDiaryPage key="diary" onAskSixYao={askSixYao} />;
   }
 
   const showHeader = currentIndex === 0 || currentIndex === 1;

@@ -1,8 +1,10 @@
+import type { StackNavigator } from './navigation.tsx';
+
 /**
- * Asks for the diary password before the diary tab opens; resolves true when the user unlocked.
- * The lock dialog comes with the diary screens; until then the gate lets the user through and the
- * diary page itself shows nothing while the diary stays locked.
+ * Asks for the diary password before the diary tab opens; resolves true when the user unlocked (or
+ * removed a forgotten password). The dialog loads with the diary screens, on first use.
  */
-export async function showMoodDiaryLockDialog(): Promise<boolean> {
-  return true;
+export async function showMoodDiaryLockDialog(navigator?: StackNavigator): Promise<boolean> {
+  const dialog = await import('../diary/MoodDiaryLockDialog.tsx');
+  return dialog.showMoodDiaryLockDialog(navigator);
 }

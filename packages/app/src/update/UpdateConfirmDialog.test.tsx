@@ -146,8 +146,16 @@ describe('UpdateConfirmDialog', () => {
     expect(modal()).toHaveClass('overlay-hidden');
   });
 
-  it('back and dismissal are refused for a forced update', async () => {
+  it('its close button closes an optional update', async () => {
+    const { onClose } = await open(false);
+    fireEvent.click(screen.getByLabelText('关闭'));
+    await waitFor(() => expect(onClose).toHaveBeenCalledOnce());
+    expect(modal()).toHaveClass('overlay-hidden');
+  });
+
+  it('back and dismissal are refused for a forced update, which has no close button', async () => {
     const { onClose } = await open(true);
+    expect(screen.queryByLabelText('关闭')).toBeNull();
     pressBack();
     await expect(act(() => modal().dismiss())).resolves.toBe(false);
     await new Promise((resolve) => setTimeout(resolve, 50));

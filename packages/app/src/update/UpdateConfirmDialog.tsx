@@ -1,8 +1,9 @@
-import { AppUpdate, UpdateDialogState } from '@qilune/core';
-import { arrowUpCircle, checkmarkCircle } from 'ionicons/icons';
+import { AppUpdate, t, UpdateDialogState } from '@qilune/core';
+import { arrowUpCircle, checkmarkCircle, close } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useState } from 'react';
 import { type BackButtonEvent, IonButton, IonIcon, IonModal } from '../ionic/index.ts';
 import type { NavigatorContext } from '../overlay.tsx';
+import { Icon } from '../ui/Icon.tsx';
 import { useStillShown } from '../ui/useMounted.ts';
 
 export interface UpdateConfirmDialogProps {
@@ -30,7 +31,8 @@ const pillColours = {
 
 /**
  * Tells the user about a new version and follows the host's download to the installation.
- * Neither a tap outside nor a close button closes it; back closes it only when the update is optional.
+ * A tap outside never closes it; back and its close button (a browser has no back action) close it only
+ * when the update is optional.
  */
 export function UpdateConfirmDialog({
   localVersion,
@@ -82,6 +84,11 @@ export function UpdateConfirmDialog({
   return (
     <IonModal isOpen={open} backdropDismiss={false} canDismiss={!forceUpdate} onDidDismiss={onClose} style={modalStyle}>
       <div style={cardStyle} data-testid="update-confirm-dialog">
+        {!forceUpdate && (
+          <button type="button" style={closeStyle} aria-label={t('close')} onClick={() => setOpen(false)}>
+            <Icon icon={close} />
+          </button>
+        )}
         <IonIcon
           icon={downloaded ? checkmarkCircle : arrowUpCircle}
           style={{ fontSize: 64, color: downloaded ? green : gold }}
@@ -166,12 +173,28 @@ const modalStyle = {
 } as CSSProperties;
 
 const cardStyle: CSSProperties = {
+  position: 'relative',
   display: 'flex',
   flexDirection: 'column',
   alignItems: 'center',
   padding: '24px 20px 20px',
   background: '#FFFFFF',
   borderRadius: 16,
+};
+
+const closeStyle: CSSProperties = {
+  position: 'absolute',
+  top: 4,
+  right: 4,
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  width: 44,
+  height: 44,
+  border: 0,
+  background: 'none',
+  color: grey,
+  fontSize: 22,
 };
 
 const titleStyle: CSSProperties = { fontSize: 18, fontWeight: 700, marginTop: 12, color: '#212121' };

@@ -306,9 +306,30 @@ export class UserApi {
     return { status: response.status, text: await UserApi._readText(response) };
   }
 
-  /** Starts removing a token the server refused, without waiting for it; the chat client uses it too. */
+  private static readonly _tokenRefusedListeners = new Set<() => void>();
+
+  /**
+   * Calls `listener` whenever a refused token is dropped (a 401 or 403 from the server); the session
+   * store signs out on it. Returns the function that removes the listener.
+   */
+  static onTokenRefused(listener: () => void): () => void {
+    UserApi._tokenRefusedListeners.add(listener);
+    return () => UserApi._tokenRefusedListeners.delete(listener);
+  }
+
+  /**
+   * The server refused the token: starts removing it without waiting for it, and tells the listeners.
+   * Every client of the server (the chat stream too) calls this for its 401/403.
+   */
   static _dropToken(): void {
     void UserApi.clearToken();
+    for (const listener of [...UserApi._tokenRefusedListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        log(`UserApi token listener failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
   }
 
   /** Parser G: the generic envelope reading. */

@@ -243,6 +243,58 @@ describe('logout', () => {
   });
 });
 
+describe('a token the server refuses', () => {
+  it.each([
+    ['401 on a feedback list', 'GET /api/user/feedbacks', 401, (u: UserProvider) => u.loadFeedbacks()],
+    [
+      '403 on a password change',
+      'POST /api/user/change-password',
+      403,
+      (u: UserProvider) => u.changePassword('old', 'secret1', 'secret1'),
+    ],
+  ])('signs the user out and announces it: %s', async (_name, route, code, act) => {
+    const user = await signedIn();
+    routes[route] = () => ({ code, message: 'token expired' });
+    const seen: boolean[] = [];
+    user.addListener(() => seen.push(user.isLoggedIn));
+    await act(user);
+    expect([user.isLoggedIn, user.email, user.emailBinded]).toEqual([false, undefined, false]);
+    expect(seen).toEqual([false]);
+    await vi.waitFor(() => expect([kv.data.has(TOKEN_KEY), kv.data.has(CURRENT)]).toEqual([false, false]));
+    expect(kv.data.has('qilune-user-alice')).toBe(true);
+  });
+
+  it('a 401 at the start-up profile refresh starts signed out, keeping the per-user record', async () => {
+    setPref(CURRENT, 'alice');
+    setPref('qilune-user-alice', JSON.stringify({ username: 'alice', email: 'a@a.cn', emailBinded: true }));
+    setPref(TOKEN_KEY, 'tok-1');
+    routes['GET /api/user/profile'] = () => ({ code: 401, message: 'token expired' });
+    const { user } = await started();
+    expect([user.isLoggedIn, user.email]).toEqual([false, undefined]);
+    await vi.waitFor(() => expect([kv.data.has(TOKEN_KEY), kv.data.has(CURRENT)]).toEqual([false, false]));
+    expect(kv.data.has('qilune-user-alice')).toBe(true);
+  });
+
+  it('another client dropping the token (the chat stream) signs out too; a dropped provider no longer listens', async () => {
+    const user = await signedIn();
+    const old = user;
+    UserProvider.resetForTest();
+    const current = await signedIn();
+    let notified = 0;
+    old.addListener(() => notified++);
+    UserApi._dropToken();
+    expect(current.isLoggedIn).toBe(false);
+    expect(old.isLoggedIn).toBe(true);
+    expect(notified).toBe(0);
+  });
+
+  it('a refusal while signed out announces nothing', async () => {
+    const { user, notified } = await started();
+    UserApi._dropToken();
+    expect(notified()).toBe(0);
+  });
+});
+
 describe('e-mail', () => {
   it.each([
     ['a@b.cd', true],

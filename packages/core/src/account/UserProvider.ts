@@ -45,6 +45,7 @@ export class UserProvider extends ChangeNotifier {
 
   /** Forgets the instance so the next use starts afresh, as a new process would. */
   static resetForTest(): void {
+    UserProvider._instance?._stopWatchingToken();
     UserProvider._instance = undefined;
   }
 
@@ -55,9 +56,20 @@ export class UserProvider extends ChangeNotifier {
   /** Settles when the start-up reading (`_init`) has finished; never rejects. */
   readonly ready: Promise<void>;
 
+  private readonly _stopWatchingToken: () => void;
+
   private constructor() {
     super();
+    // A token the server refused signs the user out at once, so no screen keeps offering what needs it.
+    this._stopWatchingToken = UserApi.onTokenRefused(() => this._onTokenRefused());
     this.ready = this._init();
+  }
+
+  private _onTokenRefused(): void {
+    if (this._username === '' && this._email === '' && !this._emailBinded) return;
+    this._setFields('', '', false);
+    void this._save();
+    this.notifyListeners();
   }
 
   get username(): string {

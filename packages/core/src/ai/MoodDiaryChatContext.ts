@@ -13,6 +13,7 @@ export interface ChatHexagram {
 
 /** What the chat reads of a diary entry's linked divination; a `MoodDiaryDivination` fits. */
 export interface ChatDiaryDivination {
+  readonly recordId?: string | null | undefined;
   readonly question?: string | null | undefined;
   readonly originalHexagramName?: string | null | undefined;
   readonly changedHexagramName?: string | null | undefined;
@@ -109,6 +110,48 @@ export class MoodDiaryChatContext {
   static fromDivinationRecord(record: ChatDivinationRecord): MoodDiaryChatContext {
     return new MoodDiaryChatContext({
       sessionId: record.id,
+      question: record.question,
+      originalHexagramName: present(record.originalHexagram)?.name,
+      changedHexagramName: present(record.changedHexagram)?.name,
+      aiInterpretation: record.aiInterpretation,
+    });
+  }
+
+  /**
+   * The chat of the diary divination page: the conversation of the divination record the snapshot
+   * came from, when it names one, so it is the same as on the records page; else the entry's own.
+   */
+  static forDiaryDivination(entry: ChatDiaryEntry): MoodDiaryChatContext {
+    const divination = present(entry.divination);
+    const recordId = present(divination?.recordId);
+    if (divination === undefined || recordId === undefined) return MoodDiaryChatContext.fromRecord(entry);
+    return new MoodDiaryChatContext({
+      sessionId: recordId,
+      date: entry.date,
+      mood: entry.moodLevel,
+      diaryContent: entry.content,
+      question: divination.question,
+      originalHexagramName: divination.originalHexagramName,
+      changedHexagramName: divination.changedHexagramName,
+      aiInterpretation: divination.aiInterpretation,
+    });
+  }
+
+  /**
+   * The chat of a record on the records page: the record's conversation, with the diary day linked to
+   * it (its date, mood and text) when there is one.
+   */
+  static forDivinationRecord(
+    record: ChatDivinationRecord,
+    linkedEntry?: ChatDiaryEntry | null | undefined,
+  ): MoodDiaryChatContext {
+    const entry = present(linkedEntry);
+    if (entry === undefined) return MoodDiaryChatContext.fromDivinationRecord(record);
+    return new MoodDiaryChatContext({
+      sessionId: record.id,
+      date: entry.date,
+      mood: entry.moodLevel,
+      diaryContent: entry.content,
       question: record.question,
       originalHexagramName: present(record.originalHexagram)?.name,
       changedHexagramName: present(record.changedHexagram)?.name,

@@ -22,6 +22,14 @@ describe('AppAnalytics', () => {
     expect(analytics.pages).toEqual(['今日运势']);
   });
 
+  it.each(['', '  '])('with no key (%j) the SDK is never started and page reports go nowhere', (key) => {
+    AppAnalytics.init(key);
+    expect(analytics.initOptions).toBeNull();
+    expect(AppAnalytics.service).toBeNull();
+    AppAnalytics.onPageStart('今日运势');
+    expect(analytics.pages).toEqual([]);
+  });
+
   it('a host without the SDK logs the failure and drops page reports', () => {
     const failing = new MemoryAnalytics();
     failing.init = () => {

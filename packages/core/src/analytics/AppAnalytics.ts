@@ -18,10 +18,15 @@ export class AppAnalytics {
   static service: AnalyticsService | null = null;
 
   /**
-   * Starts the SDK (not awaited) and sets the service. A synchronous failure, as on a host without
+   * Starts the SDK (not awaited) and sets the service; an empty key leaves analytics off. A synchronous failure, as on a host without
    * the SDK, is logged and leaves analytics off; later asynchronous failures are not observed.
    */
   static init(androidKey: string): void {
+    // Without a key there is no analytics account to report to: the SDK is not started at all.
+    if (androidKey.trim() === '') {
+      log('Umeng analytics off: no key');
+      return;
+    }
     try {
       const started = platform().analytics.init({
         androidKey,

@@ -1,0 +1,161 @@
+import { MoodDiaryStorage, MoodDiarySync } from '@qilune/core';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sendJson } from '../../../core/src/test/loopback.ts';
+import {
+  type DiaryTestWorld,
+  divination,
+  entry,
+  renderDiary,
+  seed,
+  signIn,
+  startDiaryWorld,
+  stored,
+} from './diaryTestKit.tsx';
+import { MoodDiaryEntryPage } from './MoodDiaryEntryPage.tsx';
+
+let world: DiaryTestWorld;
+
+beforeEach(async () => {
+  world = await startDiaryWorld();
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await world.server.close();
+});
+
+function open(record: ReturnType<typeof entry> | null = null, date = '2025-03-07') {
+  const onClose = vi.fn();
+  const onAskSixYao = vi.fn();
+  renderDiary(world, <MoodDiaryEntryPage date={date} record={record} onAskSixYao={onAskSixYao} onClose={onClose} />);
+  return { onClose, onAskSixYao };
+}
+
+function typeText(text: string) {
+  fireEvent.change(screen.getByLabelText('写点什么记录今天吧...'), { target: { value: text } });
+}
+
+const save = () => fireEvent.click(screen.getByRole('button', { name: '保存' }));
+
+/** The suggestion dialog once presented (inline overlays stay in the DOM after they close). */
+function suggestion() {
+  const modal = [...document.querySelectorAll('ion-modal.show-modal')].find((m) =>
+    m.querySelector('.diary-suggestion'),
+  );
+  return modal ?? null;
+}
+
+describe('saving', () => {
+  it('stores a new entry with the default mood and no text as null content, then offers a divination', async () => {
+    const before = Date.now();
+    const { onClose } = open();
+    save();
+    await waitFor(() => expect(suggestion()).not.toBeNull());
+    const [saved] = await stored(world.host);
+    expect(saved).toMatchObject({ date: '2025-03-07', moodLevel: 2, content: null, divination: null });
+    expect(Number(saved!['id'])).toBeGreaterThanOrEqual(before);
+    expect(saved!['createdAt']).toBe(saved!['updatedAt']);
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['不错', 3],
+    ['非常好', 4],
+  ])('closes without a suggestion after saving %s', async (label, value) => {
+    const { onClose } = open();
+    fireEvent.click(screen.getByRole('button', { name: new RegExp(label) }));
+    save();
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect(suggestion()).toBeNull();
+    expect((await stored(world.host))[0]).toMatchObject({ moodLevel: value });
+  });
+
+  it('keeps id, createdAt and the linked divination of an edited entry and moves updatedAt', async () => {
+    const old = entry('2025-03-07', 1, '旧的', { id: '1700000000000', divination: divination() });
+    await seed(world.host, [old]);
+    const { onClose } = open(old);
+    expect(screen.getByText('编辑日记')).toBeInTheDocument();
+    expect(screen.getByTestId('entry-divination')).toHaveTextContent('问题：工作会顺利吗');
+    fireEvent.click(screen.getByRole('button', { name: /非常好/ }));
+    typeText('  新的一天  ');
+    save();
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    const list = await stored(world.host);
+    expect(list).toHaveLength(1);
+    expect(list[0]).toMatchObject({
+      id: '1700000000000',
+      createdAt: old.createdAt,
+      content: '  新的一天  ', // as typed, not trimmed
+      moodLevel: 4,
+      divination: old.divination!.toJson(),
+    });
+    expect(list[0]!['updatedAt']).not.toBe(old.updatedAt);
+  });
+
+  it('saves once for a double tap', async () => {
+    const upsert = vi.spyOn(MoodDiaryStorage, 'upsertByDate');
+    open();
+    save();
+    save();
+    await waitFor(() => expect(suggestion()).not.toBeNull());
+    expect(upsert).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays open with the text and an error when the store fails, and saves on the next try', async () => {
+    vi.spyOn(MoodDiaryStorage, 'upsertByDate').mockRejectedValueOnce(new Error('disk full'));
+    const { onClose } = open();
+    fireEvent.click(screen.getByRole('button', { name: /不错/ }));
+    typeText('别丢了我');
+    save();
+    expect(await screen.findByRole('alert')).toHaveTextContent('保存失败');
+    expect(screen.getByLabelText('写点什么记录今天吧...')).toHaveValue('别丢了我');
+    expect(onClose).not.toHaveBeenCalled();
+    save();
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect((await stored(world.host))[0]).toMatchObject({ content: '别丢了我' });
+  });
+
+  it('starts a sync after saving when sync is on and someone is signed in', async () => {
+    let fetched = 0;
+    world.routes.set('GET /api/user/mood-diary', (_req, res) => {
+      fetched++;
+      sendJson(res, { code: 200, data: [] });
+    });
+    world.routes.set('POST /api/user/mood-diary', (_req, res) => sendJson(res, { code: 200, data: null }));
+    await signIn();
+    await MoodDiarySync.setEnabled(true);
+    open();
+    save();
+    await waitFor(() => expect(fetched).toBe(1));
+    const upload = () => world.server.requests.find((r) => r.method === 'POST' && r.url === '/api/user/mood-diary');
+    await waitFor(() => expect(upload()).toBeDefined());
+    expect(JSON.parse(upload()!.body).records).toMatchObject([{ date: '2025-03-07', moodLevel: 2 }]);
+  });
+});
+
+describe('the divination suggestion', () => {
+  it.each([
+    ['the text as typed', '和同事吵架了', 1, '和同事吵架了'],
+    ['a question from the mood without text', '', 0, '心情非常差，看看未来发展趋势'],
+    ['a question from 较差', '', 1, '心情较差，看看未来发展趋势'],
+  ])('"去占卜" closes the page and asks with %s', async (_what, text, mood, question) => {
+    const { onClose, onAskSixYao } = open();
+    fireEvent.click(screen.getByRole('button', { name: new RegExp(['非常差', '较差'][mood]!) }));
+    if (text) typeText(text);
+    save();
+    await waitFor(() => expect(suggestion()).not.toBeNull());
+    await act(async () => fireEvent.click(screen.getByText('去占卜')));
+    await waitFor(() => expect(onAskSixYao).toHaveBeenCalledWith(question, '2025-03-07'));
+    expect(onClose).toHaveBeenCalled();
+  });
+
+  it('"下次再说" closes the page without asking', async () => {
+    const { onClose, onAskSixYao } = open();
+    save();
+    await waitFor(() => expect(suggestion()).not.toBeNull());
+    fireEvent.click(screen.getByText('下次再说'));
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect(onAskSixYao).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,185 @@
+import { formatDiaryTimestamp, MoodDiary, MoodDiaryProvider, MoodLevel } from '@qilune/core';
+import { arrowBack } from 'ionicons/icons';
+import { useId, useRef, useState } from 'react';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../ionic/index.ts';
+import { useLanguage } from '../ui/useLanguage.ts';
+import { useStillShown } from '../ui/useMounted.ts';
+import { DiaryDialog } from './DiaryDialogs.tsx';
+import { Icon } from './DiaryIcon.tsx';
+import { syncInBackground } from './diaryActions.ts';
+import { moodColour, withAlpha } from './diaryMath.ts';
+import type { AskSixYao } from './openDiaryPages.tsx';
+import { dt } from './texts.ts';
+import './MoodDiary.css';
+
+export interface MoodDiaryEntryPageProps {
+  date: string;
+  record: MoodDiary | null;
+  onAskSixYao: AskSixYao;
+  onClose: () => void;
+}
+
+/** The question handed to the six-yao tab: the text as typed, or one made from the mood. */
+export function divinationQuestion(text: string, mood: MoodLevel): string {
+  return text !== '' ? text : dt('defaultQuestion', { label: mood.label });
+}
+
+/** Writing or editing the entry of one day. */
+export function MoodDiaryEntryPage({ date, record, onAskSixYao, onClose }: MoodDiaryEntryPageProps) {
+  useLanguage();
+  const stillShown = useStillShown();
+  const textId = useId();
+  const [mood, setMood] = useState<MoodLevel>(record?.moodLevel ?? MoodLevel.normal);
+  const [text, setText] = useState(record?.content ?? '');
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState(false);
+  const [suggesting, setSuggesting] = useState(false);
+  // Set at once, so a second tap before the next render saves nothing.
+  const busy = useRef(false);
+
+  const save = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setSaving(true);
+    setError(false);
+    const now = formatDiaryTimestamp();
+    const entry = new MoodDiary({
+      id: record?.id ?? String(Date.now()),
+      date,
+      moodLevel: mood,
+      content: text === '' ? null : text,
+      divination: record?.divination ?? null,
+      createdAt: record?.createdAt ?? now,
+      updatedAt: now,
+    });
+    try {
+      await MoodDiaryProvider.instance.saveRecord(entry);
+    } catch {
+      // The page stays with the text as typed; the user can try again.
+      busy.current = false;
+      if (stillShown()) {
+        setSaving(false);
+        setError(true);
+      }
+      return;
+    }
+    void syncInBackground();
+    if (!stillShown()) return;
+    if (mood.value > 2) onClose();
+    else setSuggesting(true);
+  };
+
+  const divination = record?.divination ?? null;
+  return (
+    <IonPage className="diary-page-stack diary-entry-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="diary-toolbar">
+          <button type="button" slot="start" className="diary-icon-button" aria-label={dt('back')} onClick={onClose}>
+            <Icon icon={arrowBack} />
+          </button>
+          <IonTitle>{record ? dt('editTitle') : dt('newTitle')}</IonTitle>
+          <button
+            type="button"
+            slot="end"
+            className="diary-text-button strong"
+            disabled={saving}
+            aria-busy={saving}
+            onClick={() => void save()}
+          >
+            {dt('save')}
+          </button>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="diary-entry-body">
+          <p className="diary-entry-date">{date}</p>
+          <h2 className="diary-heading">{dt('howIsMood')}</h2>
+          <fieldset className="mood-options" aria-label={dt('howIsMood')}>
+            {MoodLevel.values.map((level) => {
+              const selected = level === mood;
+              const colour = moodColour(level.value);
+              return (
+                <button
+                  key={level.value}
+                  type="button"
+                  aria-pressed={selected}
+                  className={selected ? 'mood-option selected' : 'mood-option'}
+                  style={selected ? { background: withAlpha(colour, 0.2), borderColor: colour } : undefined}
+                  onClick={() => setMood(level)}
+                >
+                  <span className="mood-option-emoji">{level.emoji}</span>
+                  <span className="mood-option-label">{level.label}</span>
+                </button>
+              );
+            })}
+          </fieldset>
+          <label className="diary-heading" htmlFor={textId}>
+            {dt('writeSomething')}
+          </label>
+          <textarea
+            id={textId}
+            className="diary-textarea"
+            value={text}
+            placeholder={dt('textHint')}
+            onChange={(event) => setText(event.target.value)}
+          />
+          {error && (
+            <p className="diary-error" role="alert">
+              {dt('saveFailed')}
+            </p>
+          )}
+          {divination && (
+            <div className="divination-card readonly" data-testid="entry-divination">
+              <span className="divination-card-head">{dt('relatedDivination')}</span>
+              <span>
+                {dt('questionPrefix')}
+                {divination.question}
+              </span>
+              {divination.originalHexagramName !== null && (
+                <span>
+                  {dt('originalPrefix')}
+                  {divination.originalHexagramName}
+                </span>
+              )}
+              {divination.changedHexagramName !== null && (
+                <span>
+                  {dt('changedPrefix')}
+                  {divination.changedHexagramName}
+                </span>
+              )}
+            </div>
+          )}
+        </div>
+        <DiaryDialog<'divine' | 'later'>
+          isOpen={suggesting}
+          label={dt('whatAffected')}
+          onClose={(choice) => {
+            setSuggesting(false);
+            if (choice === undefined) {
+              // Closed by a tap outside: the page stays, and may be saved again.
+              busy.current = false;
+              setSaving(false);
+              return;
+            }
+            onClose();
+            if (choice === 'divine') onAskSixYao(divinationQuestion(text, mood), date);
+          }}
+        >
+          {(close) => (
+            <div className="diary-suggestion">
+              <span className="diary-suggestion-emoji">{mood.emoji}</span>
+              <p className="diary-suggestion-title">{dt('whatAffected')}</p>
+              <p className="diary-suggestion-text">{dt('divineTrend')}</p>
+              <button type="button" className="diary-gold-button" onClick={() => close('divine')}>
+                {dt('goDivine')}
+              </button>
+              <button type="button" className="diary-text-button" onClick={() => close('later')}>
+                {dt('notNow')}
+              </button>
+            </div>
+          )}
+        </DiaryDialog>
+      </IonContent>
+    </IonPage>
+  );
+}
