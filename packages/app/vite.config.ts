@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { traditionalTable } from './build/traditionalTable.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), traditionalTable(new URL('./public/assets/', import.meta.url))],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   // Build-time settings (QILUNE_API_BASE_URL, QILUNE_UMENG_KEY) reach the code through import.meta.env.
   envPrefix: ['VITE_', 'QILUNE_'],

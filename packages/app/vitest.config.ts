@@ -1,8 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { traditionalTable } from './build/traditionalTable.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), traditionalTable(new URL('./public/assets/', import.meta.url))],
   define: { __APP_VERSION__: JSON.stringify('1.0.0') },
   // Ionic's element wrappers resolve to a Node build that passes no props; take the browser one.
   resolve: { conditions: ['browser', 'development'] },

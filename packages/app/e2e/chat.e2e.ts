@@ -133,7 +133,7 @@ test('a diary day’s chat: the answer streams in, the history comes back, clear
   await seed(page, { account, diary: [diaryEntry('今天加班到很晚，好累。', false)] });
   await openChat(page, `diary:${DAY}`);
 
-  await expect(chatPage(page).locator('.chat-banner')).toContainText('2025年3月7日  😔 较差');
+  await expect(chatPage(page).locator('.chat-banner')).toContainText('2025年03月07日  😔 较差');
   await expect(chatPage(page).locator('.chat-banner')).toContainText('今天加班到很晚，好累。');
   await expect(chatPage(page).getByText(/我看到了你当天的日记/)).toBeVisible();
 
@@ -178,7 +178,7 @@ test('a divination linked to a diary day shows both, and shares its chat with th
 
   const banner = chatPage(page).locator('.chat-banner p');
   await expect(banner).toHaveText([
-    '2025年3月7日  😔 较差',
+    '2025年03月07日  😔 较差',
     '面试前很紧张',
     '所问：工作会顺利吗',
     '本卦 乾为天  ·  变卦 坤为地',
@@ -194,7 +194,7 @@ test('a divination linked to a diary day shows both, and shares its chat with th
   // The diary divination page of that day opens the same conversation.
   await openChat(page, `diary-divination:${DAY}`);
   await expect(user(page)).toHaveText(['我该主动争取吗']);
-  await expect(banner.first()).toHaveText('2025年3月7日  😔 较差');
+  await expect(banner.first()).toHaveText('2025年03月07日  😔 较差');
 });
 
 test('signed out, sending offers the login page', async ({ page }) => {
@@ -207,6 +207,7 @@ test('signed out, sending offers the login page', async ({ page }) => {
   await expect(prompt).toHaveText(/登录后才能和小芽聊天/);
   await expect(user(page)).toHaveText(['你好']);
   await expect(assistant(page)).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/chat-login-prompt-zh-Hans-390.png` });
   await prompt.getByRole('button', { name: '去登录' }).click();
   await expect(page.locator('.login-page')).toBeVisible();
 });
@@ -232,6 +233,7 @@ test('stopping an answer midway keeps what arrived and frees the input', async (
   await input(page).fill('给我讲讲怎么放松');
   await input(page).press('Enter');
   await expect(chatPage(page).getByText('已停止')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/chat-stopped-zh-Hans-390.png` });
   const kept = (await assistant(page).last().locator('.chat-md').textContent()) ?? '';
   expect(kept.length).toBeGreaterThan(0);
   // nothing more arrives, and the server did not keep the unfinished exchange
@@ -254,6 +256,7 @@ const languages = [
     send: '发送',
     diary: '面试前很紧张，晚上睡不着。',
     message: '我该主动争取吗',
+    failure: '网络错误（502）重试',
     casting: zhCasting,
   },
   {
@@ -262,6 +265,7 @@ const languages = [
     send: '傳送',
     diary: '面試前很緊張，晚上睡不著。',
     message: '我該主動爭取嗎',
+    failure: '網路錯誤（502）重試',
     casting: { question: '工作會順利嗎', reading: '乾變坤，剛柔相濟，宜守正待時。' },
   },
   {
@@ -270,6 +274,7 @@ const languages = [
     send: 'Send',
     diary: 'Nervous before the interview, could not sleep.',
     message: 'Should I push for it?',
+    failure: 'Network error (502)Retry',
     casting: {
       question: 'Will work go well?',
       reading: 'The Creative turns into the Receptive: firmness meets yielding; keep to what is right and wait.',
@@ -281,6 +286,7 @@ const languages = [
     send: '보내기',
     diary: '면접 전이라 긴장돼서 잠을 못 잤어요.',
     message: '제가 나서야 할까요?',
+    failure: '네트워크 오류(502)다시 시도',
   },
 ];
 const sizes = [
@@ -315,5 +321,13 @@ for (const language of languages) {
     await openChat(page, `diary:${OTHER_DAY}`);
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${SHOTS}/chat-greeting-${language.tag}-${sizes[1]!.width}.png` });
+
+    // A failed answer: the error bar in the reader's language, with its retry.
+    await page.route('**/api/user/chat/stream', (route) => route.fulfill({ status: 502, json: { code: 502 } }));
+    await input(page).fill(language.message);
+    await input(page).press('Enter');
+    await expect(chatPage(page).locator('.chat-error-bar')).toHaveText(language.failure);
+    await expectNoSeriousAxeViolation(page, chatPage(page));
+    await page.screenshot({ path: `${SHOTS}/chat-error-${language.tag}-${sizes[1]!.width}.png` });
   });
 }

@@ -25,6 +25,8 @@ export function FortuneApp() {
     root.lang = language.locale;
     root.dataset.lang = language.languageCode;
     root.dataset.font = themeFor(language).fontFamily ?? 'platform';
+    // The Korean face is large: only a Korean reader fetches it, and then only the slices a page uses.
+    if (language.languageCode === 'ko') void import('./theme/koreanFont.ts');
   }, [language]);
   return (
     <>

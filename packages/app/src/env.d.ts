@@ -8,3 +8,8 @@ interface ImportMetaEnv {
   /** Umeng analytics application key (24 lower-case hex characters). */
   readonly QILUNE_UMENG_KEY?: string;
 }
+
+declare module 'virtual:traditional-table' {
+  const table: { phrases: Record<string, string>; chars: Record<string, string> };
+  export default table;
+}

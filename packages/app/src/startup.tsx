@@ -1,4 +1,13 @@
-import { AppAnalytics, AppUpdate, configurePlatform, LanguageManager, log, UserApi } from '@qilune/core';
+import traditionalTable from 'virtual:traditional-table';
+import {
+  AppAnalytics,
+  AppUpdate,
+  configurePlatform,
+  installTraditionalTable,
+  LanguageManager,
+  log,
+  UserApi,
+} from '@qilune/core';
 import { createRoot, type Root } from 'react-dom/client';
 import { FortuneApp } from './FortuneApp.tsx';
 import { navigatorKey } from './overlay.tsx';
@@ -9,6 +18,8 @@ export async function main(): Promise<Root> {
   // 1. Bind to the platform so preferences and channels work before the first frame. (Ionic configures
   //    itself when its first screen loads, after the home header.)
   configurePlatform(appPlatform());
+  // Traditional Chinese for the shown data, made by the build with OpenCC.
+  installTraditionalTable(traditionalTable);
   // 2. The saved language is in force before any text is built. A store that cannot be read leaves the
   //    default language rather than a blank screen.
   try {

@@ -1,6 +1,8 @@
 import { t, UserApi, UserProvider } from '@qilune/core';
+import { close, eye, eyeOff, person } from 'ionicons/icons';
 import { type ReactNode, useId, useState, useSyncExternalStore } from 'react';
 import { IonContent, IonHeader, IonPage, IonTitle, IonToast, IonToolbar } from '../ionic/index.ts';
+import { Icon } from '../ui/Icon.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';
 import './LoginPage.css';
@@ -323,12 +325,7 @@ export function LoginPage({ mode = 'login', onClose }: LoginPageProps) {
       <IonHeader className="ion-no-border">
         <IonToolbar className="login-toolbar">
           <button type="button" slot="start" className="login-close" aria-label={t('close')} onClick={() => onClose()}>
-            <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-              <path
-                fill="currentColor"
-                d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z"
-              />
-            </svg>
+            <Icon icon={close} className="login-close-icon" />
           </button>
           <IonTitle>{title}</IonTitle>
         </IonToolbar>
@@ -337,12 +334,7 @@ export function LoginPage({ mode = 'login', onClose }: LoginPageProps) {
         <div className="login-body">
           <div className="login-header">
             <span className="login-badge" aria-hidden="true">
-              <svg viewBox="0 0 24 24" width="40" height="40" aria-hidden="true">
-                <path
-                  fill="currentColor"
-                  d="M12 12a4.5 4.5 0 1 0 0-9 4.5 4.5 0 0 0 0 9Zm0 2.25c-3 0-9 1.5-9 4.5V21h18v-2.25c0-3-6-4.5-9-4.5Z"
-                />
-              </svg>
+              <Icon icon={person} className="login-badge-icon" />
             </span>
             <h1 className="login-app-name">{t('appName')}</h1>
             <button type="button" className="login-slogan" onClick={tapSlogan}>
@@ -432,16 +424,7 @@ function PasswordField({
       type={hidden ? 'password' : 'text'}
       trailing={
         <button type="button" className="login-eye" aria-pressed={!hidden} aria-label="👁" onClick={onToggle}>
-          <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
-            <path
-              fill="currentColor"
-              d={
-                hidden
-                  ? 'M12 7c2.76 0 5 2.24 5 5 0 .65-.13 1.26-.36 1.83l2.92 2.92A11.8 11.8 0 0 0 22.99 12 11.83 11.83 0 0 0 12 4.5c-1.4 0-2.74.25-3.98.7l2.16 2.16C10.74 7.13 11.35 7 12 7ZM2 4.27l2.28 2.28.46.46A11.8 11.8 0 0 0 1 12a11.83 11.83 0 0 0 15.42 6.4l.42.42L19.73 22 21 20.73 3.27 3 2 4.27ZM7.53 9.8l1.55 1.55A2.93 2.93 0 0 0 9 12a3 3 0 0 0 3 3c.22 0 .44-.03.65-.08l1.55 1.55A5 5 0 0 1 7.53 9.8Zm4.31-.78 3.15 3.15.02-.16a3 3 0 0 0-3-3l-.17.01Z'
-                  : 'M12 4.5A11.83 11.83 0 0 0 1 12a11.82 11.82 0 0 0 22 0A11.83 11.83 0 0 0 12 4.5ZM12 17a5 5 0 1 1 0-10 5 5 0 0 1 0 10Zm0-8a3 3 0 1 0 0 6 3 3 0 0 0 0-6Z'
-              }
-            />
-          </svg>
+          <Icon icon={hidden ? eyeOff : eye} className="login-eye-icon" />
         </button>
       }
     />

@@ -1,8 +1,9 @@
-import { mod } from '@qilune/core';
+import { mod, periodLabel, t } from '@qilune/core';
 import { useRef, useState } from 'react';
 import { IonButton, IonItem, IonList, IonModal, IonRadio, IonRadioGroup } from '../ionic/index.ts';
 import { useLanguage } from '../ui/useLanguage.ts';
 import './HourPickerDialog.css';
+import { baziText } from './texts.ts';
 
 /** The twelve two-hour birth periods, index 0 for 子 to 11 for 亥. */
 export const HOUR_PERIOD_LABELS = [
@@ -52,6 +53,7 @@ export function HourPickerDialog({ isOpen, initialIndex, onClose }: HourPickerDi
       ref={modal}
       isOpen={isOpen}
       className="hour-picker-dialog"
+      aria-label={baziText('hourTitle')}
       onWillPresent={() => {
         result.current = undefined;
       }}
@@ -72,7 +74,9 @@ function HourPickerBody({ initialIndex, onDone }: { initialIndex: number; onDone
   const [marked, setMarked] = useState<number | null>(initialMarked);
   return (
     <div className="hour-picker" data-testid="hour-picker-dialog">
-      <h2 className="hour-picker-title">选择出生时辰</h2>
+      <h2 className="hour-picker-title" id="hour-picker-title">
+        {baziText('hourTitle')}
+      </h2>
       <IonRadioGroup
         className="hour-picker-list"
         value={marked ?? undefined}
@@ -85,7 +89,7 @@ function HourPickerBody({ initialIndex, onDone }: { initialIndex: number; onDone
           {HOUR_PERIOD_LABELS.map((label, index) => (
             <IonItem key={label} button={false} className="hour-picker-item">
               <IonRadio value={index} justify="start" labelPlacement="end" className="hour-picker-radio">
-                {label}
+                {periodLabel(index)}
               </IonRadio>
             </IonItem>
           ))}
@@ -93,10 +97,10 @@ function HourPickerBody({ initialIndex, onDone }: { initialIndex: number; onDone
       </IonRadioGroup>
       <div className="hour-picker-actions">
         <IonButton fill="clear" className="hour-picker-cancel" onClick={() => onDone(undefined)}>
-          取消
+          {t('cancel')}
         </IonButton>
         <IonButton fill="clear" className="hour-picker-ok" onClick={() => onDone(marked ?? initialIndex)}>
-          确定
+          {t('confirm')}
         </IonButton>
       </div>
     </div>

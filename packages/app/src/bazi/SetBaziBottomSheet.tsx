@@ -3,29 +3,35 @@ import {
   collectPillarWuxing,
   countWuxing,
   dateKey,
-  formatChineseDate,
   formatDate,
+  formatLongDate,
   GENERATES,
   getSanzhuFromDictAsync,
   isWuxing,
   localDate,
+  localizeGanZhiDate,
   log,
   OVERCOMES,
   parseDateKey,
+  periodLabel,
   platform,
   type ShenMap,
   shenOfCounts,
   t,
+  tWuxing,
   type UserBazi,
   UserBaziStorage,
   type Wuxing,
+  wuxingColorKeys,
 } from '@qilune/core';
 import { calendarOutline, copyOutline, female, male, timeOutline } from 'ionicons/icons';
 import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonContent, IonDatetime, IonIcon, IonInput, IonModal, IonToast } from '../ionic/index.ts';
+import { IonButton, IonContent, IonDatetime, IonInput, IonModal, IonToast } from '../ionic/index.ts';
+import { Icon } from '../ui/Icon.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';
-import { HourPickerDialog, hourPeriodLabel, pillarHourOfPeriod } from './HourPickerDialog.tsx';
+import { HourPickerDialog, pillarHourOfPeriod } from './HourPickerDialog.tsx';
+import { baziText } from './texts.ts';
 import './SetBaziBottomSheet.css';
 
 export interface SetBaziBottomSheetProps {
@@ -55,14 +61,6 @@ const CHIP_COLOURS: Readonly<Record<Wuxing, string>> = {
   土: '#8B4513',
 };
 const OTHER_CHIP_COLOUR = '#888888';
-
-const COLOUR_FAMILIES: Readonly<Record<Wuxing, string>> = {
-  木: '绿色系',
-  火: '红色系',
-  土: '黄色系',
-  金: '白色系',
-  水: '蓝黑色系',
-};
 
 function defaultBirthDate(): Date {
   return localDate(2000, 1, 1);
@@ -98,8 +96,9 @@ export function baziColourElements(gods: ShenMap, dayPillar?: string): { lucky: 
   return { lucky: [...lucky], avoided: [...avoided].filter((element) => !lucky.has(element)) };
 }
 
+/** The colour families of the elements in the reader's language ("绿色系、红色系", "Green, Red"). */
 export function colourFamilies(elements: readonly Wuxing[]): string {
-  return elements.map((element) => COLOUR_FAMILIES[element]).join('、');
+  return elements.map((element) => t(wuxingColorKeys[element])).join(baziText('listSeparator'));
 }
 
 interface Preview {
@@ -162,6 +161,7 @@ export function SetBaziBottomSheet({ isOpen, userBazi, onClose }: SetBaziBottomS
       ref={modal}
       isOpen={isOpen}
       className="set-bazi-sheet"
+      aria-label={baziText(userBazi ? 'titleView' : 'titleSet')}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle={false}
@@ -291,27 +291,27 @@ function SetBaziSheetBody({ userBazi, onSaved }: { userBazi: UserBazi | null; on
           <div className="set-bazi-title-side">
             {userBazi && !editing && (
               <IonButton fill="clear" size="small" className="set-bazi-text-button" onClick={() => setEditing(true)}>
-                编辑
+                {baziText('edit')}
               </IonButton>
             )}
             {userBazi && editing && (
               <IonButton fill="clear" size="small" className="set-bazi-text-button" onClick={cancelEdit}>
-                取消
+                {t('cancel')}
               </IonButton>
             )}
           </div>
-          <h2 className="set-bazi-title">{userBazi ? '查看我的八字' : '设置我的八字'}</h2>
+          <h2 className="set-bazi-title">{baziText(userBazi ? 'titleView' : 'titleSet')}</h2>
           <div className="set-bazi-title-side" />
         </div>
 
         <label className="set-bazi-label" htmlFor="set-bazi-name">
-          姓名
+          {baziText('name')}
         </label>
         <IonInput
           id="set-bazi-name"
           className="set-bazi-field set-bazi-input"
-          placeholder="请输入您的姓名"
-          aria-label="姓名"
+          placeholder={baziText('nameHint')}
+          aria-label={baziText('name')}
           value={fields.name}
           disabled={!editable}
           onIonInput={(event) => {
@@ -320,7 +320,7 @@ function SetBaziSheetBody({ userBazi, onSaved }: { userBazi: UserBazi | null; on
           }}
         />
 
-        <div className="set-bazi-label">性别</div>
+        <div className="set-bazi-label">{baziText('gender')}</div>
         <div className="set-bazi-genders">
           {GENDERS.map(({ value, icon }) => (
             <button
@@ -331,14 +331,14 @@ function SetBaziSheetBody({ userBazi, onSaved }: { userBazi: UserBazi | null; on
               disabled={!editable}
               onClick={() => setFields((f) => ({ ...f, gender: value }))}
             >
-              <IonIcon icon={icon} aria-hidden="true" />
-              <span>{value}</span>
+              <Icon icon={icon} />
+              <span>{baziText(value)}</span>
             </button>
           ))}
         </div>
 
         <div className="set-bazi-label" id="set-bazi-date-label">
-          出生日期
+          {baziText('birthDate')}
         </div>
         <button
           type="button"
@@ -347,12 +347,12 @@ function SetBaziSheetBody({ userBazi, onSaved }: { userBazi: UserBazi | null; on
           disabled={!editable}
           onClick={() => setDatePickerOpen(true)}
         >
-          <span id="set-bazi-date-value">{formatChineseDate(fields.date)}</span>
-          {editable && <IonIcon icon={calendarOutline} aria-hidden="true" />}
+          <span id="set-bazi-date-value">{formatLongDate(fields.date)}</span>
+          {editable && <Icon icon={calendarOutline} />}
         </button>
 
         <div className="set-bazi-label" id="set-bazi-hour-label">
-          出生时辰
+          {baziText('birthHour')}
         </div>
         <button
           type="button"
@@ -361,46 +361,58 @@ function SetBaziSheetBody({ userBazi, onSaved }: { userBazi: UserBazi | null; on
           disabled={!editable}
           onClick={() => setHourPickerOpen(true)}
         >
-          <span id="set-bazi-hour-value">{hourPeriodLabel(fields.hour)}</span>
-          {editable && <IonIcon icon={timeOutline} aria-hidden="true" />}
+          <span id="set-bazi-hour-value">{periodLabel(fields.hour)}</span>
+          {editable && <Icon icon={timeOutline} />}
         </button>
 
         {editable && (
           <IonButton expand="block" className="set-bazi-save" onClick={() => void save()}>
-            保存
+            {baziText('save')}
           </IonButton>
         )}
 
-        <section className="set-bazi-preview" aria-label="您的八字">
+        <section className="set-bazi-preview" aria-label={baziText('yourBazi')}>
           <div className="set-bazi-preview-row">
             <div className="set-bazi-preview-text">
-              <div className="set-bazi-preview-title">您的八字</div>
+              <div className="set-bazi-preview-title">{baziText('yourBazi')}</div>
               <div className="set-bazi-preview-value" data-testid="set-bazi-preview">
-                {preview ? preview.text : '计算中...'}
+                {preview ? localizeGanZhiDate(preview.text) : baziText('computing')}
               </div>
             </div>
             {preview && (
-              <IonButton fill="clear" className="set-bazi-copy" aria-label="复制" onClick={() => void copy()}>
-                <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
+              <IonButton
+                fill="clear"
+                className="set-bazi-copy"
+                aria-label={baziText('copy')}
+                onClick={() => void copy()}
+              >
+                <Icon icon={copyOutline} />
               </IonButton>
             )}
           </div>
-          {loading && <div className="set-bazi-loading">正在加载字典数据...</div>}
+          {loading && <div className="set-bazi-loading">{baziText('loadingData')}</div>}
           {userBazi && editing && (
             <IonButton expand="block" fill="clear" className="set-bazi-text-button" onClick={cancelEdit}>
-              取消
+              {t('cancel')}
             </IonButton>
           )}
         </section>
 
         {preview && colours && (
-          <section className="set-bazi-gods" aria-label="命理喜忌" data-testid="set-bazi-gods">
-            <div className="set-bazi-gods-title">命理喜忌</div>
-            <GodRow name="喜神" element={preview.gods.喜神} note="八字中最弱的五行，宜补益扶持" />
-            <GodRow name="用神" element={preview.gods.用神} note="对命局最有利的用事五行" />
-            <GodRow name="忌神" element={preview.gods.忌神} note="八字中最旺的五行，宜避免克制" />
-            <div className="set-bazi-colour-line lucky">今日吉色：{colourFamilies(colours.lucky)}</div>
-            <div className="set-bazi-colour-line avoided">今日忌色：{colourFamilies(colours.avoided)}</div>
+          <section className="set-bazi-gods" aria-label={baziText('godsTitle')} data-testid="set-bazi-gods">
+            <div className="set-bazi-gods-title">{baziText('godsTitle')}</div>
+            <GodRow name={baziText('喜神')} element={preview.gods.喜神} note={baziText('xiNote')} />
+            <GodRow name={baziText('用神')} element={preview.gods.用神} note={baziText('yongNote')} />
+            <GodRow name={baziText('忌神')} element={preview.gods.忌神} note={baziText('jiNote')} />
+            {colours.lucky.length > 0 && (
+              <div className="set-bazi-colour-line lucky">{baziText('luckyLine') + colourFamilies(colours.lucky)}</div>
+            )}
+            {/* The rule can leave nothing to avoid; a heading with nothing after it is not shown. */}
+            {colours.avoided.length > 0 && (
+              <div className="set-bazi-colour-line avoided">
+                {baziText('avoidLine') + colourFamilies(colours.avoided)}
+              </div>
+            )}
           </section>
         )}
       </div>
@@ -408,7 +420,12 @@ function SetBaziSheetBody({ userBazi, onSaved }: { userBazi: UserBazi | null; on
       {/* Each opening mounts a fresh dialog, so none is ever asked to present again while it closes. */}
       {datePickerOpen && (
         // The picker's own buttons close this dialog; a picked date arrives as ionChange first.
-        <IonModal isOpen className="set-bazi-date-picker" onDidDismiss={() => setDatePickerOpen(false)}>
+        <IonModal
+          isOpen
+          className="set-bazi-date-picker"
+          aria-label={baziText('birthDate')}
+          onDidDismiss={() => setDatePickerOpen(false)}
+        >
           <IonDatetime
             className="set-bazi-datetime"
             presentation="date"
@@ -441,7 +458,7 @@ function SetBaziSheetBody({ userBazi, onSaved }: { userBazi: UserBazi | null; on
 
       <IonToast
         isOpen={copyNotice}
-        message="八字已复制到剪贴板"
+        message={baziText('copied')}
         position="bottom"
         className="set-bazi-toast"
         onDidDismiss={() => setCopyNotice(false)}
@@ -455,9 +472,9 @@ function GodRow({ name, element, note }: { name: string; element: string; note: 
   const chipStyle = { '--chip-colour': colour } as CSSProperties;
   return (
     <div className="set-bazi-god-row">
-      <span className="set-bazi-god-name">{name}：</span>
+      <span className="set-bazi-god-name">{`${name}${baziText('listSeparator') === '、' ? '：' : ': '}`}</span>
       <span className="set-bazi-chip" style={chipStyle}>
-        {element}
+        {tWuxing(element)}
       </span>
       <span className="set-bazi-god-note">{note}</span>
     </div>

@@ -133,7 +133,7 @@ const streamRequests = () => server.requests.filter((r) => r.url === '/api/user/
 describe('MoodDiaryChatPage before any message', () => {
   it('shows a diary day in the banner and the diary greeting', async () => {
     renderChat();
-    expect(bannerLines()).toEqual(['2025年3月7日  😔 较差', '（当天没有写日记内容）']);
+    expect(bannerLines()).toEqual(['2025年03月07日  😔 较差', '（当天没有写日记内容）']);
     await loaded();
     expect(screen.getByText(/我看到了你当天的日记/)).toBeInTheDocument();
     expect(server.requests.find((r) => r.url.startsWith('/api/user/chat/history'))?.url).toBe(
@@ -163,7 +163,7 @@ describe('MoodDiaryChatPage before any message', () => {
     await LanguageManager.instance.setLanguage(AppLanguage.en);
     renderChat();
     expect(screen.getByText('Sprout AI Assistant')).toBeInTheDocument();
-    expect(bannerLines()).toEqual(['March 7, 2025  😔 Bad', '(No diary text for this day)']);
+    expect(bannerLines()).toEqual(['Mar 7, 2025  😔 Bad', '(No diary text for this day)']);
     expect(await screen.findByText(/I've read your diary for that day/)).toBeInTheDocument();
   });
 });

@@ -1,4 +1,12 @@
-import { ChatSse, type MoodDiaryChatContext, t, UserProvider } from '@qilune/core';
+import {
+  AppLanguage,
+  ChatSse,
+  formatLongDate,
+  type MoodDiaryChatContext,
+  t,
+  toTraditional,
+  UserProvider,
+} from '@qilune/core';
 import { arrowBack, informationCircleOutline, send, stop, trashOutline } from 'ionicons/icons';
 import { type KeyboardEvent, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { showLoginPage } from '../account/showLoginPage.tsx';
@@ -62,12 +70,16 @@ function errorText(error: string): string {
 }
 
 /** A diary day key ("2025-03-07") in the reader's date format; any other text as it is. */
-function dayText(date: string | undefined, locale: string): string {
+function dayText(date: string | undefined, language: AppLanguage): string {
   if (date === undefined) return '';
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
   if (!match) return date;
-  const day = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-  return new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'long', day: 'numeric' }).format(day);
+  return formatLongDate(new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])), language);
+}
+
+/** A hexagram name as the reader's script writes it. */
+function hexagramName(name: string, language: AppLanguage): string {
+  return language === AppLanguage.zhHant ? toTraditional(name) : name;
 }
 
 /**
@@ -259,7 +271,7 @@ export function MoodDiaryChatPage({ chatContext, onClose }: MoodDiaryChatPagePro
             )}
           </div>
         </IonToolbar>
-        <ContextBanner chatContext={chatContext} locale={language.locale} />
+        <ContextBanner chatContext={chatContext} language={language} />
       </IonHeader>
 
       <IonContent ref={content} className="chat-content">
@@ -375,19 +387,19 @@ function MessageBubble({ message }: { message: ChatBubble }) {
 }
 
 /** What the chat is about: the diary day and its text, or the divination; then question and hexagrams. */
-function ContextBanner({ chatContext, locale }: { chatContext: MoodDiaryChatContext; locale: string }) {
+function ContextBanner({ chatContext, language }: { chatContext: MoodDiaryChatContext; language: AppLanguage }) {
   const texts = chatTexts();
   const { mood, question, originalHexagramName: original, changedHexagramName: changed } = chatContext;
   const hexagrams: string[] = [];
-  if (original !== undefined) hexagrams.push(texts.original + original);
-  if (changed !== undefined && changed !== original) hexagrams.push(texts.changed + changed);
+  if (original !== undefined) hexagrams.push(texts.original + hexagramName(original, language));
+  if (changed !== undefined && changed !== original) hexagrams.push(texts.changed + hexagramName(changed, language));
   const diaryText = chatContext.diaryContent?.trim();
   return (
     <div className="chat-banner">
       {mood !== undefined ? (
         <>
           <p className="chat-banner-head">
-            {`${dayText(chatContext.date, locale)}  ${mood.emoji} ${texts.moods[mood.label] ?? mood.label}`}
+            {`${dayText(chatContext.date, language)}  ${mood.emoji} ${texts.moods[mood.label] ?? mood.label}`}
           </p>
           <p className="chat-banner-text chat-two-lines">{diaryText ? diaryText : texts.noDiaryText}</p>
         </>

@@ -1,9 +1,8 @@
-import { dateKey } from '@qilune/core';
+import { dateKey, formatNumericMonthDay, formatWeekdayShort } from '@qilune/core';
+import { fortuneText } from './texts.ts';
 
 /** Number of days the strip offers, tomorrow first. */
 export const STRIP_DAYS = 30;
-
-const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const;
 
 /**
  * The local calendar day `days` after `from`, at noon: calendar arithmetic, so a clock change
@@ -28,7 +27,7 @@ export function DateStrip({
   onSelect: (day: Date) => void;
 }) {
   return (
-    <div className="date-strip" role="listbox" aria-orientation="horizontal">
+    <div className="date-strip" role="listbox" aria-orientation="horizontal" aria-label={fortuneText('dateStrip')}>
       {days.map((day, index) => {
         const key = dateKey(day);
         const selected = key === selectedKey;
@@ -42,8 +41,8 @@ export function DateStrip({
             className={`date-chip${selected ? ' selected' : ''}`}
             onClick={() => onSelect(day)}
           >
-            <span className="date-chip-day">{index === 0 ? '明日' : WEEKDAYS[day.getDay()]}</span>
-            <span className="date-chip-date">{`${day.getMonth() + 1}/${day.getDate()}`}</span>
+            <span className="date-chip-day">{index === 0 ? fortuneText('tomorrowChip') : formatWeekdayShort(day)}</span>
+            <span className="date-chip-date">{formatNumericMonthDay(day)}</span>
           </button>
         );
       })}

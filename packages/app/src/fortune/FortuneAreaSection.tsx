@@ -1,4 +1,4 @@
-import { type FortuneAnalysis, type FortuneType, t } from '@qilune/core';
+import { type FortuneAnalysis, type FortuneType, formatScore, t } from '@qilune/core';
 import { checkmarkCircle, lockClosed, navigate } from 'ionicons/icons';
 import { Icon, Spinner } from '../ui/Icon.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
@@ -24,7 +24,7 @@ export function FortuneAreaSection({ type, title, state, analysis, wealthDirecti
       <section className="fortune-area" data-area={type} data-state="analysed">
         <div className="fortune-area-head">
           <h3 className="fortune-area-title">{title}</h3>
-          <span className="fortune-area-score">{`${analysis.score}分`}</span>
+          <span className="fortune-area-score">{formatScore(analysis.score)}</span>
           <span className="fortune-area-analysed">
             <Icon icon={checkmarkCircle} />
             {t('aiAnalyzed')}

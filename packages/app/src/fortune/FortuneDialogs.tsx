@@ -13,7 +13,7 @@ const auraRows = [
 export function AuraExplanationDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
   useLanguage();
   return (
-    <IonModal className="fortune-dialog" isOpen={isOpen} onDidDismiss={onClose}>
+    <IonModal className="fortune-dialog" aria-label={t('auraExplanation')} isOpen={isOpen} onDidDismiss={onClose}>
       <div className="fortune-dialog-body" role="dialog" aria-label={t('auraExplanation')}>
         <h2 className="fortune-dialog-title">{t('auraExplanation')}</h2>
         <p className="fortune-dialog-subtitle">{t('auraLevel')}</p>
@@ -45,7 +45,13 @@ export function AuraExplanationDialog({ isOpen, onClose }: { isOpen: boolean; on
 export function FetchErrorDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
   useLanguage();
   return (
-    <IonModal className="fortune-dialog" isOpen={isOpen} backdropDismiss={false} onDidDismiss={onClose}>
+    <IonModal
+      className="fortune-dialog"
+      aria-label={t('fetchFailedTitle')}
+      isOpen={isOpen}
+      backdropDismiss={false}
+      onDidDismiss={onClose}
+    >
       <div className="fortune-dialog-body" role="alertdialog" aria-label={t('fetchFailedTitle')}>
         <h2 className="fortune-dialog-title">{t('fetchFailedTitle')}</h2>
         <p className="fortune-dialog-text">{t('aiNetworkError')}</p>

@@ -16,7 +16,9 @@ import {
   getWuxingTip,
   TomorrowFortuneAnalysisStorage,
   t,
+  tAlmanacTerm,
   tDirection,
+  tWuxing,
   UserProvider,
 } from '@qilune/core';
 import { helpCircleOutline, star, starOutline, warning } from 'ionicons/icons';
@@ -27,6 +29,7 @@ import { useStillShown } from '../ui/useMounted.ts';
 import { type AreaState, FortuneAreaSection } from './FortuneAreaSection.tsx';
 import { openLoginPage } from './openLoginPage.ts';
 import { QuestionBox } from './QuestionBox.tsx';
+import { shownDatePrefix } from './texts.ts';
 import './TodayFortunePage.css';
 
 // Dialogs need Ionic, which the first screen does without: they load when first opened.
@@ -83,7 +86,9 @@ const isLoggedIn = () => UserProvider.instance.isLoggedIn;
  */
 export function TodayFortunePage(props: TodayFortunePageProps) {
   useLanguage();
-  const { hasBazi, isToday, dateKey, datePrefix, onOpenBaziSheet } = props;
+  const { hasBazi, isToday, dateKey, onOpenBaziSheet } = props;
+  // The prefix as the reader reads it; the AI request keeps the Chinese one.
+  const shownPrefix = shownDatePrefix(props.datePrefix, dateKey);
   const userWuxing = hasBazi ? props.userDayWuxing : undefined;
   const userShen = hasBazi ? props.userShen : undefined;
   const signedIn = useSyncExternalStore(subscribeUser, isLoggedIn);
@@ -186,7 +191,7 @@ export function TodayFortunePage(props: TodayFortunePageProps) {
   return (
     <div className="fortune-page">
       <Banner hasBazi={hasBazi} onOpenBaziSheet={onOpenBaziSheet} />
-      <Highlights {...props} userWuxing={userWuxing} onShowAura={() => setAuraOpen(true)} />
+      <Highlights {...props} userWuxing={userWuxing} shownPrefix={shownPrefix} onShowAura={() => setAuraOpen(true)} />
       <Directions {...props} />
       <Outfit {...props} userShen={userShen} />
 
@@ -195,7 +200,7 @@ export function TodayFortunePage(props: TodayFortunePageProps) {
           <h2 className="fortune-card-title">{t('todayFortune')}</h2>
           {!hasBazi && (
             <button type="button" className="fortune-link" onClick={onOpenBaziSheet}>
-              {datePrefix + t('baziNeeded')}
+              {shownPrefix + t('baziNeeded')}
             </button>
           )}
         </div>
@@ -252,18 +257,21 @@ function PillarItem({ label, value, wuxing }: { label: string; value: string; wu
       <span className="pillar-value">{`（${value}）`}</span>
       {wuxing !== undefined && wuxing !== '' && (
         <span className="pillar-wuxing" style={{ color: argbToCss(getWuxingTextColor(wuxing)) }}>
-          {t('baziItemWuxing', { wuxing })}
+          {t('baziItemWuxing', { wuxing: tWuxing(wuxing) })}
         </span>
       )}
     </div>
   );
 }
 
+/** The day's activities in the reader's language, or the none text. */
 function joinedOrNone(list: readonly string[]): string {
-  return list.length === 0 ? t('none') : list.join(', ');
+  return list.length === 0 ? t('none') : list.map((term) => tAlmanacTerm(term)).join(', ');
 }
 
-function Highlights(props: TodayFortunePageProps & { userWuxing: string | undefined; onShowAura: () => void }) {
+function Highlights(
+  props: TodayFortunePageProps & { userWuxing: string | undefined; shownPrefix: string; onShowAura: () => void },
+) {
   const { branchWuxing, userWuxing, hasBazi } = props;
   const aura = calculateAura(branchWuxing, userWuxing);
   const myStem = hasBazi && props.userDayStem ? props.userDayStem : t('notSet');
@@ -303,7 +311,7 @@ function Highlights(props: TodayFortunePageProps & { userWuxing: string | undefi
         </p>
         <p>
           <strong>{t('energyAdvice')}</strong>
-          {getEnergyAdvice(branchWuxing, userWuxing, props.datePrefix)}
+          {getEnergyAdvice(branchWuxing, userWuxing, props.shownPrefix)}
         </p>
       </div>
     </section>
@@ -316,7 +324,7 @@ function Highlights(props: TodayFortunePageProps & { userWuxing: string | undefi
  */
 function directionFontSize(direction: string, base: number): number {
   const longest = Math.max(0, ...direction.split(/[\s/]+/).map((word) => (/^[ -~]+$/.test(word) ? word.length : 0)));
-  if (longest >= 9) return 12;
+  if (longest >= 9) return Math.min(base, 12);
   if (longest >= 6) return Math.min(base, 14);
   return base;
 }
@@ -339,16 +347,17 @@ function directionText(direction: string) {
 
 function Directions(props: TodayFortunePageProps) {
   const cards = getGodDirectionCards(props);
+  // One size for the three single directions: the longest name sets it, so they stand level; the
+  // noble gods' pair is never larger than they are.
+  const rowSize = Math.min(...cards.slice(0, 3).map((card) => directionFontSize(card.direction, 18)));
+  const guiSize = Math.min(rowSize, directionFontSize(cards[3]?.direction ?? '', 14));
   return (
     <section className="fortune-card">
       <h2 className="fortune-card-title">{t('todayDirections')}</h2>
       <div className="god-cards">
         {cards.map((card, i) => (
           <div className={`god-card${i === 3 ? ' gui' : ''}`} key={card.name}>
-            <strong
-              className="god-direction"
-              style={{ fontSize: `${directionFontSize(card.direction, i === 3 ? 14 : 18)}px` }}
-            >
+            <strong className="god-direction" style={{ fontSize: `${i === 3 ? guiSize : rowSize}px` }}>
               {directionText(card.direction)}
             </strong>
             <span className="god-name">{card.name}</span>
@@ -417,7 +426,7 @@ function Outfit(props: TodayFortunePageProps) {
       </div>
       <p className="fortune-note">
         {hasBazi && userShen
-          ? t('colorNoteWithBazi', { xiShen: shen('喜神'), yongShen: shen('用神') })
+          ? t('colorNoteWithBazi', { xiShen: tWuxing(shen('喜神')), yongShen: tWuxing(shen('用神')) })
           : t('colorNoteWithoutBazi')}
       </p>
     </section>

@@ -1,17 +1,74 @@
-import { LanguageManager } from '@qilune/core';
+import { AppLanguage, formatMonthDay, LanguageManager, parseDisplayDate, toTraditional } from '@qilune/core';
 
-/**
- * Two control labels of the area sections that the translation tables have no entry for: the tap
- * that asks for an area's analysis, and the one that first asks a signed-out user to sign in.
- */
-const areaControlTexts: Readonly<Record<string, { request: string; signIn: string }>> = {
-  zhHans: { request: 'AI解读 · 点击解锁', signIn: '登录后解锁' },
-  zhHant: { request: 'AI解讀 · 點擊解鎖', signIn: '登入後解鎖' },
-  en: { request: 'Unlock AI reading', signIn: 'Log in to unlock' },
-  ko: { request: 'AI 풀이 잠금 해제', signIn: '로그인 후 잠금 해제' },
+interface FortuneTexts {
+  /** The tap that asks for an area's analysis. */
+  request: string;
+  /** The tap that first asks a signed-out user to sign in. */
+  signIn: string;
+  /** The first chip of the date strip. */
+  tomorrowChip: string;
+  /** Accessible name of the date strip. */
+  dateStrip: string;
+  /** What stands before a coming day's texts: tomorrow, or a date ({date}). */
+  tomorrowPrefix: string;
+  datePrefix: string;
+}
+
+/** Texts of the fortune pages that the translation tables have no entry for. */
+const fortuneTexts: Readonly<Record<string, FortuneTexts>> = {
+  zhHans: {
+    request: 'AI解读 · 点击解锁',
+    signIn: '登录后解锁',
+    tomorrowChip: '明日',
+    dateStrip: '选择日期',
+    tomorrowPrefix: '明日',
+    datePrefix: '{date}',
+  },
+  zhHant: {
+    request: 'AI解讀 · 點擊解鎖',
+    signIn: '登入後解鎖',
+    tomorrowChip: '明日',
+    dateStrip: '選擇日期',
+    tomorrowPrefix: '明日',
+    datePrefix: '{date}',
+  },
+  en: {
+    request: 'Unlock AI reading',
+    signIn: 'Log in to unlock',
+    tomorrowChip: 'Tmrw',
+    dateStrip: 'Choose a day',
+    tomorrowPrefix: 'Tomorrow: ',
+    datePrefix: '{date}: ',
+  },
+  ko: {
+    request: 'AI 풀이 잠금 해제',
+    signIn: '로그인 후 잠금 해제',
+    tomorrowChip: '내일',
+    dateStrip: '날짜 선택',
+    tomorrowPrefix: '내일: ',
+    datePrefix: '{date}: ',
+  },
 };
 
-export function areaControlText(which: 'request' | 'signIn'): string {
-  const table = areaControlTexts[LanguageManager.instance.currentLanguage.name] ?? areaControlTexts['zhHans']!;
+export function fortuneText(which: keyof FortuneTexts): string {
+  const table = fortuneTexts[LanguageManager.instance.currentLanguage.name] ?? fortuneTexts['zhHans']!;
   return table[which];
+}
+
+export function areaControlText(which: 'request' | 'signIn'): string {
+  return fortuneText(which);
+}
+
+/**
+ * The day prefix of a coming day's texts ("明日", "M月d日") as the reader reads it: "Tomorrow: ",
+ * "Dec 21: ", "내일: ". `dateKey` ("yyyy-MM-dd") names the day when the prefix is a date.
+ */
+export function shownDatePrefix(prefix: string, dateKey: string | undefined): string {
+  if (prefix === '') return '';
+  const language = LanguageManager.instance.currentLanguage;
+  if (language === AppLanguage.zhHans) return prefix;
+  if (language === AppLanguage.zhHant) return toTraditional(prefix);
+  if (prefix === '明日') return fortuneText('tomorrowPrefix');
+  const day = dateKey ? parseDisplayDate(dateKey) : undefined;
+  return day ? fortuneText('datePrefix').replace('{date}', formatMonthDay(day)) : prefix;
 }

@@ -2,21 +2,27 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import {
   AppAnalytics,
+  AppLanguage,
   dateKey,
   getHuangliForDate,
+  localizeDateText,
+  localizeGanZhiDate,
   MoodDiaryCrypto,
   MoodDiaryProvider,
   t,
+  toTraditional,
   UserApi,
   type UserBazi,
   UserBaziStorage,
 } from '@qilune/core';
+import { lockClosed, warning } from 'ionicons/icons';
 import { lazy, type ReactElement, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { showLoginPage } from '../account/showLoginPage.tsx';
 import sixYaoIcon from '../assets/six_yao.svg';
 import { startDiarySyncTriggers } from '../diary/diarySyncTriggers.ts';
 import { setLoginOpener } from '../fortune/openLoginPage.ts';
 import { afterFirstPaint } from '../ui/afterFirstPaint.ts';
+import { Icon } from '../ui/Icon.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';
 import { watchLocalClock } from './clock.ts';
@@ -74,7 +80,7 @@ function daysOf(now: Date): Days {
  * bottom bar with the raised divination button.
  */
 export function FortuneHomePage() {
-  useLanguage();
+  const language = useLanguage();
   const stillShown = useStillShown();
   const navigator = useStackNavigator();
 
@@ -271,23 +277,29 @@ export function FortuneHomePage() {
   }
 
   const showHeader = currentIndex === 0 || currentIndex === 1;
+  // The "儿" of a two-character name, in Traditional characters for a Traditional reader.
+  const diminutive = language === AppLanguage.zhHant ? toTraditional('儿') : '儿';
+  const greeting =
+    currentIndex === 0 ? greetingLine(t(greetingKey(new Date().getHours())), baziName, diminutive) : t('tabTomorrow');
   const header = currentIndex === 1 ? (tab1Header ?? { ganZhi: tomorrow.ganZhiDate, solar: tomorrow.solarDate }) : null;
   const isDev = isDevServer();
 
   return (
-    <div className="home ion-page">
+    <div className={showHeader ? 'home home-with-header ion-page' : 'home ion-page'}>
       {showHeader && (
         <header className="home-header" data-bench="header">
           <div className="home-header-row">
             <div className="home-header-left">
-              <div className="home-greeting">
-                {currentIndex === 0 ? greetingLine(t(greetingKey(new Date().getHours())), baziName) : t('tabTomorrow')}
+              <div className="home-greeting" title={greeting}>
+                {greeting}
               </div>
-              <div className="home-daily">{t('dailyWood')}</div>
+              <div className="home-daily" title={t('dailyWood')}>
+                {t('dailyWood')}
+              </div>
             </div>
             <div className="home-header-right">
-              <div className="home-ganzhi">{header ? header.ganZhi : today.ganZhiDate}</div>
-              <div className="home-solar">{header ? header.solar : today.solarDate}</div>
+              <div className="home-ganzhi">{localizeGanZhiDate(header ? header.ganZhi : today.ganZhiDate)}</div>
+              <div className="home-solar">{localizeDateText(header ? header.solar : today.solarDate)}</div>
             </div>
           </div>
           {isDev && (
@@ -345,22 +357,24 @@ function BottomBar({
     </button>
   );
   return (
-    <div className="home-tabbar" role="tablist">
-      {label(0, () => onTab(0))}
-      {label(1, () => onTab(1))}
-      <div className="home-tab-gap" aria-hidden="true" />
-      {label(
-        DIARY_TAB,
-        onDiary,
-        diaryLocked ? (
-          <span className="home-lock-badge" data-testid="diary-lock-badge">
-            <LockIcon />
-          </span>
-        ) : undefined,
-      )}
-      {label(MINE_TAB, () => onTab(MINE_TAB))}
-      <CentreButton selected={currentIndex === 2} onClick={() => onTab(2)} />
-    </div>
+    <nav className="home-nav" aria-label={t('appTitle')}>
+      <div className="home-tabbar" role="tablist">
+        {label(0, () => onTab(0))}
+        {label(1, () => onTab(1))}
+        <div className="home-tab-gap" aria-hidden="true" />
+        {label(
+          DIARY_TAB,
+          onDiary,
+          diaryLocked ? (
+            <span className="home-lock-badge" data-testid="diary-lock-badge">
+              <LockIcon />
+            </span>
+          ) : undefined,
+        )}
+        {label(MINE_TAB, () => onTab(MINE_TAB))}
+        <CentreButton selected={currentIndex === 2} onClick={() => onTab(2)} />
+      </div>
+    </nav>
   );
 }
 
@@ -392,20 +406,9 @@ function CentreButton({ selected, onClick }: { selected: boolean; onClick: () =>
 }
 
 function LockIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="8" height="8" aria-hidden="true">
-      <path
-        fill="#fff"
-        d="M17 9h-1V7a4 4 0 0 0-8 0v2H7a2 2 0 0 0-2 2v9a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2v-9a2 2 0 0 0-2-2Zm-7-2a2 2 0 0 1 4 0v2h-4V7Z"
-      />
-    </svg>
-  );
+  return <Icon icon={lockClosed} className="home-lock-icon" />;
 }
 
 function WarningIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true">
-      <path fill="#d32f2f" d="M1 21h22L12 2 1 21Zm12-3h-2v-2h2v2Zm0-4h-2v-4h2v4Z" />
-    </svg>
-  );
+  return <Icon icon={warning} className="home-dev-warning" />;
 }

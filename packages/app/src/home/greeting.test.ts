@@ -35,8 +35,12 @@ describe('greeting name', () => {
     expect(greetingName(name)).toBe(shown);
   });
 
-  it('joins greeting and name with a full-width comma, and drops it without a name', () => {
-    expect(greetingLine('早上好', '李明')).toBe('早上好，明儿!');
-    expect(greetingLine('Good Morning', '')).toBe('Good Morning!');
+  it.each([
+    ['早上好', '李明', '早上好，明儿!'],
+    ['Good Afternoon', '李明', 'Good Afternoon, 明儿!'],
+    ['좋은 오후예요', 'John Smith', '좋은 오후예요, John!'],
+    ['Good Morning', '', 'Good Morning!'],
+  ])('%s + %s → %s', (greeting, name, line) => {
+    expect(greetingLine(greeting, name)).toBe(line);
   });
 });

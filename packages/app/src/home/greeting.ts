@@ -17,18 +17,22 @@ const HAN = /[\u4e00-\u9fa5]/;
  * code units: a two-character Chinese name gives its second character and "儿", a longer one its
  * last two characters; a name without Chinese characters gives its first word.
  */
-export function greetingName(name: string): string {
+export function greetingName(name: string, diminutive = '儿'): string {
   if (name === '') return '';
   if (HAN.test(name)) {
-    if (name.length === 2) return `${name.slice(1)}儿`;
+    if (name.length === 2) return `${name.slice(1)}${diminutive}`;
     if (name.length === 1) return name;
     return name.slice(-2);
   }
   return name.split(/\s/)[0] ?? '';
 }
 
-/** greeting + "，" + name + "!", or greeting + "!" without a name. */
-export function greetingLine(greeting: string, name: string): string {
-  const shown = greetingName(name);
-  return shown === '' ? `${greeting}!` : `${greeting}，${shown}!`;
+/**
+ * greeting + "，" + name + "!", or greeting + "!" without a name. A greeting in Latin or Hangul letters
+ * takes the Latin comma and a blank instead ("Good Afternoon, Ming!").
+ */
+export function greetingLine(greeting: string, name: string, diminutive?: string): string {
+  const shown = greetingName(name, diminutive);
+  if (shown === '') return `${greeting}!`;
+  return HAN.test(greeting) ? `${greeting}，${shown}!` : `${greeting}, ${shown}!`;
 }

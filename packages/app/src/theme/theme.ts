@@ -2,7 +2,7 @@ import type { AppLanguage } from '@qilune/core';
 
 /** The theme values that depend on the language; the rest live in theme.css. */
 export function themeFor(language: AppLanguage): { fontFamily: string | null } {
-  return { fontFamily: language.languageCode === 'ko' ? null : 'PingFang SC' };
+  return { fontFamily: language.languageCode === 'ko' ? 'Noto Sans KR' : 'PingFang SC' };
 }
 
 export const colors = {

@@ -1,6 +1,16 @@
 import { AppUpdate, configurePlatform, MemoryMethodChannels, memoryPlatform } from '@qilune/core';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { arrowUpCircle, checkmarkCircle } from 'ionicons/icons';
+import { iconImageUrl } from '../ui/Icon.tsx';
+
+/** The glyph the dialog's icon draws. */
+function shownIcon(): string | undefined {
+  const style = document
+    .querySelector<HTMLElement>('[data-testid="update-confirm-dialog"] > .qicon')
+    ?.style.getPropertyValue('--qicon-src');
+  return style?.replace(/^url\("(.*)"\)$/, '$1');
+}
+
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigatorKey, OverlayHost } from '../overlay.tsx';
 import { showUpdateDialog, UpdateConfirmDialog } from './UpdateConfirmDialog.tsx';
@@ -60,7 +70,7 @@ describe('UpdateConfirmDialog', () => {
     expect(screen.getByText('最新版本: V1.2.0')).toBeInTheDocument();
     expect(screen.getByText('等待下载')).toBeInTheDocument();
     expect(screen.queryByText(/强制更新/)).toBeNull();
-    expect(document.querySelector('ion-icon')?.getAttribute('icon')).toBe(arrowUpCircle);
+    expect(shownIcon()).toBe(iconImageUrl(arrowUpCircle));
 
     fireEvent.click(screen.getByText('下载更新'));
     fireEvent.click(screen.getByText('下载更新'));
@@ -113,7 +123,7 @@ describe('UpdateConfirmDialog', () => {
     // Title and pill both read "下载完成".
     expect(screen.getAllByText('下载完成')).toHaveLength(2);
     expect(screen.getByText('请先完成安装，然后打开新版本使用')).toBeInTheDocument();
-    expect(document.querySelector('ion-icon')?.getAttribute('icon')).toBe(checkmarkCircle);
+    expect(shownIcon()).toBe(iconImageUrl(checkmarkCircle));
 
     fireEvent.click(screen.getByText('立即安装'));
     await waitFor(() => expect(commands()).toEqual([['install', undefined]]));

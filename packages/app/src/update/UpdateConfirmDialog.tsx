@@ -1,7 +1,7 @@
 import { AppUpdate, t, UpdateDialogState } from '@qilune/core';
 import { arrowUpCircle, checkmarkCircle, close } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useState } from 'react';
-import { type BackButtonEvent, IonButton, IonIcon, IonModal } from '../ionic/index.ts';
+import { type BackButtonEvent, IonButton, IonModal } from '../ionic/index.ts';
 import type { NavigatorContext } from '../overlay.tsx';
 import { Icon } from '../ui/Icon.tsx';
 import { useStillShown } from '../ui/useMounted.ts';
@@ -82,17 +82,23 @@ export function UpdateConfirmDialog({
   const pill = pillColours[state.status];
 
   return (
-    <IonModal isOpen={open} backdropDismiss={false} canDismiss={!forceUpdate} onDidDismiss={onClose} style={modalStyle}>
+    <IonModal
+      isOpen={open}
+      aria-label={downloaded ? '下载完成' : '需要更新'}
+      backdropDismiss={false}
+      canDismiss={!forceUpdate}
+      onDidDismiss={onClose}
+      style={modalStyle}
+    >
       <div style={cardStyle} data-testid="update-confirm-dialog">
         {!forceUpdate && (
           <button type="button" style={closeStyle} aria-label={t('close')} onClick={() => setOpen(false)}>
             <Icon icon={close} />
           </button>
         )}
-        <IonIcon
+        <Icon
           icon={downloaded ? checkmarkCircle : arrowUpCircle}
           style={{ fontSize: 64, color: downloaded ? green : gold }}
-          aria-hidden="true"
         />
         <div style={titleStyle}>{downloaded ? '下载完成' : '需要更新'}</div>
         <div style={{ color: grey, fontSize: 14, marginTop: 12 }}>当前版本: V{localVersion}</div>

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { tWuxing } from '../almanac/index.ts';
 import { UserBazi } from '../bazi/index.ts';
 import { AppLanguage, LanguageManager, t } from '../i18n/index.ts';
 import { configurePlatform, memoryPlatform } from '../platform/platform.ts';
@@ -82,19 +83,22 @@ describe('aura and energy advice', () => {
     for (const language of [AppLanguage.zhHans, AppLanguage.en]) {
       await useLanguage(language);
       expect(calculateAura(day, user)).toEqual({ key: levelKey, level: t(levelKey), color });
-      expect(getEnergyAdvice(day, user, '明日')).toBe(t(adviceKey, { wuxing: day, userWuxing: user }));
+      expect(getEnergyAdvice(day, user, '明日')).toBe(
+        t(adviceKey, { wuxing: tWuxing(day), userWuxing: tWuxing(user) }),
+      );
     }
   });
 
-  it('writes the relation texts with element characters', async () => {
+  it("names the elements in the reader's language", async () => {
     expect(calculateAura('火', '土').level).toBe('不错');
     expect(getEnergyAdvice('火', '土')).toBe('今日火生扶您日干土，运势上佳，宜积极进取，把握机遇');
     await useLanguage(AppLanguage.en);
     expect(calculateAura('水', '火').level).toBe('Weak');
-    const advice = getEnergyAdvice('水', '火');
-    expect(advice).toContain('水');
-    expect(advice).toContain('火');
-    expect(advice).not.toMatch(/[{}]/);
+    expect(getEnergyAdvice('水', '火')).toBe(
+      "Today's Water restrains your day stem Fire: fortune meets obstacles; keep a low profile and act with care",
+    );
+    await useLanguage(AppLanguage.ko);
+    expect(getEnergyAdvice('水', '火')).toMatch(/^오늘은 수 기운이 일간 화 기운을/);
   });
 
   it.each([undefined, null, ''])('without a user element (%j) the aura is normal in grey', (user) => {
@@ -127,7 +131,17 @@ describe('element tip', () => {
 
   it('puts the English clash prefix, with its leading space, into the English tip', async () => {
     await useLanguage(AppLanguage.en);
-    expect(getWuxingTip('火', '冲鼠(甲子)煞北')).toBe(`Today’s element: 火 clashes with 鼠. ${t('tipFire')}`);
+    expect(getWuxingTip('火', '冲鼠(甲子)煞北')).toBe(`Today’s element: Fire clashes with Rat. ${t('tipFire')}`);
+  });
+
+  it.each([
+    // The Korean particle before the clash follows the element's last syllable.
+    ['土', '冲狗(壬戌)煞南', '오늘의 오행: 토와 개 충. '],
+    ['金', '冲马(甲午)煞北', '오늘의 오행: 금과 말 충. '],
+    ['水', '', '오늘의 오행: 수. '],
+  ])('Korean tip of %s with %s', async (element, clash, start) => {
+    await useLanguage(AppLanguage.ko);
+    expect(getWuxingTip(element, clash).startsWith(start)).toBe(true);
   });
 });
 

@@ -4,7 +4,7 @@
  * in force; every text comes from the translation tables.
  */
 
-import { ZodiacPrecautions } from '../almanac/index.ts';
+import { tWuxing, tZodiac, ZodiacPrecautions } from '../almanac/index.ts';
 import { isWuxing, type Wuxing } from '../calendar/index.ts';
 import { fillPlaceholders, LanguageManager, t, tDirection } from '../i18n/index.ts';
 import { auraColors, isKe, isSheng, keOf, shengBy, shengOf, wuxingColorKeys } from './wuxing.ts';
@@ -55,7 +55,7 @@ export function getEnergyAdvice(branchWuxing: string, userWuxing: string | null 
   const day = branchWuxing;
   const user = userWuxing ?? '';
   if (user !== '') {
-    const params = { wuxing: day, userWuxing: user };
+    const params = { wuxing: tWuxing(day), userWuxing: tWuxing(user) };
     if (day === user) return t('baziRelationSame', params);
     if (isSheng(day, user)) return t('baziRelationSheng', params);
     if (isKe(day, user)) return t('baziRelationKe', params);
@@ -77,8 +77,8 @@ const tipKeys: Readonly<Record<Wuxing, string>> = {
 export function getWuxingTip(branchWuxing: string, clashInfo: string | null | undefined): string {
   const zodiac = ZodiacPrecautions.getClashZodiac(clashInfo ?? '');
   return t('wuxingTip', {
-    wuxing: branchWuxing,
-    clash: zodiac === '' ? '' : t('clashPrefix', { zodiac }),
+    wuxing: tWuxing(branchWuxing),
+    clash: zodiac === '' ? '' : t('clashPrefix', { zodiac: tZodiac(zodiac) }),
     tip: isWuxing(branchWuxing) ? t(tipKeys[branchWuxing]) : '',
   });
 }
@@ -181,19 +181,19 @@ export function getColorReason(
     const xi = shenOf(userShen, '喜神');
     const ji = shenOf(userShen, '忌神');
     if (w !== b) {
-      if (xi !== '' && isSheng(w, xi)) return t('colorReasonShengXishenShort', { xishen: xi });
+      if (xi !== '' && isSheng(w, xi)) return t('colorReasonShengXishenShort', { xishen: tWuxing(xi) });
       return t('colorReasonPeace');
     }
-    if (xi !== '' && isSheng(w, xi)) return t('colorReasonShengXishen', { xishen: xi });
+    if (xi !== '' && isSheng(w, xi)) return t('colorReasonShengXishen', { xishen: tWuxing(xi) });
     if (w === xi) return t('colorReasonEqualXishen');
-    if (ji !== '' && isKe(w, ji)) return t('colorReasonKeJishen', { jishen: ji });
-    return t('colorReasonDayWuxing', { wuxing: w });
+    if (ji !== '' && isKe(w, ji)) return t('colorReasonKeJishen', { jishen: tWuxing(ji) });
+    return t('colorReasonDayWuxing', { wuxing: tWuxing(w) });
   }
   if (w !== b) {
-    if (isSheng(w, b)) return t('colorReasonSheng', { wuxing1: w, wuxing2: b });
+    if (isSheng(w, b)) return t('colorReasonSheng', { wuxing1: tWuxing(w), wuxing2: tWuxing(b) });
     return t('colorReasonPeace');
   }
-  return t('colorReasonDayWuxing', { wuxing: w });
+  return t('colorReasonDayWuxing', { wuxing: tWuxing(w) });
 }
 
 /**
@@ -231,17 +231,17 @@ export function getAvoidColorReason(
     const xi = shenOf(userShen, '喜神');
     const ji = shenOf(userShen, '忌神');
     if (w === b) {
-      if (xi !== '' && isKe(w, xi)) return avoidReasonText('keXishen', { wuxing: w, xishen: xi });
-      if (ji !== '' && w === ji) return avoidReasonText('equalJishen', { jishen: ji });
-      if (ji === '' || !isSheng(ji, w)) return t('colorReasonDayWuxing', { wuxing: w });
+      if (xi !== '' && isKe(w, xi)) return avoidReasonText('keXishen', { wuxing: tWuxing(w), xishen: tWuxing(xi) });
+      if (ji !== '' && w === ji) return avoidReasonText('equalJishen', { jishen: tWuxing(ji) });
+      if (ji === '' || !isSheng(ji, w)) return t('colorReasonDayWuxing', { wuxing: tWuxing(w) });
     } else {
-      if (ji !== '' && w === ji) return t('colorReasonKeJishenShort', { wuxing: w });
+      if (ji !== '' && w === ji) return t('colorReasonKeJishenShort', { wuxing: tWuxing(w) });
       if (ji === '' || !isSheng(ji, w)) return t('colorReasonKeDayShort');
     }
-    return t('colorReasonJishenSheng', { jishen: ji, wuxing: w });
+    return t('colorReasonJishenSheng', { jishen: tWuxing(ji), wuxing: tWuxing(w) });
   }
-  if (w === b) return t('colorReasonDayWuxing', { wuxing: w });
-  if (isKe(w, b)) return t('colorReasonKeDay', { wuxing: w, wuxing2: b });
+  if (w === b) return t('colorReasonDayWuxing', { wuxing: tWuxing(w) });
+  if (isKe(w, b)) return t('colorReasonKeDay', { wuxing: tWuxing(w), wuxing2: tWuxing(b) });
   return t('colorReasonKeDayShort');
 }
 

@@ -1,6 +1,7 @@
-import type { AppLanguage } from './AppLanguage.ts';
+import { AppLanguage } from './AppLanguage.ts';
 import { enTable } from './en.ts';
 import { koTable } from './ko.ts';
+import { fixParticlesAfter } from './korean.ts';
 import { LanguageManager } from './LanguageManager.ts';
 import { type TranslationTable, zhHansTable } from './zhHans.ts';
 import { zhHantTable } from './zhHant.ts';
@@ -43,9 +44,14 @@ export function fillPlaceholders(text: string, params: TranslationParams): strin
  * so messages that are not keys pass through unchanged.
  */
 export function t(key: string, params?: TranslationParams): string {
-  const table = translationTable(LanguageManager.instance.currentLanguage);
-  const text = lookupIn(table, key) ?? key;
-  return params ? fillPlaceholders(text, params) : text;
+  const language = LanguageManager.instance.currentLanguage;
+  const text = lookupIn(translationTable(language), key) ?? key;
+  if (!params) return text;
+  const filled = fillPlaceholders(text, params);
+  if (language !== AppLanguage.ko) return filled;
+  // A Korean particle after a value follows the value's last syllable ("토와", "금과").
+  const values = (params instanceof Map ? [...params.values()] : Object.values(params)).map((v) => String(v ?? ''));
+  return fixParticlesAfter(filled, values);
 }
 
 const DIRECTION_KEYS: Readonly<Record<string, string>> = {
