@@ -5,10 +5,11 @@ import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from '../../tools/chromium.ts';
 
 const port = Number(process.env.E2E_PORT ?? 8797);
-// Chosen once in the main process; the workers inherit it, so a journey can read the server's
-// development mail outbox there.
-process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'qilune-e2e-'));
-const dataDir = process.env.E2E_DATA_DIR;
+// The journeys read the server's development outbox and run staff commands against its database, so they
+// are told its data directory. Workers load this file again: they keep the directory of the main run.
+process.env.QILUNE_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'qilune-e2e-'));
+process.env.E2E_DATA_DIR ??= process.env.QILUNE_E2E_DATA_DIR;
+const dataDir = process.env.QILUNE_E2E_DATA_DIR;
 
 export default defineConfig({
   testDir: './e2e',

@@ -7,6 +7,7 @@ test('opens in Simplified Chinese and, after choosing English, reopens in Englis
   await page.screenshot({ path: 'test-results/screens/home-zh-Hans.png' });
 
   await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('button', { name: /语言设置/ }).click();
   await page.getByRole('button', { name: 'English' }).click();
   await expect(page.getByRole('tab', { name: 'Today' })).toBeVisible();
 
@@ -25,6 +26,7 @@ test('switches to each of the four languages at once, without a reload', async (
     ['English', 'Fortune'],
     ['简体中文', '运势'],
   ] as const) {
+    await page.locator('.my-menu-row').first().click();
     await page.getByRole('button', { name }).click();
     await expect(page).toHaveTitle(title);
   }

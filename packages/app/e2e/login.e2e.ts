@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { dialogNamed } from './account.ts';
 
 test('registers from the login page, signs out, and signs in again after a wrong password', async ({
   page,
@@ -9,10 +10,10 @@ test('registers from the login page, signs out, and signs in again after a wrong
 
   const login = page.locator('.login-page');
   const openLogin = async () => {
-    await page.locator('.mine-chip').click();
+    await page.locator('.my-user').click();
     await expect(login.getByRole('button', { name: '立即注册' })).toBeVisible();
     // Once pushed, the login page covers the home page, which leaves the page's accessible content.
-    await expect(page.locator('.mine-chip')).toBeHidden();
+    await expect(page.locator('.my-user')).toBeHidden();
   };
 
   await page.goto('/');
@@ -28,8 +29,10 @@ test('registers from the login page, signs out, and signs in again after a wrong
   await login.getByRole('button', { name: '注册', exact: true }).click();
 
   // Registered and signed in: the page has closed and the My tab names the user.
-  await expect(page.locator('.mine-name')).toHaveText(name);
-  await page.getByRole('button', { name: '退出登录' }).click();
+  await expect(page.locator('.my-user-name')).toHaveText(name);
+  await page.locator('.my-user').click();
+  await page.locator('.ud-page').getByRole('button', { name: '退出登录' }).click();
+  await dialogNamed(page, '确认退出登录？').getByRole('button', { name: '退出登录' }).click();
   await expect(page.getByText('请先登录')).toBeVisible();
 
   const wrong = await request.post('/api/auth/login', {
@@ -47,13 +50,13 @@ test('registers from the login page, signs out, and signs in again after a wrong
 
   await login.getByLabel('密码', { exact: true }).fill(password);
   await login.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page.locator('.mine-name')).toHaveText(name);
+  await expect(page.locator('.my-user-name')).toHaveText(name);
 });
 
 test('closes the login page without signing in', async ({ page }) => {
   await page.goto('/');
   await page.getByRole('tab', { name: '我的' }).click();
-  await page.locator('.mine-chip').click();
+  await page.locator('.my-user').click();
   await page.locator('.login-page').getByRole('button', { name: '关闭' }).click();
   await expect(page.locator('.login-page')).toHaveCount(0);
   await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true');

@@ -7,6 +7,8 @@ interface ImportMetaEnv {
   readonly QILUNE_API_BASE_URL?: string;
   /** Umeng analytics application key (24 lower-case hex characters). */
   readonly QILUNE_UMENG_KEY?: string;
+  /** The operator's website filing number shown in the about box; unset: no filing line. */
+  readonly QILUNE_ICP_FILING?: string;
 }
 
 declare module 'virtual:traditional-table' {

@@ -45,9 +45,9 @@ vi.mock('../divination/SixYaoPage.tsx', async () => {
   const { StubPage } = await import('./homeTestStubs.tsx');
   return { SixYaoPage: (props: Record<string, unknown>) => <StubPage name="sixYao" {...props} /> };
 });
-vi.mock('../account/MinePlaceholderPage.tsx', async () => {
+vi.mock('../account/MyPage.tsx', async () => {
   const { MyPageStub } = await import('./homeTestStubs.tsx');
-  return { MinePlaceholderPage: MyPageStub };
+  return { MyPage: MyPageStub };
 });
 vi.mock('../bazi/SetBaziBottomSheet.tsx', () => ({
   SetBaziBottomSheet: ({ isOpen, onClose }: { isOpen: boolean; onClose: (saved: boolean) => void }) =>

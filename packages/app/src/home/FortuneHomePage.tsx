@@ -41,11 +41,9 @@ const TodayFortunePage = lazy(() =>
 const TomorrowFortunePage = lazy(() =>
   import('../fortune/TomorrowFortunePage.tsx').then((m) => ({ default: m.TomorrowFortunePage })),
 );
-const MinePlaceholderPage = lazy(() =>
-  import('../account/MinePlaceholderPage.tsx').then((m) => ({ default: m.MinePlaceholderPage })),
-);
 const SixYaoPage = lazy(() => import('../divination/SixYaoPage.tsx').then((m) => ({ default: m.SixYaoPage })));
 const MoodDiaryPage = lazy(() => import('../diary/MoodDiaryPage.tsx').then((m) => ({ default: m.MoodDiaryPage })));
+const MyPage = lazy(() => import('../account/MyPage.tsx').then((m) => ({ default: m.MyPage })));
 const SetBaziBottomSheet = lazy(() =>
   import('../bazi/SetBaziBottomSheet.tsx').then((m) => ({ default: m.SetBaziBottomSheet })),
 );
@@ -317,7 +315,7 @@ export function FortuneHomePage() {
         <div className="home-layer" hidden={currentIndex !== MINE_TAB} data-layer="mine">
           {painted && (
             <Suspense fallback={null}>
-              <MinePlaceholderPage ref={subscribeMyPageKey} />
+              <MyPage ref={subscribeMyPageKey} />
             </Suspense>
           )}
         </div>

@@ -289,7 +289,7 @@ describe('a token the server refuses', () => {
   });
 
   it('a refusal while signed out announces nothing', async () => {
-    const { user, notified } = await started();
+    const { notified } = await started();
     UserApi._dropToken();
     expect(notified()).toBe(0);
   });

@@ -1,0 +1,318 @@
+import { t, UserProvider } from '@qilune/core';
+import {
+  arrowBack,
+  chevronForward,
+  createOutline,
+  lockClosedOutline,
+  logOutOutline,
+  mailOutline,
+  shieldCheckmarkOutline,
+} from 'ionicons/icons';
+import { type ReactNode, useId, useState, useSyncExternalStore } from 'react';
+import { IonContent, IonHeader, IonModal, IonPage, IonTitle, IonToast, IonToolbar } from '../ionic/index.ts';
+import { Icon, Spinner } from '../ui/Icon.tsx';
+import { useLanguage } from '../ui/useLanguage.ts';
+import { useStillShown } from '../ui/useMounted.ts';
+import { avatarCharacter } from './avatar.ts';
+import { backText } from './texts.ts';
+import './UserDetailPage.css';
+
+export interface UserDetailPageProps {
+  onClose: () => void;
+}
+
+type OpenDialog = 'logout' | 'password' | 'email' | null;
+
+/** The signed-in user's account: the bound e-mail, the password and sign-out. */
+export function UserDetailPage({ onClose }: UserDetailPageProps) {
+  useLanguage();
+  const user = UserProvider.instance;
+  useSyncExternalStore(user.subscribe, () => `${user.username}\u0000${user.email ?? ''}\u0000${user.emailBinded}`);
+  const [dialog, setDialog] = useState<OpenDialog>(null);
+  const [snack, setSnack] = useState<string | null>(null);
+  const email = user.email;
+
+  return (
+    <IonPage className="ud-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="ud-toolbar">
+          <button type="button" slot="start" className="ud-back" aria-label={backText()} onClick={onClose}>
+            <Icon icon={arrowBack} />
+          </button>
+          <IonTitle>{t('authAccount')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="ud-body">
+          <section className="ud-card ud-user">
+            <span className="ud-avatar" aria-hidden="true">
+              {avatarCharacter(user.username)}
+            </span>
+            <span className="ud-name">{user.username}</span>
+            {email !== undefined && <span className="ud-email">{email}</span>}
+          </section>
+
+          <section className="ud-card">
+            <h2 className="ud-card-title">
+              <Icon icon={mailOutline} />
+              {t('authEmail')}
+            </h2>
+            <ActionRow icon={createOutline} label={t('authChangeEmail')} onClick={() => setDialog('email')} />
+          </section>
+
+          <section className="ud-card">
+            <h2 className="ud-card-title">
+              <Icon icon={shieldCheckmarkOutline} />
+              {t('authSecurity')}
+            </h2>
+            <ActionRow icon={lockClosedOutline} label={t('authChangePassword')} onClick={() => setDialog('password')} />
+          </section>
+
+          <section className="ud-card">
+            <button type="button" className="ud-row ud-logout" onClick={() => setDialog('logout')}>
+              <Icon icon={logOutOutline} />
+              <span>{t('authLogout')}</span>
+            </button>
+          </section>
+        </div>
+
+        <IonModal
+          className="ud-dialog"
+          isOpen={dialog === 'logout'}
+          aria-label={t('authLogoutConfirm')}
+          onDidDismiss={() => setDialog(null)}
+        >
+          <div className="ud-dialog-body">
+            <h2 className="ud-dialog-title">{t('authLogoutConfirm')}</h2>
+            <p className="ud-dialog-text">{t('authLogoutHint')}</p>
+            <div className="ud-dialog-actions">
+              <button type="button" className="ud-text-button" onClick={() => setDialog(null)}>
+                {t('cancel')}
+              </button>
+              <button
+                type="button"
+                className="ud-text-button ud-danger"
+                onClick={() => {
+                  user.logout();
+                  setDialog(null);
+                  onClose();
+                }}
+              >
+                {t('authLogout')}
+              </button>
+            </div>
+          </div>
+        </IonModal>
+
+        <ChangePasswordDialog
+          isOpen={dialog === 'password'}
+          onClose={() => setDialog(null)}
+          onChanged={() => {
+            setDialog(null);
+            setSnack(t('authPasswordChanged'));
+          }}
+        />
+        <ChangeEmailDialog isOpen={dialog === 'email'} onClose={() => setDialog(null)} />
+
+        <IonToast isOpen={snack !== null} message={snack ?? ''} duration={2000} onDidDismiss={() => setSnack(null)} />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function ActionRow({ icon, label, onClick }: { icon: string; label: string; onClick: () => void }) {
+  return (
+    <button type="button" className="ud-row" onClick={onClick}>
+      <Icon icon={icon} />
+      <span className="ud-row-label">{label}</span>
+      <Icon icon={chevronForward} className="ud-chevron" />
+    </button>
+  );
+}
+
+/** Busy, the error line and `run`, shared by the two dialogs; each starts afresh when it opens. */
+function useDialogRequest() {
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const stillShown = useStillShown();
+  const run = async (request: () => Promise<string | undefined>): Promise<boolean> => {
+    setBusy(true);
+    setError(undefined);
+    const result = await request();
+    if (!stillShown()) return false;
+    setBusy(false);
+    setError(result);
+    return result === undefined;
+  };
+  const reset = () => {
+    setBusy(false);
+    setError(undefined);
+  };
+  return { busy, error, run, reset };
+}
+
+function ErrorLine({ error }: { error: string | undefined }) {
+  return error !== undefined ? (
+    <p className="ud-error" role="alert">
+      {t(error)}
+    </p>
+  ) : null;
+}
+
+function Field({
+  label,
+  value,
+  onChange,
+  type = 'text',
+  trailing,
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  type?: 'text' | 'password' | 'email';
+  trailing?: ReactNode;
+}) {
+  const id = useId();
+  return (
+    <div className="ud-field">
+      <label htmlFor={id}>{label}</label>
+      <div className="ud-field-row">
+        <input
+          id={id}
+          className="ud-input"
+          type={type}
+          value={value}
+          inputMode={type === 'email' ? 'email' : undefined}
+          autoCapitalize="off"
+          spellCheck={false}
+          autoComplete={type === 'password' ? 'off' : type === 'email' ? 'email' : undefined}
+          onChange={(event) => onChange(event.target.value)}
+        />
+        {trailing}
+      </div>
+    </div>
+  );
+}
+
+function ChangePasswordDialog({
+  isOpen,
+  onClose,
+  onChanged,
+}: {
+  isOpen: boolean;
+  onClose: () => void;
+  onChanged: () => void;
+}) {
+  const [oldPassword, setOldPassword] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const { busy, error, run, reset } = useDialogRequest();
+
+  const change = async () => {
+    if (await run(() => UserProvider.instance.changePassword(oldPassword, newPassword, confirmation))) onChanged();
+  };
+
+  return (
+    <IonModal
+      className="ud-dialog"
+      isOpen={isOpen}
+      aria-label={t('authChangePassword')}
+      backdropDismiss={!busy}
+      onDidDismiss={() => {
+        setOldPassword('');
+        setNewPassword('');
+        setConfirmation('');
+        reset();
+        onClose();
+      }}
+    >
+      <div className="ud-dialog-body">
+        <h2 className="ud-dialog-title">{t('authChangePassword')}</h2>
+        <Field label={t('authOldPassword')} value={oldPassword} onChange={setOldPassword} type="password" />
+        <Field label={t('authNewPassword')} value={newPassword} onChange={setNewPassword} type="password" />
+        <Field label={t('authConfirmPassword')} value={confirmation} onChange={setConfirmation} type="password" />
+        <ErrorLine error={error} />
+        <div className="ud-dialog-actions">
+          <button type="button" className="ud-text-button" disabled={busy} onClick={onClose}>
+            {t('cancel')}
+          </button>
+          <button
+            type="button"
+            className="ud-gold-button"
+            disabled={busy}
+            aria-label={t('authChangePassword')}
+            onClick={() => void change()}
+          >
+            {busy ? <Spinner className="ud-spinner" /> : t('authChangePassword')}
+          </button>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+function ChangeEmailDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
+  const [email, setEmail] = useState('');
+  const [code, setCode] = useState('');
+  const [codeSent, setCodeSent] = useState(false);
+  const { busy, error, run, reset } = useDialogRequest();
+
+  const sendCode = async () => {
+    if (await run(() => UserProvider.instance.sendEmailCode(email.trim()))) setCodeSent(true);
+  };
+  const change = async () => {
+    if (await run(() => UserProvider.instance.bindEmail(email.trim(), code.trim()))) onClose();
+  };
+
+  return (
+    <IonModal
+      className="ud-dialog"
+      isOpen={isOpen}
+      aria-label={t('authChangeEmail')}
+      backdropDismiss={!busy}
+      onDidDismiss={() => {
+        setEmail('');
+        setCode('');
+        setCodeSent(false);
+        reset();
+        onClose();
+      }}
+    >
+      <div className="ud-dialog-body">
+        <h2 className="ud-dialog-title">{t('authChangeEmail')}</h2>
+        <Field
+          label={t('authEmail')}
+          value={email}
+          onChange={setEmail}
+          type="email"
+          trailing={
+            <button
+              type="button"
+              className={codeSent ? 'ud-code-button ud-code-sent' : 'ud-code-button'}
+              disabled={busy || codeSent}
+              onClick={() => void sendCode()}
+            >
+              {codeSent ? t('authCodeSent') : t('authSendCode')}
+            </button>
+          }
+        />
+        {codeSent && <Field label={t('authVerifyCode')} value={code} onChange={setCode} />}
+        <ErrorLine error={error} />
+        <div className="ud-dialog-actions">
+          <button type="button" className="ud-text-button" disabled={busy} onClick={onClose}>
+            {t('cancel')}
+          </button>
+          <button
+            type="button"
+            className="ud-gold-button"
+            disabled={busy || !codeSent}
+            aria-label={t('authChangeEmail')}
+            onClick={() => void change()}
+          >
+            {busy ? <Spinner className="ud-spinner" /> : t('authChangeEmail')}
+          </button>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
