@@ -40,6 +40,7 @@ async function openWithChart(page: Page, language: Language) {
 
 /** The visible text of the page's main parts, pillar characters removed. */
 async function shownText(page: Page, selector: string): Promise<string> {
+  // biome-ignore lint/performance/useDomNodeTextContent: the rendered text, without hidden nodes, is what the reader sees
   const text = await page.locator(selector).evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText));
   return text.join('\n').replace(PILLAR_CHARS, '');
 }

@@ -5,6 +5,7 @@ import { FortuneHomePage } from './home/FortuneHomePage.tsx';
 import { AppNavigator } from './home/navigation.tsx';
 import { OverlayHost } from './overlay.tsx';
 import { themeFor } from './theme/theme.ts';
+import { installBackNavigation } from './ui/backNavigation.ts';
 import { useLanguage } from './ui/useLanguage.ts';
 
 /** Dark icons on the light status bar; only the phone has one to style. */
@@ -19,6 +20,7 @@ function styleSystemBars(): void {
 export function FortuneApp() {
   const language = useLanguage();
   useEffect(styleSystemBars, []);
+  useEffect(installBackNavigation, []);
   useLayoutEffect(() => {
     const root = document.documentElement;
     document.title = t('appTitle');

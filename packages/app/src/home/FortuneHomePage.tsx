@@ -22,6 +22,7 @@ import sixYaoIcon from '../assets/six_yao.svg';
 import { startDiarySyncTriggers } from '../diary/diarySyncTriggers.ts';
 import { setLoginOpener } from '../fortune/openLoginPage.ts';
 import { afterFirstPaint } from '../ui/afterFirstPaint.ts';
+import { useBackEntry } from '../ui/backNavigation.ts';
 import { Icon } from '../ui/Icon.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';
@@ -184,6 +185,9 @@ export function FortuneHomePage() {
     if (index === 1 && previous !== 1) setTab1Header(null);
     if (index === MINE_TAB) subscribeMyPageKey.current?.onTabVisible();
   }, []);
+
+  // Any tab but the first is one step of back: back returns to the first tab before it leaves.
+  useBackEntry(currentIndex !== 0, () => onTabTapped(0));
 
   const onDiaryTapped = useCallback(async () => {
     if (diaryLocked) {

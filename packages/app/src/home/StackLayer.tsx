@@ -1,12 +1,8 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import { type ReactElement, useEffect, useRef, useState } from 'react';
 import { IonApp, IonNav, IonPage } from '../ionic/index.ts';
+import { openBackEntry } from '../ui/backNavigation.ts';
 import type { StackLayerHandle } from './navigation.tsx';
 import './StackLayer.css';
-
-/** Below the overlays' priority (100), so an open sheet or dialog takes the back action first. */
-const BACK_PRIORITY = 10;
 
 let nextPageId = 1;
 
@@ -18,7 +14,7 @@ function StackRoot() {
 /**
  * Ionic's page stack, laid over the home page and loaded after the first frame. Its `ion-app` is also
  * where Ionic teleports every overlay (sheets, dialogs, toasts), so only the stack itself is hidden and
- * lets touches through while nothing is pushed. It also answers the Android back action for the app.
+ * lets touches through while nothing is pushed. Back pops pages through the app's back service.
  */
 export default function StackLayer({
   onReady,
@@ -49,9 +45,12 @@ export default function StackLayer({
         setActive(true);
         return new Promise<T | undefined>((resolve) => {
           let settled = false;
+          // Back pops the page like its own close button, without a result.
+          const back = openBackEntry(() => close(undefined));
           const settle = (value: T | undefined) => {
             if (settled) return;
             settled = true;
+            back.closed();
             resolve(value);
           };
           const close = (result?: T) => {
@@ -71,27 +70,6 @@ export default function StackLayer({
       nav.removeEventListener('ionNavDidChange', onChange);
     };
   }, [onReady, onCovered]);
-
-  useEffect(() => {
-    const onBack = (event: Event) => {
-      (event as CustomEvent<{ register: (p: number, h: (next: () => void) => unknown) => void }>).detail.register(
-        BACK_PRIORITY,
-        async (next) => {
-          const nav = navRef.current;
-          if (nav && (await nav.canGoBack())) await nav.pop();
-          else if (Capacitor.isNativePlatform()) await App.minimizeApp();
-          else next();
-        },
-      );
-    };
-    document.addEventListener('ionBackButton', onBack);
-    // Android sends its back action to the page only while someone listens for it natively.
-    const native = Capacitor.isNativePlatform() ? App.addListener('backButton', () => undefined) : undefined;
-    return () => {
-      document.removeEventListener('ionBackButton', onBack);
-      void native?.then((handle) => handle.remove());
-    };
-  }, []);
 
   return (
     <IonApp className="stack-host">

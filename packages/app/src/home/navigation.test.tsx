@@ -1,6 +1,7 @@
 import { IonPage } from '@ionic/react';
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installBackNavigation } from '../ui/backNavigation.ts';
 import { AppNavigator, type StackNavigator, useStackNavigator } from './navigation.tsx';
 
 let navigator: StackNavigator;
@@ -47,6 +48,13 @@ async function pressBack() {
     await top?.handler(() => undefined);
   });
 }
+
+// The root view starts the back service; these tests render the navigator without it.
+let stopBack: () => void;
+beforeEach(() => {
+  stopBack = installBackNavigation();
+});
+afterEach(() => stopBack());
 
 describe('page stack', () => {
   it('resolves a pushed page with the value it closes with and removes it', async () => {

@@ -85,6 +85,7 @@ export function UpdateConfirmDialog({
     <IonModal
       isOpen={open}
       aria-label={downloaded ? '下载完成' : '需要更新'}
+      data-back={forceUpdate ? undefined : 'close'}
       backdropDismiss={false}
       canDismiss={!forceUpdate}
       onDidDismiss={onClose}
