@@ -11,7 +11,11 @@ const repo = new URL('../..', import.meta.url).pathname;
 const appDist = join(repo, 'packages/app/dist');
 const floorDist = join(repo, 'tools/bench/floor/dist');
 
-/** Records when the header is first shown: laid out, and no ancestor hidden or at opacity 0. */
+/**
+ * Records when the header is first shown (`__benchShown`) and when the whole first screen is: the header
+ * and every card marked as showing the day's almanac values (`__benchFull`). Shown means laid out, with no
+ * ancestor hidden or at opacity 0. A page without such cards (the floor) has its whole screen with its header.
+ */
 const MARK_SHOWN = `(() => {
   const shown = (el) => {
     const r = el.getBoundingClientRect();
@@ -22,13 +26,26 @@ const MARK_SHOWN = `(() => {
     }
     return true;
   };
+  const almanacCards = window.__benchAlmanacCards ?? 0;
   const check = () => {
     const el = document.querySelector('[data-bench="header"]');
-    if (el && shown(el)) { window.__benchShown = performance.now(); return; }
+    if (el && shown(el)) {
+      window.__benchShown ??= performance.now();
+      const cards = [...document.querySelectorAll('[data-bench="almanac"]')];
+      if (cards.length >= almanacCards && cards.every(shown)) { window.__benchFull = performance.now(); return; }
+    }
     requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 })();`;
+
+/** The app's first screen has two almanac cards: the activities (宜/忌) and the god directions. */
+const APP_ALMANAC_CARDS = 'window.__benchAlmanacCards = 2;';
+
+interface Timing {
+  header: number;
+  full: number;
+}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -54,46 +71,106 @@ export async function benchColdStart(loads = 15): Promise<BenchResult[]> {
     cwd: repo,
     stdio: 'inherit',
   });
-  const app = await serveStatic(appDist);
-  const floor = await serveStatic(floorDist);
+  const appServer = await serveStatic(appDist);
+  const floorServer = await serveStatic(floorDist);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
-  const timeOf = async (url: string): Promise<number> => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const newContext = () =>
+    browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const measure = async (
+    context: Awaited<ReturnType<typeof newContext>>,
+    url: string,
+    almanacCards: boolean,
+  ): Promise<Timing> => {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    if (almanacCards) await page.addInitScript(APP_ALMANAC_CARDS);
     await page.addInitScript(MARK_SHOWN);
     await page.goto(url);
-    const handle = await page.waitForFunction(() => (window as { __benchShown?: number }).__benchShown, null, {
-      timeout: 60_000,
-    });
-    const ms = (await handle.jsonValue()) as number;
-    await context.close();
-    return ms;
+    const handle = await page.waitForFunction(
+      () => {
+        const w = window as { __benchShown?: number; __benchFull?: number };
+        return w.__benchFull === undefined ? undefined : { header: w.__benchShown, full: w.__benchFull };
+      },
+      null,
+      { timeout: 60_000 },
+    );
+    const timing = (await handle.jsonValue()) as Timing;
+    await page.close();
+    return timing;
+  };
+  /** A first visit on a fresh profile. */
+  const coldOf = async (url: string, almanacCards: boolean): Promise<Timing> => {
+    const context = await newContext();
+    try {
+      return await measure(context, url, almanacCards);
+    } finally {
+      await context.close();
+    }
+  };
+  /** A second visit: the first one (not measured) installed the service worker and its caches. */
+  const repeatOf = async (url: string): Promise<Timing> => {
+    const context = await newContext();
+    try {
+      const first = await context.newPage();
+      await first.goto(url);
+      await first.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        while (!navigator.serviceWorker.controller) await new Promise((r) => setTimeout(r, 20));
+        const year = new Date().getFullYear();
+        for (;;) {
+          const names = await caches.keys();
+          const almanac = names.find((n) => n.startsWith('qilune-almanac-'));
+          if (almanac && (await (await caches.open(almanac)).match(`/assets/huangli_${year}.txt`))) return;
+          await new Promise((r) => setTimeout(r, 20));
+        }
+      });
+      await first.close();
+      return await measure(context, url, true);
+    } finally {
+      await context.close();
+    }
   };
   try {
-    const appTimes: number[] = [];
-    const floorTimes: number[] = [];
-    await timeOf(floor.url); // warm the browser process itself, not the pages
+    const app: Timing[] = [];
+    const repeat: Timing[] = [];
+    const floor: Timing[] = [];
+    const floorAgain: Timing[] = [];
+    await coldOf(floorServer.url, false); // warm the browser process itself, not the pages
     for (let i = 0; i < loads; i++) {
-      floorTimes.push(await timeOf(floor.url));
-      appTimes.push(await timeOf(app.url));
+      floor.push(await coldOf(floorServer.url, false));
+      app.push(await coldOf(appServer.url, true));
+      floorAgain.push(await coldOf(floorServer.url, false));
+      repeat.push(await repeatOf(appServer.url));
     }
-    const appMs = median(appTimes);
-    const floorMs = median(floorTimes);
     // Each app load is paired with the floor load just before it, so a slow spell of the machine
     // weighs on both sides of a pair; the ratio is the median over the pairs.
-    const pairRatio = median(appTimes.map((ms, i) => ms / (floorTimes[i] as number)));
+    const ratio = (side: Timing[], pick: keyof Timing, floors: Timing[]) =>
+      median(side.map((t, i) => t[pick] / (floors[i] as Timing).header));
+    const ms = (side: Timing[], pick: keyof Timing) => median(side.map((t) => t[pick])).toFixed(0);
     const jsBytes = initialJsGzipBytes(appDist);
+    const paired = `median of ${loads} paired loads`;
     return [
       {
         name: 'cold start to home header (CPU 4x), app / bare React page',
-        ratio: pairRatio,
+        ratio: ratio(app, 'header', floor),
         budget: 1.8,
-        detail: `median of ${loads} paired loads; medians app ${appMs.toFixed(0)} ms, floor ${floorMs.toFixed(0)} ms`,
+        detail: `${paired}; medians app ${ms(app, 'header')} ms, floor ${ms(floor, 'header')} ms`,
+      },
+      {
+        name: "cold start to the whole first screen, header and today's almanac cards (CPU 4x), app / bare React page",
+        ratio: ratio(app, 'full', floor),
+        budget: 2.0,
+        detail: `${paired}; medians app ${ms(app, 'full')} ms, floor ${ms(floor, 'header')} ms`,
+      },
+      {
+        name: 'repeat visit served by the service worker to the whole first screen (CPU 4x), app / bare React page',
+        ratio: ratio(repeat, 'full', floorAgain),
+        budget: 1.3,
+        detail: `${paired}; medians app ${ms(repeat, 'full')} ms, floor ${ms(floorAgain, 'header')} ms`,
       },
       {
         name: 'initial JS gzipped, kB / 250 kB',
@@ -104,7 +181,7 @@ export async function benchColdStart(loads = 15): Promise<BenchResult[]> {
     ];
   } finally {
     await browser.close();
-    await app.close();
-    await floor.close();
+    await appServer.close();
+    await floorServer.close();
   }
 }

@@ -1,6 +1,8 @@
 /// <reference types="vite/client" />
 
 declare const __APP_VERSION__: string;
+/** Hash of the packaged almanac files, naming the service worker's cache of them. */
+declare const __ALMANAC_REVISION__: string;
 
 interface ImportMetaEnv {
   /** Default application server address; when unset the app talks to the origin that serves it. */

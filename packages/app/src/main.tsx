@@ -3,6 +3,8 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/theme.css';
+import { registerServiceWorker } from './platform/serviceWorker.ts';
 import { main } from './startup.tsx';
 
 void main();
+registerServiceWorker();

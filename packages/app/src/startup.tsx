@@ -6,6 +6,7 @@ import {
   installTraditionalTable,
   LanguageManager,
   log,
+  preloadHuangliData,
   UserApi,
 } from '@qilune/core';
 import { createRoot, type Root } from 'react-dom/client';
@@ -20,6 +21,9 @@ export async function main(): Promise<Root> {
   configurePlatform(appPlatform());
   // Traditional Chinese for the shown data, made by the build with OpenCC.
   installTraditionalTable(traditionalTable);
+  // The home page's first need is this year's almanac: read and parse it while start-up goes on, so the
+  // first frame can show the day's values. It is the load the home page would start; nothing else changes.
+  void preloadHuangliData(new Date().getFullYear());
   // 2. The saved language is in force before any text is built. A store that cannot be read leaves the
   //    default language rather than a blank screen.
   try {

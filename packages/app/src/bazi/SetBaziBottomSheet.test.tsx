@@ -230,13 +230,21 @@ describe('SetBaziBottomSheet, new chart', () => {
     expect(keyValue.data.size).toBe(0);
   });
 
-  it('stays open when the save fails', async () => {
+  it('stays open with a message when the store refuses the save, and saves on a later try', async () => {
     const { onClose } = await open(null);
-    keyValue.set = () => Promise.reject(new Error('disk full'));
+    const set = keyValue.set.bind(keyValue);
+    keyValue.set = () => Promise.reject(new DOMException('quota', 'QuotaExceededError'));
     fireEvent.click(screen.getByText('保存'));
-    await waitFor(() => expect(console_.lines.some((line) => line.includes('save failed'))).toBe(true));
+    expect(await screen.findByRole('alert')).toHaveTextContent('保存失败：设备存储空间不足或不可用');
+    expect(console_.lines.some((line) => line.includes('save failed'))).toBe(true);
     expect(onClose).not.toHaveBeenCalled();
     expect(presented('set-bazi-sheet')).not.toBeNull();
+    expect(keyValue.data.size).toBe(0);
+
+    keyValue.set = set;
+    fireEvent.click(screen.getByText('保存'));
+    await waitFor(() => expect(onClose).toHaveBeenCalledWith(true));
+    expect(keyValue.data.has('user_birth_date')).toBe(true);
   });
 });
 

@@ -28,6 +28,7 @@ import { calendarOutline, copyOutline, female, male, timeOutline } from 'ionicon
 import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonDatetime, IonInput, IonModal, IonToast } from '../ionic/index.ts';
 import { Icon } from '../ui/Icon.tsx';
+import { storageText } from '../ui/storageTexts.ts';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';
 import { HourPickerDialog, pillarHourOfPeriod } from './HourPickerDialog.tsx';
@@ -207,6 +208,7 @@ function SetBaziSheetBody({ userBazi, onSaved }: { userBazi: UserBazi | null; on
   const [datePickerOpen, setDatePickerOpen] = useState(false);
   const [hourPickerOpen, setHourPickerOpen] = useState(false);
   const [copyNotice, setCopyNotice] = useState(false);
+  const [saveFailed, setSaveFailed] = useState(false);
   const noticeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const saving = useRef(false);
   // Only the latest preview applies when a slower, earlier one finishes after it.
@@ -269,12 +271,14 @@ function SetBaziSheetBody({ userBazi, onSaved }: { userBazi: UserBazi | null; on
     if (saving.current) return;
     saving.current = true;
     const name = fields.name.trim();
+    setSaveFailed(false);
     try {
       await UserBaziStorage.saveUserBazi(fields.date, fields.hour, fields.gender, name === '' ? undefined : name);
     } catch (error) {
-      // The sheet stays open so nothing typed is lost; the user may try again.
+      // The sheet stays open, saying why, so nothing typed is lost; the user may try again.
       log(`SetBaziBottomSheet save failed: ${String(error)}`);
       saving.current = false;
+      if (stillShown()) setSaveFailed(true);
       return;
     }
     saving.current = false;
@@ -369,6 +373,11 @@ function SetBaziSheetBody({ userBazi, onSaved }: { userBazi: UserBazi | null; on
           <IonButton expand="block" className="set-bazi-save" onClick={() => void save()}>
             {baziText('save')}
           </IonButton>
+        )}
+        {editable && saveFailed && (
+          <p className="set-bazi-save-error" role="alert">
+            {storageText('saveFailed')}
+          </p>
         )}
 
         <section className="set-bazi-preview" aria-label={baziText('yourBazi')}>

@@ -5,12 +5,14 @@ import { useLanguage } from '../ui/useLanguage.ts';
 /** At most this many user-perceived characters (an emoji with its modifiers is one). */
 export const QUESTION_LIMIT = 100;
 
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+// Made on first use: building a segmenter loads its break rules, which would slow the first screen.
+let segmenter: Intl.Segmenter | undefined;
 
 /** The first `limit` user-perceived characters of `text`. */
 export function clipToCharacters(text: string, limit: number): string {
   let count = 0;
   let end = 0;
+  segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   for (const { segment } of segmenter.segment(text)) {
     if (count === limit) return text.slice(0, end);
     count += 1;

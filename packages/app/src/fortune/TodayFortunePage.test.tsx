@@ -7,11 +7,12 @@ import {
   LanguageManager,
   memoryPlatform,
   Preferences,
+  platform,
   TomorrowFortuneAnalysisStorage,
   UserApi,
   UserProvider,
 } from '@qilune/core';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Loopback, type SeenRequest, sendJson, startLoopback } from '../../../core/src/test/loopback.ts';
 import { setLoginOpener } from './openLoginPage.ts';
@@ -205,6 +206,21 @@ describe('TodayFortunePage area sections', () => {
     ]);
   });
 
+  it('shows an analysis the store refuses to keep, with a note that it was not kept', async () => {
+    await signIn();
+    const store = platform().keyValue;
+    const set = store.set.bind(store);
+    store.set = (key, value) =>
+      key.startsWith('fortune_') ? Promise.reject(new DOMException('quota', 'QuotaExceededError')) : set(key, value);
+    await show(props());
+    tapControl('career');
+    await waitFor(() => expect(stateOf('career')).toBe('analysed'));
+    expect(within(area('career')).getByText('82分')).toBeInTheDocument();
+    expect(screen.getByText(/本次分析未能保存到本机/)).toHaveAttribute('role', 'status');
+    expect(document.querySelector('ion-modal.show-modal')).toBeNull();
+    expect(await FortuneAnalysisStorage.loadCareerAnalysis()).toBeUndefined();
+  });
+
   it('runs one request at a time: other areas ignore taps until it has finished', async () => {
     await signIn();
     let release: () => void = () => {};
@@ -332,6 +348,15 @@ describe('TodayFortunePage cards', () => {
     const activities = document.querySelector('.fortune-activities')?.textContent;
     expect(activities).toContain('宜：无');
     expect(activities).toContain('忌：无');
+  });
+
+  it('says so when the almanac has no entry for the day, and only then', async () => {
+    const notice = () => screen.queryByText(/今日黄历数据暂不可用/);
+    await show(props({ xishen: '', caishen: '', fushen: '', yangGuishen: '', yinGuishen: '', yiList: [], jiList: [] }));
+    expect(notice()).toBeNull();
+    cleanup();
+    await show(props({ almanacMissing: true, xishen: '', yiList: [], jiList: [] }));
+    expect(notice()).toHaveAttribute('role', 'status');
   });
 
   it('shows the chart against the day: aura, pillars, tip, advice, directions and colours', async () => {

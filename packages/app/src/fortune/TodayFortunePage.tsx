@@ -14,6 +14,7 @@ import {
   getWuxingColor,
   getWuxingTextColor,
   getWuxingTip,
+  log,
   TomorrowFortuneAnalysisStorage,
   t,
   tAlmanacTerm,
@@ -24,6 +25,7 @@ import {
 import { helpCircleOutline, star, starOutline, warning } from 'ionicons/icons';
 import { Fragment, lazy, Suspense, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Icon } from '../ui/Icon.tsx';
+import { storageText } from '../ui/storageTexts.ts';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';
 import { type AreaState, FortuneAreaSection } from './FortuneAreaSection.tsx';
@@ -63,6 +65,13 @@ export interface TodayFortunePageProps {
   isToday: boolean;
   /** The coming day shown ("yyyy-MM-dd"), the key of its cached analyses; tomorrow when absent. */
   dateKey?: string | undefined;
+  /** The almanac was read and has no entry for this day (file missing, unreadable or cut short). */
+  almanacMissing?: boolean | undefined;
+  /**
+   * False while the page is part of the app's first frame: only the cards down to the god directions are
+   * built then, the rest once that frame is painted. Default true.
+   */
+  belowFold?: boolean | undefined;
 }
 
 type Analyses = Partial<Record<FortuneType, FortuneAnalysis>>;
@@ -103,6 +112,7 @@ export function TodayFortunePage(props: TodayFortunePageProps) {
   const auraShown = useRef(false);
   auraShown.current ||= auraOpen;
   const [errorOpen, setErrorOpen] = useState(false);
+  const [unsaved, setUnsaved] = useState(false);
   const errorShown = useRef(false);
   errorShown.current ||= errorOpen;
 
@@ -150,8 +160,19 @@ export function TodayFortunePage(props: TodayFortunePageProps) {
           ...(type === 'wealth' ? { xishen: p.xishen, caishen: p.caishen, fushen: p.fushen } : {}),
           ...(type === 'health' ? { clashInfo: p.clashInfo } : {}),
         });
-        await saveAnalysis(type, analysis, p.isToday, p.dateKey);
-        if (stillShown()) setAnalyses((current) => ({ ...current, [type]: analysis }));
+        // A store that refuses the write must not cost the user the analysis they asked for: it is shown,
+        // with a note that it was not kept.
+        let kept = true;
+        try {
+          await saveAnalysis(type, analysis, p.isToday, p.dateKey);
+        } catch (error) {
+          kept = false;
+          log(`TodayFortunePage analysis not saved: ${String(error)}`);
+        }
+        if (stillShown()) {
+          setAnalyses((current) => ({ ...current, [type]: analysis }));
+          if (!kept) setUnsaved(true);
+        }
       } catch {
         if (stillShown()) setErrorOpen(true);
       } finally {
@@ -193,37 +214,45 @@ export function TodayFortunePage(props: TodayFortunePageProps) {
       <Banner hasBazi={hasBazi} onOpenBaziSheet={onOpenBaziSheet} />
       <Highlights {...props} userWuxing={userWuxing} shownPrefix={shownPrefix} onShowAura={() => setAuraOpen(true)} />
       <Directions {...props} />
-      <Outfit {...props} userShen={userShen} />
+      {props.belowFold !== false && (
+        <>
+          <Outfit {...props} userShen={userShen} />
+          <section className="fortune-card">
+            <div className="fortune-card-head">
+              <h2 className="fortune-card-title">{t('todayFortune')}</h2>
+              {!hasBazi && (
+                <button type="button" className="fortune-link" onClick={onOpenBaziSheet}>
+                  {shownPrefix + t('baziNeeded')}
+                </button>
+              )}
+            </div>
+            {unsaved && (
+              <p className="fortune-notice" role="status">
+                {storageText('keptUnsaved')}
+              </p>
+            )}
+            {fortuneAreas.map(({ type, titleKey }) => (
+              <FortuneAreaSection
+                key={type}
+                type={type}
+                title={t(titleKey)}
+                state={areaState(type)}
+                analysis={analyses[type]}
+                wealthDirection={props.caishen === '' ? t('notSet') : tDirection(props.caishen)}
+                onTap={() => void onAreaTap(type)}
+              />
+            ))}
+          </section>
 
-      <section className="fortune-card">
-        <div className="fortune-card-head">
-          <h2 className="fortune-card-title">{t('todayFortune')}</h2>
-          {!hasBazi && (
-            <button type="button" className="fortune-link" onClick={onOpenBaziSheet}>
-              {shownPrefix + t('baziNeeded')}
-            </button>
-          )}
-        </div>
-        {fortuneAreas.map(({ type, titleKey }) => (
-          <FortuneAreaSection
-            key={type}
-            type={type}
-            title={t(titleKey)}
-            state={areaState(type)}
-            analysis={analyses[type]}
-            wealthDirection={props.caishen === '' ? t('notSet') : tDirection(props.caishen)}
-            onTap={() => void onAreaTap(type)}
-          />
-        ))}
-      </section>
+          <QuestionBox onAskSixYao={props.onAskSixYao} />
 
-      <QuestionBox onAskSixYao={props.onAskSixYao} />
-
-      <footer className="fortune-footer">
-        <p>{t('disclaimer')}</p>
-        <p>{t('destinyOwn')}</p>
-        <p>{t('rationalView')}</p>
-      </footer>
+          <footer className="fortune-footer">
+            <p>{t('disclaimer')}</p>
+            <p>{t('destinyOwn')}</p>
+            <p>{t('rationalView')}</p>
+          </footer>
+        </>
+      )}
 
       {(auraOpen || auraShown.current) && (
         <Suspense fallback={null}>
@@ -265,6 +294,11 @@ function PillarItem({ label, value, wuxing }: { label: string; value: string; wu
 }
 
 /** The day's activities in the reader's language, or the none text. */
+/** The day's almanac values have arrived (the benchmark waits for them, not for the computed fallbacks). */
+function almanacShown(props: TodayFortunePageProps): boolean {
+  return props.xishen !== '' || props.yiList.length > 0 || props.jiList.length > 0;
+}
+
 function joinedOrNone(list: readonly string[]): string {
   return list.length === 0 ? t('none') : list.map((term) => tAlmanacTerm(term)).join(', ');
 }
@@ -300,7 +334,12 @@ function Highlights(
         <Icon icon={warning} />
         <span>{getWuxingTip(branchWuxing, props.clashInfo)}</span>
       </p>
-      <div className="fortune-activities">
+      {props.almanacMissing && (
+        <p className="fortune-notice" role="status">
+          {storageText('almanacUnavailable')}
+        </p>
+      )}
+      <div className="fortune-activities" data-bench={almanacShown(props) ? 'almanac' : undefined}>
         <p>
           <strong>{t('yi')}</strong>
           {joinedOrNone(props.yiList)}
@@ -354,7 +393,7 @@ function Directions(props: TodayFortunePageProps) {
   return (
     <section className="fortune-card">
       <h2 className="fortune-card-title">{t('todayDirections')}</h2>
-      <div className="god-cards">
+      <div className="god-cards" data-bench={almanacShown(props) ? 'almanac' : undefined}>
         {cards.map((card, i) => (
           <div className={`god-card${i === 3 ? ' gui' : ''}`} key={card.name}>
             <strong className="god-direction" style={{ fontSize: `${i === 3 ? guiSize : rowSize}px` }}>

@@ -88,11 +88,16 @@ function renderHome() {
   );
 }
 
-/** Lets the first frame pass and pending loads (preferences, the almanac file, lazy pages) settle. */
+/**
+ * Lets the frames of the first screen pass (its pages mount in steps, each after a paint) and pending
+ * loads (preferences, the almanac file, lazy pages) settle.
+ */
 async function settle() {
   await act(async () => {
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    for (let frame = 0; frame < 2; frame++) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    }
   });
 }
 
@@ -143,6 +148,8 @@ describe('tab bodies', () => {
   it('keeps the today page, hidden, under the My tab, and tells the My page it is visible', async () => {
     renderHome();
     await settle();
+    // The My page mounts, hidden, once the first screen is painted.
+    await screen.findByTestId('page-mine');
     fireEvent.click(tab('我的'));
     await settle();
     expect(screen.getByTestId('page-today')).not.toBeVisible();
@@ -272,12 +279,19 @@ describe('header and almanac', () => {
     expect(within(header()).getByText('乙巳蛇年 己卯月 辛未日')).toBeInTheDocument();
     expect(within(header()).getByText('2025年03月03日')).toBeInTheDocument();
     await settle();
-    expect(seenProps.today).toMatchObject({ dayStem: '辛', dayBranch: '未', xishen: '', yiList: [] });
+    // Still loading is not missing.
+    expect(seenProps.today).toMatchObject({
+      dayStem: '辛',
+      dayBranch: '未',
+      xishen: '',
+      yiList: [],
+      almanacMissing: false,
+    });
 
     await act(async () => deliver(ALMANAC_2025));
     await settle();
     expect(within(header()).getByText('乙巳蛇年 戊寅月 辛未日')).toBeInTheDocument();
-    expect(seenProps.today).toMatchObject({ xishen: '西南', clashInfo: '冲牛(乙丑)煞西' });
+    expect(seenProps.today).toMatchObject({ xishen: '西南', clashInfo: '冲牛(乙丑)煞西', almanacMissing: false });
     expect(seenProps.today.yiList.length).toBeGreaterThan(0);
   });
 
@@ -301,7 +315,29 @@ describe('header and almanac', () => {
       jiList: [],
       datePrefix: '',
       isToday: true,
+      almanacMissing: true,
     });
+  });
+
+  it.each([
+    ['cut short before the day', (text: string) => text.slice(0, text.indexOf('2025-03-03#') + 30)],
+    ['unreadable', () => undefined],
+  ])('a file %s leaves the app running and tells the today page the day is missing', async (_, cut) => {
+    const text = cut(ALMANAC_2025);
+    host.assets = {
+      readText: async () => {
+        if (text === undefined) throw new TypeError('network error');
+        return text;
+      },
+    };
+    renderHome();
+    await settle();
+    expect(within(header()).getByText('乙巳蛇年 己卯月 辛未日')).toBeInTheDocument();
+    expect(seenProps.today).toMatchObject({ dayStem: '辛', xishen: '', yiList: [], almanacMissing: true });
+    // The tabs still work.
+    fireEvent.click(tab('明日预告'));
+    await settle();
+    expect(within(header()).getByText('2025年03月04日')).toBeInTheDocument();
   });
 
   it('shows the developer banner only for a server other than the default', async () => {
@@ -332,7 +368,12 @@ describe('a new local day', () => {
   it('moves today and tomorrow on at midnight and loads their almanac entries', async () => {
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], now: new Date(2025, 2, 8, 23, 59, 30) });
     renderHome();
-    await act(() => vi.advanceTimersByTimeAsync(10));
+    for (let frame = 0; frame < 2; frame++) {
+      await act(async () => {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        await vi.advanceTimersByTimeAsync(5);
+      });
+    }
     expect(within(header()).getByText('夜晚好!')).toBeInTheDocument();
     expect(seenProps.today.xishen).toBe('西南');
 

@@ -5,6 +5,7 @@ import {
   AppLanguage,
   dateKey,
   getHuangliForDate,
+  getLoadedHuangliForDate,
   localizeDateText,
   localizeGanZhiDate,
   MoodDiaryCrypto,
@@ -21,6 +22,7 @@ import { showLoginPage } from '../account/showLoginPage.tsx';
 import sixYaoIcon from '../assets/six_yao.svg';
 import { startDiarySyncTriggers } from '../diary/diarySyncTriggers.ts';
 import { setLoginOpener } from '../fortune/openLoginPage.ts';
+import { TodayFortunePage } from '../fortune/TodayFortunePage.tsx';
 import { afterFirstPaint } from '../ui/afterFirstPaint.ts';
 import { useBackEntry } from '../ui/backNavigation.ts';
 import { Icon } from '../ui/Icon.tsx';
@@ -35,10 +37,8 @@ import { subscribeMyPageKey } from './myPageKey.ts';
 import { useStackNavigator } from './navigation.tsx';
 import './FortuneHomePage.css';
 
-// The header is the first thing shown; the pages load once it has been painted, or when first needed.
-const TodayFortunePage = lazy(() =>
-  import('../fortune/TodayFortunePage.tsx').then((m) => ({ default: m.TodayFortunePage })),
-);
+// The today page is part of the first screen and comes with the main script; the other pages load once
+// the first screen has been painted, or when first needed.
 const TomorrowFortunePage = lazy(() =>
   import('../fortune/TomorrowFortunePage.tsx').then((m) => ({ default: m.TomorrowFortunePage })),
 );
@@ -70,8 +70,14 @@ interface Days {
   tomorrow: DayFields;
 }
 
+/** The computed fields of both days, with the almanac applied already when its table has loaded. */
 function daysOf(now: Date): Days {
-  return { today: computeDayFields(now), tomorrow: computeDayFields(nextLocalDay(now)) };
+  const fields = (date: Date) => {
+    const computed = computeDayFields(date);
+    const loaded = getLoadedHuangliForDate(date);
+    return loaded ? applyAlmanac(computed, loaded) : computed;
+  };
+  return { today: fields(now), tomorrow: fields(nextLocalDay(now)) };
 }
 
 /**
@@ -84,9 +90,11 @@ export function FortuneHomePage() {
   const navigator = useStackNavigator();
 
   const [currentIndex, setCurrentIndex] = useState(0);
-  // The pages are mounted once the header has been painted.
-  const [painted, setPainted] = useState(false);
-  useEffect(() => afterFirstPaint(() => setPainted(true)), []);
+  // The first screen is built in steps, each after the previous one has been painted: the header and the
+  // bar (0), then the today page down to its almanac cards (1), then the rest and the My page (2).
+  const [stage, setStage] = useState(0);
+  useEffect(() => (stage < 2 ? afterFirstPaint(() => setStage((s) => s + 1)) : undefined), [stage]);
+  const painted = stage >= 1;
   // A chat link in the address (?chat=…) opens that chat over the home page.
   useEffect(() => {
     if (new URLSearchParams(window.location.search).has('chat')) {
@@ -134,10 +142,8 @@ export function FortuneHomePage() {
       if (stillShown()) setDiaryLocked(MoodDiaryCrypto.passwordSetCache && !provider.isUnlocked);
     };
     provider.addListener(onDiary);
-    // After the first paint, so reading the file never holds up the header with its computed pillars.
-    afterFirstPaint(() => {
-      if (stillShown()) loadAlmanac(new Date());
-    });
+    // Start-up began reading the file already; this applies it as soon as it is parsed.
+    loadAlmanac(new Date());
     loadBazi();
     AppAnalytics.onPageStart(t('tabToday'));
     MoodDiaryCrypto.isPasswordSet().then(
@@ -257,7 +263,16 @@ export function FortuneHomePage() {
   let firstLayer: ReactElement;
   switch (kind) {
     case 0:
-      firstLayer = <TodayFortunePage key={`today-${today.key}`} {...dayInputs(today)} datePrefix="" isToday />;
+      firstLayer = (
+        <TodayFortunePage
+          key={`today-${today.key}`}
+          {...dayInputs(today)}
+          datePrefix=""
+          isToday
+          almanacMissing={today.almanacFound === false}
+          belowFold={stage >= 2}
+        />
+      );
       break;
     case 1:
       firstLayer = (
@@ -317,7 +332,7 @@ export function FortuneHomePage() {
           {painted && <Suspense fallback={null}>{firstLayer}</Suspense>}
         </div>
         <div className="home-layer" hidden={currentIndex !== MINE_TAB} data-layer="mine">
-          {painted && (
+          {stage >= 2 && (
             <Suspense fallback={null}>
               <MyPage ref={subscribeMyPageKey} />
             </Suspense>

@@ -19,6 +19,8 @@ export interface DayFields {
   yinGuishen: string;
   yiList: string[];
   jiList: string[];
+  /** Whether the almanac had an entry for the day; undefined until its answer is applied. */
+  almanacFound?: boolean | undefined;
 }
 
 /** The next local calendar day, at noon so that no daylight-saving shift moves it off that day. */
@@ -80,5 +82,6 @@ export function applyAlmanac(fields: DayFields, map: Partial<AlmanacMap>): DayFi
   next.clashInfo = textOr(map.clashInfo);
   next.yiList = Array.isArray(map.yi) ? [...map.yi] : [];
   next.jiList = Array.isArray(map.ji) ? [...map.ji] : [];
+  next.almanacFound = map.fromDict === true;
   return next;
 }

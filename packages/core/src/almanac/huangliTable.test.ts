@@ -5,6 +5,7 @@ import { configurePlatform, memoryPlatform } from '../platform/platform.ts';
 import {
   getHuangliForDate,
   getHuangliFromDict,
+  getLoadedHuangliForDate,
   getSanzhuFromDict,
   getSanzhuFromDictAsync,
   getTodayHuangli,
@@ -151,10 +152,16 @@ describe('almanac table', () => {
     assets.files.set('assets/huangli_2025.txt', `${line('2025-06-01', '丙午')}\n`);
     expect(getHuangliFromDict(localDate(2025, 6, 1))).toBeUndefined();
     expect(getSanzhuFromDict(localDate(2025, 6, 1))).toBeUndefined();
+    expect(getLoadedHuangliForDate(localDate(2025, 6, 1))).toBeUndefined();
     expect(assets.reads).toEqual([]);
     await preloadHuangliData(2025);
     expect(getSanzhuFromDict(localDate(2025, 6, 1))?.dayPillar).toBe('丙午');
     expect(getHuangliFromDict(localDate(2025, 6, 2))).toBeUndefined();
+    // Once loaded, the map comes at once and equals the awaited one, for a day found and one computed.
+    for (const day of [localDate(2025, 6, 1), localDate(2025, 6, 2)]) {
+      expect(getLoadedHuangliForDate(day)).toEqual(await getHuangliForDate(day));
+    }
+    expect(getLoadedHuangliForDate(localDate(2025, 6, 1))?.fromDict).toBe(true);
   });
 
   it('finds a day by its local calendar date whatever the time of day', async () => {

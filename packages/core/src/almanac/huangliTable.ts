@@ -99,6 +99,19 @@ export async function getSanzhuFromDictAsync(date: Date): Promise<SanzhuFromDict
 /** The almanac map of the date: from the table, or computed from the pillar rules with "fromDict" false. */
 export async function getHuangliForDate(date: Date): Promise<AlmanacMap> {
   if (!almanacCache) await preloadHuangliData(date.getFullYear());
+  return almanacMapOf(date);
+}
+
+/**
+ * The almanac map of the date as `getHuangliForDate` gives it, at once, when the table has loaded
+ * already; undefined while it has not. Never loads: lets a screen built after the load show the day's
+ * values in its first frame.
+ */
+export function getLoadedHuangliForDate(date: Date): AlmanacMap | undefined {
+  return almanacCache ? almanacMapOf(date) : undefined;
+}
+
+function almanacMapOf(date: Date): AlmanacMap {
   const entry = getHuangliFromDict(date);
   if (entry) {
     return {

@@ -73,6 +73,32 @@ describe('UserBaziStorage', () => {
     expect([chart?.name, chart?.gender, chart?.birthHour]).toEqual(['小红', '男', 12]);
   });
 
+  it.each([
+    ['the first write', 1],
+    ['a later write', 3],
+  ])('a store that refuses %s leaves the chart stored before, whole, and reports the error', async (_, failAt) => {
+    await UserBaziStorage.saveUserBazi(localDate(1990, 5, 17), 6, '女', '小红');
+    const before = new Map(kv.data);
+    const set = kv.set.bind(kv);
+    // The store refuses one new value; putting back the old ones, which fitted before, works.
+    let writes = 0;
+    kv.set = async (key, value) => {
+      if (++writes === failAt) throw new DOMException('quota', 'QuotaExceededError');
+      return set(key, value);
+    };
+    await expect(UserBaziStorage.saveUserBazi(localDate(2000, 1, 1), 12, '男', '张三')).rejects.toThrow('quota');
+    expect(kv.data).toEqual(before);
+  });
+
+  it('a refused first save leaves no chart at all', async () => {
+    kv.set = async () => {
+      throw new DOMException('quota', 'QuotaExceededError');
+    };
+    await expect(UserBaziStorage.saveUserBazi(localDate(2000, 1, 1), 12, '男', '张三')).rejects.toThrow();
+    expect(kv.data.size).toBe(0);
+    expect(await UserBaziStorage.getUserBazi()).toBeUndefined();
+  });
+
   it('reads a chart without name and gender', async () => {
     await Preferences.setString('user_birth_date', '2000-01-01T00:00:00.000');
     await Preferences.setInt('user_birth_hour', 0);

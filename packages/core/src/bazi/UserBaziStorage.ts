@@ -1,5 +1,6 @@
 import { parseIsoDateTime, toLocalIsoString } from '../calendar/dates.ts';
 import { Preferences } from '../platform/Preferences.ts';
+import { platform } from '../platform/platform.ts';
 import { UserBazi } from './UserBazi.ts';
 
 const KEY_BIRTH_DATE = 'user_birth_date';
@@ -31,11 +32,30 @@ export class UserBaziStorage {
     return new UserBazi(birthDate, hour, name, gender);
   }
 
-  /** Writes the chart key by key; without a name the stored name stays. */
+  /**
+   * Writes the chart key by key; without a name the stored name stays. When the store refuses a write
+   * (full, say), the keys already written are put back as they were, so no chart of two halves is left,
+   * and the error is passed on.
+   */
   static async saveUserBazi(birthDate: Date, birthHour: number, gender: string, name?: string | null): Promise<void> {
-    await Preferences.setString(KEY_BIRTH_DATE, toLocalIsoString(birthDate));
-    await Preferences.setInt(KEY_BIRTH_HOUR, birthHour);
-    if (name !== undefined && name !== null) await Preferences.setString(KEY_NAME, name);
-    await Preferences.setString(KEY_GENDER, gender);
+    const store = platform().keyValue;
+    const keys = [KEY_BIRTH_DATE, KEY_BIRTH_HOUR, KEY_NAME, KEY_GENDER];
+    const before = await Promise.all(keys.map((key) => store.get(key)));
+    try {
+      await Preferences.setString(KEY_BIRTH_DATE, toLocalIsoString(birthDate));
+      await Preferences.setInt(KEY_BIRTH_HOUR, birthHour);
+      if (name !== undefined && name !== null) await Preferences.setString(KEY_NAME, name);
+      await Preferences.setString(KEY_GENDER, gender);
+    } catch (error) {
+      await Promise.all(
+        keys.map((key, i) => {
+          const value = before[i];
+          return (value === null || value === undefined ? store.remove(key) : store.set(key, value)).catch(
+            () => undefined,
+          );
+        }),
+      );
+      throw error;
+    }
   }
 }
