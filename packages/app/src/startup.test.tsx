@@ -76,7 +76,7 @@ describe('start-up', () => {
     const root = await act(() => main());
     expect(document.title).toBe('Fortune');
     expect(AppAnalytics.service).toBeNull();
-    expect(AppLog.dump()).toContain('Umeng init error: ');
+    expect(AppLog.dump()).toContain('Umeng analytics off: no key');
     expect(UserApi.baseUrl).toBe(window.location.origin);
     // Let Ionic's layer, which loads after the first frame, arrive; then take the app down before jsdom goes.
     await waitFor(() => expect(document.querySelector('ion-nav')).not.toBeNull(), { timeout: 10_000 });
