@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import { startServer } from '../src/app.ts';
 import { MemoryMailer } from '../src/mail/mailer.ts';
+import { compress } from '../src/plugins/compression.ts';
 
 export interface ServerBenchResult {
   name: string;
@@ -64,15 +65,45 @@ function diaryYear() {
   });
 }
 
-async function measure(options: autocannon.Options, seconds: number): Promise<Measure> {
+function tenYearsOfDiary() {
+  return Array.from({ length: 3650 }, (_, i) => {
+    const date = new Date(Date.UTC(2016, 0, 1 + i)).toISOString().slice(0, 10);
+    return {
+      id: String(1451606400000 + i * 86_400_000),
+      date,
+      moodLevel: i % 5,
+      content: `今天是${date}，记一笔：工作顺利，晚上散步半小时，心情平稳。明天继续早起，读完那本书的第${i % 30}章。`,
+      divination: null,
+      createdAt: `${date}T21:05:09.123`,
+      updatedAt: `${date}T21:05:09.123`,
+    };
+  });
+}
+
+function checked(url: string, result: autocannon.Result, allowed3xx = false): autocannon.Result {
+  const unexpected = result.non2xx - (allowed3xx ? result['3xx'] : 0);
+  if (result.errors > 0 || unexpected > 0 || result.timeouts > 0) {
+    throw new Error(`${url}: ${result.errors} errors, ${unexpected} unexpected statuses, ${result.timeouts} time-outs`);
+  }
+  return result;
+}
+
+async function measure(options: autocannon.Options, seconds: number, allowed3xx = false): Promise<Measure> {
   // The load comes from a worker thread, so the server has the main event loop to itself.
   const load = { ...options, connections, workers: 1 };
   await autocannon({ ...load, duration: Math.min(1, seconds) }); // warm-up
-  const result = await autocannon({ ...load, duration: seconds });
-  if (result.errors > 0 || result.non2xx > 0 || result.timeouts > 0) {
-    throw new Error(`${options.url}: ${result.errors} errors, ${result.non2xx} non-2xx, ${result.timeouts} time-outs`);
-  }
+  const result = checked(String(options.url), await autocannon({ ...load, duration: seconds }), allowed3xx);
   return { rps: result.requests.average, p99: result.latency.p99 };
+}
+
+/** Latency of one caller of /health while `options` loads the server from another worker. */
+async function healthDuring(options: autocannon.Options, healthUrl: string, seconds: number) {
+  const [, health] = await Promise.all([
+    autocannon({ ...options, connections, workers: 1, duration: seconds }),
+    autocannon({ url: healthUrl, connections: 1, workers: 1, duration: seconds }),
+  ]);
+  checked(healthUrl, health);
+  return { mean: health.latency.average, p99: health.latency.p99 };
 }
 
 /**
@@ -82,7 +113,7 @@ async function measure(options: autocannon.Options, seconds: number): Promise<Me
  */
 export async function benchServer(seconds = 3): Promise<ServerBenchResult[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qilune-bench-'));
-  const bare = { records: '', upload: '' };
+  const bare: { records: string; upload: string; diary: Buffer } = { records: '', upload: '', diary: Buffer.alloc(0) };
   const server = await startServer({
     settings: { port: 0, host: '127.0.0.1', dataDir, staticDir: null },
     mailer: new MemoryMailer(),
@@ -92,6 +123,13 @@ export async function benchServer(seconds = 3): Promise<ServerBenchResult[]> {
       });
       app.post('/bench/bare-upload', (_request, reply) => {
         reply.type('application/json; charset=utf-8').send(bare.upload);
+      });
+      // The same compressed bytes as the real download, made once; and a bare "not modified".
+      app.get('/bench/bare-diary', (_request, reply) => {
+        reply.type('application/json; charset=utf-8').header('Content-Encoding', 'br').send(bare.diary);
+      });
+      app.get('/bench/bare-304', (_request, reply) => {
+        reply.status(304).send();
       });
     },
   });
@@ -131,6 +169,48 @@ export async function benchServer(seconds = 3): Promise<ServerBenchResult[]> {
       seconds,
     );
 
+    // A second account with ten years of diary: the heavy download.
+    const second = await fetch(`${server.url}/api/auth/register`, {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ username: 'bench-diarist', password: 'bench-password', source: 'qilune' }),
+    });
+    const diaryToken = ((await second.json()) as { data: { token: string } }).data.token;
+    const diaryHeaders = { ...json, Authorization: `Bearer ${diaryToken}` };
+    const tenYears = JSON.stringify({ records: tenYearsOfDiary() });
+    const stored = await fetch(`${server.url}/api/user/mood-diary`, {
+      method: 'POST',
+      headers: diaryHeaders,
+      body: tenYears,
+    });
+    if (!stored.ok) throw new Error(`storing ten years of diary failed: ${stored.status}`);
+    const diaryUrl = `${server.url}/api/user/mood-diary`;
+    const plain = await fetch(diaryUrl, { headers: { ...diaryHeaders, 'Accept-Encoding': 'identity' } });
+    const etag = plain.headers.get('etag') ?? '';
+    const plainText = await plain.text();
+    const diaryCount = (JSON.parse(plainText) as { data: unknown[] }).data.length;
+    if (diaryCount !== 3650 || !etag)
+      throw new Error(`expected 3,650 entries and an ETag, got ${diaryCount} "${etag}"`);
+    bare.diary = await compress(plainText, 'br');
+    const brHeaders = { ...diaryHeaders, 'Accept-Encoding': 'br' };
+
+    const diaryReal = await measure({ url: diaryUrl, headers: brHeaders }, seconds);
+    const diaryBare = await measure({ url: `${server.url}/bench/bare-diary`, headers: brHeaders }, seconds);
+    const notModifiedReal = await measure(
+      { url: diaryUrl, headers: { ...brHeaders, 'If-None-Match': etag } },
+      seconds,
+      true,
+    );
+    const notModifiedBare = await measure({ url: `${server.url}/bench/bare-304`, headers: brHeaders }, seconds, true);
+    const health = `${server.url}/health`;
+    const healthIdle = checked(health, await autocannon({ url: health, connections: 1, workers: 1, duration: 1 }));
+    const healthReal = await healthDuring({ url: diaryUrl, headers: brHeaders }, health, seconds);
+    const healthBare = await healthDuring(
+      { url: `${server.url}/bench/bare-diary`, headers: brHeaders },
+      health,
+      seconds,
+    );
+
     const kb = (text: string) => `${(Buffer.byteLength(text) / 1024).toFixed(0)} kB`;
     const describe = (real: Measure, floor: Measure) =>
       `${real.rps.toFixed(0)} vs ${floor.rps.toFixed(0)} req/s, p99 ${real.p99} vs ${floor.p99} ms`;
@@ -159,6 +239,36 @@ export async function benchServer(seconds = 3): Promise<ServerBenchResult[]> {
         ratio: uploadReal.p99 / Math.max(uploadBare.p99, 1),
         budget: null,
         detail: describe(uploadReal, uploadBare),
+      },
+      {
+        name: 'server: download 3,650 diary entries brotli, throughput (bare route ÷ real)',
+        ratio: diaryBare.rps / diaryReal.rps,
+        budget: null,
+        detail: `${describe(diaryReal, diaryBare)}; ${kb(plainText)} answer, ${(bare.diary.length / 1024).toFixed(0)} kB sent; ${setting}`,
+      },
+      {
+        name: 'server: download 3,650 diary entries brotli, p99 latency (real ÷ bare route)',
+        ratio: diaryReal.p99 / Math.max(diaryBare.p99, 1),
+        budget: null,
+        detail: describe(diaryReal, diaryBare),
+      },
+      {
+        name: 'server: unchanged diary fetch (304 by ETag), throughput (bare 304 ÷ real)',
+        ratio: notModifiedBare.rps / notModifiedReal.rps,
+        budget: null,
+        detail: `${describe(notModifiedReal, notModifiedBare)}; ${setting}`,
+      },
+      {
+        name: 'server: /health mean latency while 3,650-entry downloads run (real ÷ bare route load)',
+        ratio: healthReal.mean / Math.max(healthBare.mean, 0.01),
+        budget: null,
+        detail: `mean ${healthReal.mean.toFixed(2)} vs ${healthBare.mean.toFixed(2)} ms, p99 ${healthReal.p99} vs ${healthBare.p99} ms; idle mean ${healthIdle.latency.average.toFixed(2)} ms; 1 caller beside ${connections} downloading connections`,
+      },
+      {
+        name: 'server: /health p99 latency while 3,650-entry downloads run (real ÷ bare route load)',
+        ratio: healthReal.p99 / Math.max(healthBare.p99, 1),
+        budget: null,
+        detail: `p99 ${healthReal.p99} vs ${healthBare.p99} ms`,
       },
     ];
   } finally {

@@ -433,6 +433,9 @@ describe.each(databases)('large downloads on %s', (database) => {
     const changed = await rawGet(diaryUrl(), { ...auth, 'If-None-Match': etag });
     expect(changed.status).toBe(200);
     expect(changed.headers.etag).not.toBe(etag);
+    // Not the answer of before the upload, however it was kept.
+    const days = JSON.parse(brotliDecompressSync(changed.body).toString('utf8')).data as { date: string }[];
+    expect([days.length, days[0]?.date]).toEqual([3651, '2026-01-01']);
     await UserApi.deleteMoodDiary(['2026-01-01']);
     const afterDelete = await rawGet(diaryUrl(), { ...auth, 'If-None-Match': changed.headers.etag as string });
     expect(afterDelete.status).toBe(200);

@@ -144,6 +144,18 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('users_name_skeleton').on('users').column('name_skeleton').unique().execute();
       },
     },
+    '0004_sync_versions': {
+      async up(db: AnyDb) {
+        // A counter per account and kind, raised by every upload and deletion: fetches answer by it.
+        await db.schema
+          .createTable('sync_versions')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('version', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('sync_versions_pk', ['user_id', 'kind'])
+          .execute();
+      },
+    },
   };
 }
 

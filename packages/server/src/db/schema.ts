@@ -77,6 +77,13 @@ export interface DeletedDiaryDatesTable {
   stamp: number;
 }
 
+/** How many times an account's records or diary changed: the fetches' ETag. */
+export interface SyncVersionsTable {
+  user_id: number;
+  kind: 'records' | 'diary';
+  version: number;
+}
+
 export interface FeedbackTable {
   id: Generated<number>;
   user_id: number;
@@ -114,6 +121,7 @@ export interface Database {
   diary_entries: DiaryEntriesTable;
   deleted_records: DeletedRecordsTable;
   deleted_diary_dates: DeletedDiaryDatesTable;
+  sync_versions: SyncVersionsTable;
   feedback: FeedbackTable;
   feedback_messages: FeedbackMessagesTable;
   chat_messages: ChatMessagesTable;

@@ -131,6 +131,7 @@ export const envelopePlugin = fp(
       reply.header('Cache-Control', 'no-store');
       if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
       if (reply.statusCode === 304 || Buffer.byteLength(payload) <= compressAbove) return payload;
+      if (reply.getHeader('content-encoding')) return payload; // the route compressed it already
       if (!String(reply.getHeader('content-type') ?? '').includes('json')) return payload;
       reply.header('Vary', varyOnEncoding(reply.getHeader('vary')));
       const encoding = pickEncoding(request.headers['accept-encoding']);

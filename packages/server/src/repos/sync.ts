@@ -48,6 +48,59 @@ export interface RecordObject {
   [key: string]: unknown;
 }
 
+type SyncKind = 'records' | 'diary';
+
+/** Raises the account's change counter of a kind, inside the writing transaction. */
+async function bumpVersion(trx: Transaction<Database>, userId: number, kind: SyncKind): Promise<void> {
+  await trx
+    .insertInto('sync_versions')
+    .values({ user_id: userId, kind, version: 1 })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'kind']).doUpdateSet((eb) => ({ version: eb('sync_versions.version', '+', 1) })),
+    )
+    .execute();
+}
+
+async function versionOf(db: Kysely<Database>, userId: number, kind: SyncKind): Promise<number> {
+  const row = await db
+    .selectFrom('sync_versions')
+    .select('version')
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .executeTakeFirst();
+  return Number(row?.version ?? 0);
+}
+
+// Rows per page of a fetch. Between pages the event loop gets a turn: SQLite reads block it, and one
+// account's ten-year download must not hold up every other request while it is read.
+const page = 500;
+const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+/** The stored JSON texts of an account, newest key first, read a page at a time. */
+async function bodiesOf(
+  db: Kysely<Database>,
+  table: 'divination_records' | 'diary_entries',
+  column: 'id' | 'date',
+  userId: number,
+): Promise<string[]> {
+  const bodies: string[] = [];
+  let after: string | null = null;
+  for (;;) {
+    let query = db
+      .selectFrom(table)
+      .select(['body', `${column} as key`])
+      .where('user_id', '=', userId)
+      .orderBy(column, 'desc')
+      .limit(page);
+    if (after !== null) query = query.where(column, '<', after);
+    const rows = (await query.execute()) as { body: string; key: string }[];
+    for (const row of rows) bodies.push(row.body);
+    if (rows.length < page) return bodies;
+    after = (rows[rows.length - 1] as { key: string }).key;
+    await turn();
+  }
+}
+
 /** Refuses an upload that would take the account past its storage limit. */
 async function checkRoom(
   trx: Transaction<Database>,
@@ -128,18 +181,19 @@ export class DivinationRecordRepo {
           )
           .execute();
       }
+      await bumpVersion(trx, userId, 'records');
       return rows.length;
     });
   }
 
+  /** Counts every upload and deletion of the account's records. */
+  version(userId: number): Promise<number> {
+    return versionOf(this.db, userId, 'records');
+  }
+
   /** The stored JSON texts, newest casting first, and the deleted ids. */
   async list(userId: number): Promise<SyncList> {
-    const rows = await this.db
-      .selectFrom('divination_records')
-      .select('body')
-      .where('user_id', '=', userId)
-      .orderBy('id', 'desc')
-      .execute();
+    const bodies = await bodiesOf(this.db, 'divination_records', 'id', userId);
     const gone = await this.db
       .selectFrom('deleted_records')
       .select(['id', 'deleted_at'])
@@ -147,7 +201,7 @@ export class DivinationRecordRepo {
       .orderBy('id')
       .execute();
     return {
-      bodies: rows.map((r) => r.body),
+      bodies,
       deleted: gone.map((g) => ({ id: g.id, deletedAt: new Date(g.deleted_at).toISOString() })),
     };
   }
@@ -172,6 +226,7 @@ export class DivinationRecordRepo {
           .executeTakeFirst();
         deleted += Number(result.numDeletedRows);
       }
+      await bumpVersion(trx, userId, 'records');
       return deleted;
     });
   }
@@ -263,24 +318,25 @@ export class DiaryRepo {
           )
           .execute();
       }
+      await bumpVersion(trx, userId, 'diary');
       return rows.length;
     });
   }
 
+  /** Counts every upload and deletion of the account's diary. */
+  version(userId: number): Promise<number> {
+    return versionOf(this.db, userId, 'diary');
+  }
+
   async list(userId: number): Promise<SyncList> {
-    const rows = await this.db
-      .selectFrom('diary_entries')
-      .select('body')
-      .where('user_id', '=', userId)
-      .orderBy('date', 'desc')
-      .execute();
+    const bodies = await bodiesOf(this.db, 'diary_entries', 'date', userId);
     const gone = await this.db
       .selectFrom('deleted_diary_dates')
       .select(['date', 'deleted_at'])
       .where('user_id', '=', userId)
       .orderBy('date')
       .execute();
-    return { bodies: rows.map((r) => r.body), deleted: gone.map((g) => ({ id: g.date, deletedAt: g.deleted_at })) };
+    return { bodies, deleted: gone.map((g) => ({ id: g.date, deletedAt: g.deleted_at })) };
   }
 
   /**
@@ -328,6 +384,7 @@ export class DiaryRepo {
           .executeTakeFirst();
         deleted += Number(result.numDeletedRows);
       }
+      await bumpVersion(trx, userId, 'diary');
       return deleted;
     });
   }

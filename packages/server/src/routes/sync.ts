@@ -1,38 +1,93 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { accountOf } from '../plugins/auth.ts';
-import { ok } from '../plugins/envelope.ts';
+import { compress, pickEncoding, varyOnEncoding } from '../plugins/compression.ts';
+import { compressAbove, ok } from '../plugins/envelope.ts';
 import { type DiaryObject, jsonArray, type RecordObject, type SyncList } from '../repos/sync.ts';
 import * as schema from './schemas.ts';
 
 const auth = { auth: 'required' as const };
 
+/**
+ * Compressed fetch answers by ETag and encoding, most recently used last, up to a total size. An ETag
+ * names one version of one account's list (the version lives in the database), so an entry can never be
+ * stale: a phone that syncs at every start downloads an unchanged list without reading or compressing it.
+ */
+export class AnswerCache {
+  private readonly entries = new Map<string, Buffer>();
+  private size = 0;
+
+  constructor(private readonly maxBytes: number) {}
+
+  get(key: string): Buffer | undefined {
+    const body = this.entries.get(key);
+    if (body) {
+      this.entries.delete(key);
+      this.entries.set(key, body);
+    }
+    return body;
+  }
+
+  set(key: string, body: Buffer): void {
+    if (body.length > this.maxBytes / 4) return;
+    const old = this.entries.get(key);
+    if (old) this.size -= old.length;
+    this.entries.delete(key);
+    this.entries.set(key, body);
+    this.size += body.length;
+    for (const [oldest, value] of this.entries) {
+      if (this.size <= this.maxBytes) break;
+      this.entries.delete(oldest);
+      this.size -= value.length;
+    }
+  }
+}
+
 export default async function syncRoutes(app: FastifyInstance) {
   const { records, diary } = app.repos;
+  const answers = new AnswerCache(32 * 1024 * 1024);
 
   // Fetch answers are assembled from the stored JSON texts, which were written by JSON.stringify;
   // `deleted` lists the keys the account deleted, so a phone drops its stale copies of them.
   const listReply = ({ bodies, deleted }: SyncList) =>
     `{"code":200,"data":${jsonArray(bodies)},"deleted":${JSON.stringify(deleted)}}`;
 
-  /** Sends the list, or 304 when the client's ETag names this very answer (a long list need not travel again). */
-  const sendList = (request: FastifyRequest, reply: FastifyReply, list: SyncList) => {
-    const text = listReply(list);
-    // Weak: the same answer goes out in several encodings.
-    const etag = `W/"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`;
+  /**
+   * Sends the list, or 304 when the client's ETag names the account's current version of it: the
+   * version is read before the list, so an ETag never stands for a newer list than the one it came with.
+   */
+  const sendList = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    kind: 'records' | 'diary',
+    repo: { version(userId: number): Promise<number>; list(userId: number): Promise<SyncList> },
+  ) => {
+    const account = accountOf(request);
+    const version = await repo.version(account.id);
+    // The account's creation time keeps ETags of another database (a reset one) from matching.
+    const tag = createHash('sha256')
+      .update(`${kind}:${account.id}:${account.created_at}:${version}`)
+      .digest('base64url');
+    const etag = `W/"${tag.slice(0, 27)}"`;
     reply.header('ETag', etag);
     const asked = request.headers['if-none-match'];
-    if (
+    const matches =
       typeof asked === 'string' &&
-      (asked.trim() === '*' || asked.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag.slice(2)))
-    ) {
-      return reply.status(304).send();
-    }
-    return reply.type('application/json; charset=utf-8').send(text);
+      (asked.trim() === '*' || asked.split(',').some((t) => t.trim().replace(/^W\//, '') === etag.slice(2)));
+    if (matches) return reply.status(304).send();
+    reply.type('application/json; charset=utf-8').header('Vary', varyOnEncoding(reply.getHeader('vary')));
+    const encoding = pickEncoding(request.headers['accept-encoding']);
+    const cached = encoding && answers.get(`${etag} ${encoding}`);
+    if (encoding && cached) return reply.header('Content-Encoding', encoding).send(cached);
+    const text = listReply(await repo.list(account.id));
+    if (!encoding || Buffer.byteLength(text) <= compressAbove) return reply.send(text);
+    const body = await compress(text, encoding);
+    answers.set(`${etag} ${encoding}`, body);
+    return reply.header('Content-Encoding', encoding).send(body);
   };
 
   app.get('/api/user/divination-records', { config: auth }, async (request, reply) => {
-    return sendList(request, reply, await records.list(accountOf(request).id));
+    return sendList(request, reply, 'records', records);
   });
 
   app.post<{ Body: { records: RecordObject[] } }>(
@@ -50,7 +105,7 @@ export default async function syncRoutes(app: FastifyInstance) {
   );
 
   app.get('/api/user/mood-diary', { config: auth }, async (request, reply) => {
-    return sendList(request, reply, await diary.list(accountOf(request).id));
+    return sendList(request, reply, 'diary', diary);
   });
 
   app.post<{ Body: { records: DiaryObject[] } }>(
