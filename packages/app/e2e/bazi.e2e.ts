@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expectAccessible } from './axe.ts';
 
 const SCREENS = 'test-results/screens';
 
@@ -103,6 +104,7 @@ test('sets up a birth chart, shows it again after a reload, and an edit cancelle
   await expect(hourDialog(page).getByRole('radio')).toHaveCount(12);
   await expect(hourDialog(page).getByRole('radio', { checked: true })).toHaveCount(0);
   await page.screenshot({ path: `${SCREENS}/bazi-hour-dialog-zh-Hans.png` });
+  await expectAccessible(page);
   await hourDialog(page).getByRole('button', { name: '取消' }).click();
   await expect(page.locator('ion-modal.hour-picker-dialog')).toHaveCount(0);
 
@@ -162,14 +164,15 @@ test('shows the sheet in English and fits a 360-wide phone', async ({ page }) =>
   await openSheet(page, '[Set Up Now]');
   await page.screenshot({ path: `${SCREENS}/bazi-new-en.png` });
   await sheet(page)
-    .getByRole('button', { name: /出生日期/ })
+    .getByRole('button', { name: /Date of birth/ })
     .click();
   await settled(page, 'set-bazi-date-picker');
   await expect(datePicker(page).locator('#confirm-button')).toHaveText('Confirm');
   await page.screenshot({ path: `${SCREENS}/bazi-date-picker-en.png` });
+  await expectAccessible(page);
   await datePicker(page).locator('#cancel-button').click();
   await expect(page.locator('ion-modal.set-bazi-date-picker')).toHaveCount(0);
-  await expect(field(page, 'date')).toHaveText('2000年01月01日');
+  await expect(field(page, 'date')).toHaveText('Jan 1, 2000');
 
   await page.setViewportSize({ width: 360, height: 740 });
   const width = await page.evaluate(() => {
@@ -182,6 +185,6 @@ test('shows the sheet in English and fits a 360-wide phone', async ({ page }) =>
   await page
     .locator('ion-content.set-bazi-content')
     .evaluate((content) => (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
-  await expect(sheet(page).getByText(/^今日忌色：/)).toBeInViewport();
+  await expect(sheet(page).getByText(/^Colours to avoid today: /)).toBeInViewport();
   await page.screenshot({ path: `${SCREENS}/bazi-gods-en-360.png` });
 });

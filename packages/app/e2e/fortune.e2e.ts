@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { expectAccessible } from './axe.ts';
 
 const ANALYSIS_PATH = '/api/user/fortune/analysis';
 const SCREENS = 'test-results/screens';
@@ -26,6 +27,10 @@ const texts = {
     refusal: '今日分析次数已用完',
     networkNotice: '当前网络环境AI解读服务不可用，请更换网络或稍后重试',
     overcomingCycle: '木→土→水→火→金→木',
+    save: '保存',
+    score: /^\d+分$/,
+    tomorrowChip: '明日',
+    locale: 'zh-CN',
   },
   en: {
     storage: 'en',
@@ -48,6 +53,10 @@ const texts = {
     refusal: 'Daily analysis limit reached',
     networkNotice: 'AI service is currently unavailable. Please change your network or try again later.',
     overcomingCycle: 'Wood→Earth→Water→Fire→Metal→Wood',
+    save: 'Save',
+    score: /^\d+ pts$/,
+    tomorrowChip: 'Tmrw',
+    locale: 'en-US',
   },
 } as const;
 
@@ -71,8 +80,10 @@ async function openIn(page: Page, storage: string) {
   await page.goto('/');
 }
 
-function solarText(date: Date): string {
+/** The header's date of a day: 2026年03月08日, or Mar 8, 2026 in English. */
+function solarText(date: Date, locale: string): string {
   const pad = (n: number) => String(n).padStart(2, '0');
+  if (locale === 'en-US') return date.toLocaleDateString('en-US', { year: 'numeric', month: 'short', day: 'numeric' });
   return `${date.getFullYear()}年${pad(date.getMonth() + 1)}月${pad(date.getDate())}日`;
 }
 
@@ -98,10 +109,13 @@ for (const language of Object.keys(texts) as Language[]) {
     await page.screenshot({ path: `${SCREENS}/fortune-general-${language}.png` });
 
     await page.getByRole('button', { name: tx.auraExplanation }).click();
-    const auraDialog = page.getByRole('dialog', { name: tx.auraExplanation });
+    // The dialog is named for assistive technology; its content is slotted into Ionic's wrapper.
+    await expect(page.getByRole('dialog', { name: tx.auraExplanation })).toBeVisible();
+    const auraDialog = page.locator('ion-modal.fortune-dialog').filter({ hasText: tx.auraExplanation });
     await expect(auraDialog).toContainText(tx.overcomingCycle);
     await settled(page);
     await page.screenshot({ path: `${SCREENS}/fortune-aura-${language}.png` });
+    await expectAccessible(page);
     await auraDialog.getByRole('button', { name: tx.ok }).click();
     await expect(auraDialog).toBeHidden();
 
@@ -109,7 +123,7 @@ for (const language of Object.keys(texts) as Language[]) {
     await banner.getByRole('button', { name: tx.setupNow }).click();
     const sheet = page.getByTestId('set-bazi-sheet');
     await expect(sheet).toBeVisible();
-    await sheet.getByRole('button', { name: '保存' }).click();
+    await sheet.getByRole('button', { name: tx.save }).click();
     await expect(banner).toContainText(tx.customFortune);
     await expect(page.locator('.pillar-item').nth(2).locator('.pillar-value')).toHaveText('（戊）');
     await expect(career(page)).toHaveAttribute('data-state', 'signIn');
@@ -130,7 +144,7 @@ for (const language of Object.keys(texts) as Language[]) {
     await expect(career(page)).toHaveAttribute('data-state', 'analysed', { timeout: 20_000 });
     expect(analysisPosts).toHaveLength(1);
     expect(JSON.parse(analysisPosts[0] ?? '{}')).toMatchObject({ fortune_type: 'career', user_day_stem: '戊' });
-    await expect(career(page).locator('.fortune-area-score')).toHaveText(/^\d+分$/);
+    await expect(career(page).locator('.fortune-area-score')).toHaveText(tx.score);
     await expect(career(page)).toContainText(tx.analysed);
     for (const label of [tx.reasons, tx.suggestions, tx.bestTimes]) await expect(career(page)).toContainText(label);
     await expect(career(page).locator('.fortune-area-lines li').first()).toHaveText(/^• \S/);
@@ -143,10 +157,12 @@ for (const language of Object.keys(texts) as Language[]) {
     );
     const wealth = page.locator('[data-area="wealth"]');
     await wealth.getByRole('button').click();
-    const errorDialog = page.getByRole('alertdialog');
+    await expect(page.getByRole('dialog')).toBeVisible();
+    const errorDialog = page.locator('ion-modal.fortune-dialog').filter({ hasText: tx.networkNotice });
     await expect(errorDialog).toContainText(tx.networkNotice);
     await settled(page);
     await page.screenshot({ path: `${SCREENS}/fortune-error-${language}.png` });
+    await expectAccessible(page);
     await errorDialog.getByRole('button', { name: tx.close }).click();
     await expect(errorDialog).toBeHidden();
     await expect(wealth).toHaveAttribute('data-state', 'requestable');
@@ -165,12 +181,12 @@ for (const language of Object.keys(texts) as Language[]) {
     await page.getByRole('tab', { name: tx.tabTomorrow }).click();
     const chips = page.locator('.date-chip');
     await expect(chips).toHaveCount(30);
-    await expect(chips.first()).toContainText('明日');
+    await expect(chips.first()).toContainText(tx.tomorrowChip);
     const now = new Date();
     const fifth = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 5, 12);
     await chips.nth(4).click();
     await expect(chips.nth(4)).toHaveAttribute('aria-selected', 'true');
-    await expect(page.locator('[data-bench="header"]')).toContainText(solarText(fifth));
+    await expect(page.locator('[data-bench="header"]')).toContainText(solarText(fifth, tx.locale));
     await expect(page.locator('.tomorrow-loading')).toHaveCount(0);
     await expect(career(page)).toHaveAttribute('data-state', 'requestable');
     await page.screenshot({ path: `${SCREENS}/fortune-strip-day5-${language}.png` });

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { expectAccessible } from './axe.ts';
 
 // A fixed morning, so the greeting and the almanac texts are known; timers keep running.
 const MORNING = new Date(2025, 2, 8, 8, 30);
@@ -16,17 +17,17 @@ async function openIn(page: Page, language?: string) {
 }
 
 test.describe('first screen', () => {
-  for (const [language, greeting, today, tomorrow, mine] of [
-    ['zh-Hans', '早上好!', '今日运势', '明日预告', '我的'],
-    ['en', 'Good Morning!', 'Today', 'Tomorrow', 'Mine'],
-    ['ko', undefined, undefined, undefined, undefined],
+  for (const [language, greeting, today, tomorrow, mine, date, pillars] of [
+    ['zh-Hans', '早上好!', '今日运势', '明日预告', '我的', '2025年03月08日', '乙巳蛇年 己卯月 丙子日'],
+    ['en', 'Good Morning!', 'Today', 'Tomorrow', 'Mine', 'Mar 8, 2025', '乙巳 Snake yr · 己卯 mo · 丙子 day'],
+    ['ko', undefined, undefined, undefined, undefined, '2025년 3월 8일', '乙巳(뱀)년 己卯월 丙子일'],
   ] as const) {
     test(`shows the header, the today page and the bottom bar in ${language}`, async ({ page }) => {
       await openIn(page, language === 'zh-Hans' ? undefined : language);
       const header = page.locator('[data-bench="header"]');
-      await expect(header).toContainText('2025年03月08日');
+      await expect(header).toContainText(date);
       // The almanac file's pillars (solar-term month), not only the computed ones.
-      await expect(header).toContainText('乙巳蛇年 己卯月 丙子日');
+      await expect(header).toContainText(pillars);
       if (greeting) await expect(header).toContainText(greeting);
       if (today)
         await expect(page.getByRole('tab', { name: today, exact: true })).toHaveAttribute('aria-selected', 'true');
@@ -40,6 +41,7 @@ test.describe('first screen', () => {
       expect(await icon.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
       await page.waitForTimeout(300);
       await page.screenshot({ path: `test-results/screens/home-${language}.png` });
+      await expectAccessible(page);
     });
   }
 });

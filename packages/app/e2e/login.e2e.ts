@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { dialogNamed } from './account.ts';
+import { expectAccessible } from './axe.ts';
 
 test('registers from the login page, signs out, and signs in again after a wrong password', async ({
   page,
@@ -20,6 +21,7 @@ test('registers from the login page, signs out, and signs in again after a wrong
   await page.getByRole('tab', { name: '我的' }).click();
   await openLogin();
   await page.screenshot({ path: 'test-results/screens/login-zh-Hans.png' });
+  await expectAccessible(page);
 
   await login.getByRole('button', { name: '立即注册' }).click();
   await login.getByLabel('用户名', { exact: true }).fill(name);
@@ -47,6 +49,7 @@ test('registers from the login page, signs out, and signs in again after a wrong
   await login.getByRole('button', { name: '登录', exact: true }).click();
   await expect(login.getByRole('alert')).toHaveText(serverMessage);
   await page.screenshot({ path: 'test-results/screens/login-error-zh-Hans.png' });
+  await expectAccessible(page);
 
   await login.getByLabel('密码', { exact: true }).fill(password);
   await login.getByRole('button', { name: '登录', exact: true }).click();

@@ -1,6 +1,6 @@
 import { mod, periodLabel, t } from '@qilune/core';
 import { useRef, useState } from 'react';
-import { IonButton, IonItem, IonList, IonModal, IonRadio, IonRadioGroup } from '../ionic/index.ts';
+import { IonButton, IonItem, IonModal, IonRadio, IonRadioGroup } from '../ionic/index.ts';
 import { useLanguage } from '../ui/useLanguage.ts';
 import './HourPickerDialog.css';
 import { baziText } from './texts.ts';
@@ -85,15 +85,15 @@ function HourPickerBody({ initialIndex, onDone }: { initialIndex: number; onDone
           if (typeof value === 'number') setMarked(value);
         }}
       >
-        <IonList lines="none">
+        <div className="hour-picker-rows">
           {HOUR_PERIOD_LABELS.map((label, index) => (
-            <IonItem key={label} button={false} className="hour-picker-item">
+            <IonItem key={label} button={false} lines="none" className="hour-picker-item">
               <IonRadio value={index} justify="start" labelPlacement="end" className="hour-picker-radio">
                 {periodLabel(index)}
               </IonRadio>
             </IonItem>
           ))}
-        </IonList>
+        </div>
       </IonRadioGroup>
       <div className="hour-picker-actions">
         <IonButton fill="clear" className="hour-picker-cancel" onClick={() => onDone(undefined)}>

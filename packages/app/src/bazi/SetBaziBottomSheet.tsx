@@ -27,6 +27,7 @@ import {
 import { calendarOutline, copyOutline, female, male, timeOutline } from 'ionicons/icons';
 import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonDatetime, IonInput, IonModal, IonToast } from '../ionic/index.ts';
+import { mendDatetimeA11y } from '../ui/datetimeA11y.ts';
 import { Icon } from '../ui/Icon.tsx';
 import { storageText } from '../ui/storageTexts.ts';
 import { useLanguage } from '../ui/useLanguage.ts';
@@ -206,6 +207,7 @@ function SetBaziSheetBody({ userBazi, onSaved }: { userBazi: UserBazi | null; on
   const [loading, setLoading] = useState(true);
   const [preview, setPreview] = useState<Preview | null>(null);
   const [datePickerOpen, setDatePickerOpen] = useState(false);
+  const stopMending = useRef<(() => void) | undefined>(undefined);
   const [hourPickerOpen, setHourPickerOpen] = useState(false);
   const [copyNotice, setCopyNotice] = useState(false);
   const [saveFailed, setSaveFailed] = useState(false);
@@ -433,7 +435,14 @@ function SetBaziSheetBody({ userBazi, onSaved }: { userBazi: UserBazi | null; on
           isOpen
           className="set-bazi-date-picker"
           aria-label={baziText('birthDate')}
-          onDidDismiss={() => setDatePickerOpen(false)}
+          onDidPresent={(event) => {
+            const datetime = (event.target as HTMLElement).querySelector('ion-datetime');
+            if (datetime) stopMending.current = mendDatetimeA11y(datetime);
+          }}
+          onDidDismiss={() => {
+            stopMending.current?.();
+            setDatePickerOpen(false);
+          }}
         >
           <IonDatetime
             className="set-bazi-datetime"

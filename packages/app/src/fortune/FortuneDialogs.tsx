@@ -14,13 +14,17 @@ export function AuraExplanationDialog({ isOpen, onClose }: { isOpen: boolean; on
   useLanguage();
   return (
     <IonModal className="fortune-dialog" aria-label={t('auraExplanation')} isOpen={isOpen} onDidDismiss={onClose}>
-      <div className="fortune-dialog-body" role="dialog" aria-label={t('auraExplanation')}>
+      <div className="fortune-dialog-body">
         <h2 className="fortune-dialog-title">{t('auraExplanation')}</h2>
         <p className="fortune-dialog-subtitle">{t('auraLevel')}</p>
         <ul className="aura-rows">
           {auraRows.map((row) => (
             <li key={row.level}>
-              <span className="aura-chip" style={{ background: argbToCss(row.color) }}>
+              <span
+                className="aura-chip"
+                // The level's colour deepened, so the white label reads on it.
+                style={{ background: `color-mix(in srgb, ${argbToCss(row.color)} 78%, black)` }}
+              >
                 {t(row.level)}
               </span>
               <span>{t(row.desc)}</span>
@@ -52,7 +56,7 @@ export function FetchErrorDialog({ isOpen, onClose }: { isOpen: boolean; onClose
       backdropDismiss={false}
       onDidDismiss={onClose}
     >
-      <div className="fortune-dialog-body" role="alertdialog" aria-label={t('fetchFailedTitle')}>
+      <div className="fortune-dialog-body">
         <h2 className="fortune-dialog-title">{t('fetchFailedTitle')}</h2>
         <p className="fortune-dialog-text">{t('aiNetworkError')}</p>
         <button type="button" className="fortune-dialog-button" onClick={onClose}>
