@@ -60,7 +60,7 @@ test('switches tabs: tomorrow header, placeholders, the My tab and the centre bu
 
   await page.getByRole('tab', { name: '心情日记' }).click();
   await expect(header).toHaveCount(0);
-  await expect(page.getByText('敬请期待').first()).toBeVisible();
+  await expect(page.getByTestId('mood-diary-page')).toBeVisible();
 
   await page.getByRole('tab', { name: '我的' }).click();
   await expect(page.getByRole('button', { name: 'English' })).toBeVisible();

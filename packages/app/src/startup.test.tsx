@@ -13,14 +13,14 @@ describe('root view', () => {
     LanguageManager.resetForTest();
   });
 
-  it('follows the language at run time: title, locale and font', async () => {
+  it('follows the language at run time: title, locale and font, Korean naming no family', async () => {
     render(<FortuneApp />);
     const root = document.documentElement;
     expect(document.title).toBe('运势');
     expect(root.lang).toBe('zh-CN');
     expect(root.dataset.font).toBe('PingFang SC');
     for (const [language, title, locale, font] of [
-      [AppLanguage.ko, '운세', 'ko-KR', 'Noto Sans KR'],
+      [AppLanguage.ko, '운세', 'ko-KR', 'platform'],
       [AppLanguage.en, 'Fortune', 'en-US', 'PingFang SC'],
       [AppLanguage.zhHant, '運勢', 'zh-TW', 'PingFang SC'],
     ] as const) {
@@ -76,7 +76,9 @@ describe('start-up', () => {
     const root = await act(() => main());
     expect(document.title).toBe('Fortune');
     expect(AppAnalytics.service).toBeNull();
+    // No key is built in: the SDK is not even tried.
     expect(AppLog.dump()).toContain('Umeng analytics off: no key');
+    expect(AppLog.dump()).not.toContain('Umeng init error');
     expect(UserApi.baseUrl).toBe(window.location.origin);
     // Let Ionic's layer, which loads after the first frame, arrive; then take the app down before jsdom goes.
     await waitFor(() => expect(document.querySelector('ion-nav')).not.toBeNull(), { timeout: 10_000 });

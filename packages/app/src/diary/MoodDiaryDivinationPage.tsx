@@ -1,6 +1,7 @@
 import { LanguageManager, type MoodDiary, MoodDiaryChatContext, type MoodDiaryDivination } from '@qilune/core';
 import { arrowBack, chatbubbleEllipsesOutline, chevronForward } from 'ionicons/icons';
 import { openMoodDiaryChat } from '../chat/openMoodDiaryChat.ts';
+import { displayCastingTime } from '../divination/texts.ts';
 import { useStackNavigator } from '../home/navigation.tsx';
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../ionic/index.ts';
 import { useLanguage } from '../ui/useLanguage.ts';
@@ -59,14 +60,20 @@ function HexagramCard({
   return (
     <section className="divination-page-card" data-testid={`${kind}-card`}>
       <span className={kind === 'original' ? 'hexagram-label gold' : 'hexagram-label red'}>{dt(kind)}</span>
-      <h2 className="hexagram-name">{name}</h2>
+      <h2 className="hexagram-name" lang="zh-Hans">
+        {name}
+      </h2>
       <p className="hexagram-trigrams">
         {dt('trigramLine', {
           upper: trigramText(trigramName(figure, 3, 6)),
           lower: trigramText(trigramName(figure, 0, 3)),
         })}
       </p>
-      {guaci !== null && guaci !== '' && <p className="hexagram-guaci">{guaci}</p>}
+      {guaci !== null && guaci !== '' && (
+        <p className="hexagram-guaci" lang="zh-Hans">
+          {guaci}
+        </p>
+      )}
     </section>
   );
 }
@@ -102,12 +109,12 @@ export function MoodDiaryDivinationPage({
         <div className="divination-page-body">
           <section className="divination-page-card">
             <p className="info-row">
-              <span className="info-label">{dt('askedAbout')}：</span>
+              <span className="info-label">{dt('askedAbout')}</span>
               <span className="info-value">{divination.question}</span>
             </p>
             <p className="info-row">
-              <span className="info-label">{dt('castAt')}：</span>
-              <span className="info-value">{divination.divinationTime}</span>
+              <span className="info-label">{dt('castAt')}</span>
+              <span className="info-value">{displayCastingTime(divination.divinationTime)}</span>
             </p>
           </section>
           <section className="divination-page-card" data-testid="lines-card">
