@@ -63,7 +63,7 @@ test('switches tabs: tomorrow header, placeholders, the My tab and the centre bu
   await expect(page.getByTestId('mood-diary-page')).toBeVisible();
 
   await page.getByRole('tab', { name: '我的' }).click();
-  await expect(page.getByRole('button', { name: 'English' })).toBeVisible();
+  await expect(page.getByRole('button', { name: /语言设置/ })).toBeVisible();
   await expect(page.getByText('请先登录')).toBeVisible();
 
   await page.getByRole('tab', { name: '六幺问卜' }).click();

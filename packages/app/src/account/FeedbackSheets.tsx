@@ -1,5 +1,5 @@
 import { type FeedbackInfo, t, UserApi, UserProvider } from '@qilune/core';
-import { chatbubbles, close, send, trashOutline } from 'ionicons/icons';
+import { chatbubbles, close, send, trash } from 'ionicons/icons';
 import { type KeyboardEvent, useEffect, useId, useRef, useState } from 'react';
 import { IonAlert, IonModal } from '../ionic/index.ts';
 import { Icon, Spinner } from '../ui/Icon.tsx';
@@ -121,7 +121,7 @@ export function FeedbackListSheet({
                       aria-label={t('profileDeleteFeedback')}
                       onClick={() => setDeleting(item)}
                     >
-                      <Icon icon={trashOutline} />
+                      <Icon icon={trash} />
                     </button>
                   </li>
                 ))}

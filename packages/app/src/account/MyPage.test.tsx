@@ -196,6 +196,22 @@ describe('dialogs', () => {
     expect(within(d).getByText('本应用仅供娱乐参考，请勿封建迷信。')).toBeInTheDocument();
   });
 
+  it.each([
+    ['no filing line without the setting', '', null],
+    ['the filing number from the setting', ' 京ICP备2025000001号 ', '京ICP备2025000001号'],
+  ])('about shows %s', async (_name, setting, expected) => {
+    vi.stubEnv('QILUNE_ICP_FILING', setting);
+    try {
+      server = await startAccountServer();
+      renderPage();
+      fireEvent.click(screen.getByText('关于我们'));
+      const d = await dialog('星芽');
+      expect(within(d).queryByTestId('filing-number')?.textContent ?? null).toBe(expected);
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+
   it('a long press on the about row opens the server address dialog, whose save sets the base URL', async () => {
     server = await startAccountServer();
     renderPage();

@@ -1,7 +1,6 @@
 import { AppLog, AppUpdate, type FeedbackInfo, LanguageManager, t, UserProvider } from '@qilune/core';
 import {
   chatbubbleEllipses,
-  chevronForward,
   headset,
   informationCircle,
   language as languageIcon,
@@ -27,6 +26,7 @@ import { Icon } from '../ui/Icon.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';
 import { avatarCharacter } from './avatar.ts';
+import { ChevronGlyph } from './glyphs.tsx';
 import type { MyDialogKind, Snack } from './MyPageDialogs.tsx';
 import { shareAppText } from './share.ts';
 import { showLoginPage } from './showLoginPage.tsx';
@@ -147,11 +147,7 @@ export function MyPage({ ref }: { ref?: Ref<MyPageHandle> }) {
               </span>
             )}
           </span>
-          {signedIn ? (
-            <Icon icon={chevronForward} className="my-chevron" />
-          ) : (
-            <span className="my-chip">{t('authLogin')}</span>
-          )}
+          {signedIn ? <ChevronGlyph className="my-chevron" /> : <span className="my-chip">{t('authLogin')}</span>}
         </button>
 
         {showBindCard && (
@@ -288,7 +284,7 @@ function MenuRow({ icon, title, subtitle, ...handlers }: MenuRowProps) {
         <span className="my-menu-title">{title}</span>
         <span className="my-menu-subtitle">{subtitle}</span>
       </span>
-      <Icon icon={chevronForward} className="my-chevron" />
+      <ChevronGlyph className="my-chevron" />
     </button>
   );
 }

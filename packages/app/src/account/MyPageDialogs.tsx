@@ -1,10 +1,11 @@
 import { AppLanguage, AppLog, log, platform, t, UserApi } from '@qilune/core';
-import { bug, checkmark, sparkles } from 'ionicons/icons';
+import { bug, sparkles } from 'ionicons/icons';
 import { type ReactNode, useId, useRef, useState } from 'react';
 import { IonModal, IonToast } from '../ionic/index.ts';
 import { Icon } from '../ui/Icon.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';
+import { CheckGlyph } from './glyphs.tsx';
 
 export type MyDialogKind = 'loginRequired' | 'contact' | 'language' | 'about' | 'serverAddress' | 'log';
 
@@ -33,7 +34,7 @@ export interface MyPageDialogsProps {
 const CONTACT_QR_SRC = `${import.meta.env.BASE_URL}assets/images/wechat_qr.jpg`;
 const DEV_URL_HINT = 'http://192.168.1.10:8080';
 /** The operator's website filing number, a build setting; no line when unset. */
-const FILING_NUMBER = (import.meta.env.QILUNE_ICP_FILING ?? '').trim();
+const filingNumber = () => (import.meta.env.QILUNE_ICP_FILING ?? '').trim();
 
 /** Every dialog of the My page and its snack bar; only the one named by `dialog` is shown. */
 export function MyPageDialogs(props: MyPageDialogsProps) {
@@ -71,7 +72,11 @@ export function MyPageDialogs(props: MyPageDialogsProps) {
         <p className="my-about-version">V {props.version ?? ''}</p>
         <p className="my-dialog-text">{t('myAboutDesc2')}</p>
         <p className="my-dialog-text">{t('myAboutDisclaimer')}</p>
-        {FILING_NUMBER !== '' && <p className="my-about-filing">{FILING_NUMBER}</p>}
+        {filingNumber() !== '' && (
+          <p className="my-about-filing" data-testid="filing-number">
+            {filingNumber()}
+          </p>
+        )}
         <button type="button" className="my-gold-button my-full" onClick={onClose}>
           {t('ok')}
         </button>
@@ -179,7 +184,7 @@ function LanguageDialog({
               }}
             >
               <span>{language.displayName}</span>
-              {language === current && <Icon icon={checkmark} className="my-check" />}
+              {language === current && <CheckGlyph className="my-check" />}
             </button>
           </li>
         ))}

@@ -1,19 +1,12 @@
 import { t, UserProvider } from '@qilune/core';
-import {
-  arrowBack,
-  chevronForward,
-  createOutline,
-  lockClosedOutline,
-  logOutOutline,
-  mailOutline,
-  shieldCheckmarkOutline,
-} from 'ionicons/icons';
+import { create, lockClosed, logOut, mail, shieldCheckmark } from 'ionicons/icons';
 import { type ReactNode, useId, useState, useSyncExternalStore } from 'react';
 import { IonContent, IonHeader, IonModal, IonPage, IonTitle, IonToast, IonToolbar } from '../ionic/index.ts';
 import { Icon, Spinner } from '../ui/Icon.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';
 import { avatarCharacter } from './avatar.ts';
+import { BackGlyph, ChevronGlyph } from './glyphs.tsx';
 import { backText } from './texts.ts';
 import './UserDetailPage.css';
 
@@ -37,7 +30,7 @@ export function UserDetailPage({ onClose }: UserDetailPageProps) {
       <IonHeader className="ion-no-border">
         <IonToolbar className="ud-toolbar">
           <button type="button" slot="start" className="ud-back" aria-label={backText()} onClick={onClose}>
-            <Icon icon={arrowBack} />
+            <BackGlyph />
           </button>
           <IonTitle>{t('authAccount')}</IonTitle>
         </IonToolbar>
@@ -54,23 +47,23 @@ export function UserDetailPage({ onClose }: UserDetailPageProps) {
 
           <section className="ud-card">
             <h2 className="ud-card-title">
-              <Icon icon={mailOutline} />
+              <Icon icon={mail} />
               {t('authEmail')}
             </h2>
-            <ActionRow icon={createOutline} label={t('authChangeEmail')} onClick={() => setDialog('email')} />
+            <ActionRow icon={create} label={t('authChangeEmail')} onClick={() => setDialog('email')} />
           </section>
 
           <section className="ud-card">
             <h2 className="ud-card-title">
-              <Icon icon={shieldCheckmarkOutline} />
+              <Icon icon={shieldCheckmark} />
               {t('authSecurity')}
             </h2>
-            <ActionRow icon={lockClosedOutline} label={t('authChangePassword')} onClick={() => setDialog('password')} />
+            <ActionRow icon={lockClosed} label={t('authChangePassword')} onClick={() => setDialog('password')} />
           </section>
 
           <section className="ud-card">
             <button type="button" className="ud-row ud-logout" onClick={() => setDialog('logout')}>
-              <Icon icon={logOutOutline} />
+              <Icon icon={logOut} />
               <span>{t('authLogout')}</span>
             </button>
           </section>
@@ -125,7 +118,7 @@ function ActionRow({ icon, label, onClick }: { icon: string; label: string; onCl
     <button type="button" className="ud-row" onClick={onClick}>
       <Icon icon={icon} />
       <span className="ud-row-label">{label}</span>
-      <Icon icon={chevronForward} className="ud-chevron" />
+      <ChevronGlyph className="ud-chevron" />
     </button>
   );
 }
