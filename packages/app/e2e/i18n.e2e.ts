@@ -45,6 +45,18 @@ async function shownText(page: Page, selector: string): Promise<string> {
   return text.join('\n').replace(PILLAR_CHARS, '');
 }
 
+/** Controls on the page smaller than a finger (44 × 44 px). */
+async function smallTargets(page: Page, scope: string): Promise<string[]> {
+  return page.locator(scope).evaluateAll((roots) =>
+    roots.flatMap((root) =>
+      [...root.querySelectorAll('button, [role="tab"], [role="option"], a[href], ion-button')]
+        .map((el) => ({ el, box: el.getBoundingClientRect() }))
+        .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
+        .map(({ el, box }) => `${el.className} ${Math.round(box.width)}×${Math.round(box.height)}`),
+    ),
+  );
+}
+
 async function openSheet(page: Page) {
   await page.locator('.fortune-banner .fortune-link').click();
   await expect(page.locator('ion-modal.set-bazi-sheet[data-e2e-shown]')).toHaveCount(1);
@@ -77,6 +89,7 @@ for (const language of LANGUAGES) {
             ).length,
         );
       expect(cut).toBe(0);
+      expect(await smallTargets(page, '.home')).toEqual([]);
 
       await page.getByRole('tab').nth(1).click();
       await expect(page.locator('.date-strip')).toBeVisible();
@@ -84,6 +97,7 @@ for (const language of LANGUAGES) {
 
       await openSheet(page);
       await page.screenshot({ path: `${SHOTS}/sheet-${language}-${size}.png` });
+      expect(await smallTargets(page, '[data-testid="set-bazi-sheet"]')).toEqual([]);
       await page.keyboard.press('Escape');
       await expect(page.locator('ion-modal.set-bazi-sheet')).toBeHidden();
     }
