@@ -93,7 +93,7 @@ export function FortuneHomePage() {
   // The first screen is built in steps, each after the previous one has been painted: the header and the
   // bar (0), then the today page down to its almanac cards (1), then the rest and the My page (2).
   const [stage, setStage] = useState(0);
-  useEffect(() => (stage < 2 ? afterFirstPaint(() => setStage((s) => s + 1)) : undefined), [stage]);
+  useEffect(() => (stage < 1 ? afterFirstPaint(() => setStage((s) => s + 1)) : undefined), [stage]);
   const painted = stage >= 1;
   // A chat link in the address (?chat=…) opens that chat over the home page.
   useEffect(() => {
@@ -270,7 +270,7 @@ export function FortuneHomePage() {
           datePrefix=""
           isToday
           almanacMissing={today.almanacFound === false}
-          belowFold={stage >= 2}
+          belowFold={stage >= 1}
         />
       );
       break;
@@ -329,10 +329,10 @@ export function FortuneHomePage() {
       )}
       <main className="home-body">
         <div className="home-layer" hidden={currentIndex === MINE_TAB} data-layer="pages">
-          {painted && <Suspense fallback={null}>{firstLayer}</Suspense>}
+          {(painted || kind === 0) && <Suspense fallback={null}>{firstLayer}</Suspense>}
         </div>
         <div className="home-layer" hidden={currentIndex !== MINE_TAB} data-layer="mine">
-          {stage >= 2 && (
+          {stage >= 1 && (
             <Suspense fallback={null}>
               <MyPage ref={subscribeMyPageKey} />
             </Suspense>
