@@ -74,6 +74,12 @@ async function closeDiarySettings(page: Page): Promise<void> {
   }).toPass();
 }
 
+/** The phone's back action closes the day's sheet. */
+async function closeDaySheet(page: Page): Promise<void> {
+  await page.goBack();
+  await expect(page.getByTestId('record-sheet')).toBeHidden();
+}
+
 /** Runs a diary sync from the settings sheet and waits until it has succeeded. */
 async function syncDiary(page: Page): Promise<void> {
   await openDiaryTab(page);
@@ -143,6 +149,7 @@ async function serverState(request: APIRequestContext, page: Page) {
 
 /** The three days as the calendar of `page` shows them. */
 async function expectDays(page: Page, moods: Record<string, string | null>): Promise<void> {
+  await openDiaryTab(page);
   for (const [date, emoji] of Object.entries(moods)) {
     await showMonthOf(page, date);
     if (emoji === null) await expect(dayCell(page, date).locator('.mood-cell-emoji')).toHaveCount(0);
@@ -269,8 +276,7 @@ for (const cut of [false, true]) {
     await showMonthOf(b, YESTERDAY);
     await dayCell(b, YESTERDAY).click();
     await expect(b.getByTestId('record-sheet').getByText('和好了，晚上一起吃饭')).toBeVisible();
-    await b.mouse.click(195, 30);
-    await expect(b.getByTestId('record-sheet')).toBeHidden();
+    await closeDaySheet(b);
 
     let bRecords = await openRecords(b);
     await expect(bRecords.getByTestId('record-card')).toHaveCount(1);
@@ -280,7 +286,10 @@ for (const cut of [false, true]) {
     await openDiaryTab(b);
     await showMonthOf(b, TODAY);
     await dayCell(b, TODAY).click();
-    await b.getByTestId('record-sheet').getByRole('button', { name: /聊聊这篇日记/ }).click();
+    await b
+      .getByTestId('record-sheet')
+      .getByRole('button', { name: /聊聊这篇日记/ })
+      .click();
     const bChat = b.locator('.chat-page');
     await expect(bChat.locator('.chat-bubble-user')).toHaveText([CHAT_MESSAGE]);
     await expect(bChat.locator('.chat-bubble-assistant').last()).toHaveText(answer);
@@ -297,7 +306,10 @@ for (const cut of [false, true]) {
     await expect(dayCell(a, YESTERDAY).locator('.mood-cell-emoji')).toHaveCount(0);
 
     const aRecords = await openRecords(a, { expectSynced: !cut });
-    await aRecords.getByTestId('record-card').getByRole('button', { name: /乾为天/ }).click();
+    await aRecords
+      .getByTestId('record-card')
+      .getByRole('button', { name: /乾为天/ })
+      .click();
     await a.getByTestId('record-detail').getByRole('button', { name: '删除' }).click();
     await a.locator('ion-alert').getByRole('button', { name: '确定' }).click();
     await expect(aRecords.getByTestId('record-card')).toHaveCount(0);
@@ -324,7 +336,7 @@ for (const cut of [false, true]) {
     await dayCell(b, TODAY).click();
     await expect(b.getByTestId('record-sheet').getByText(QUESTION)).toBeVisible();
     await expect(b.getByTestId('record-sheet').getByText('关联占卜')).toHaveCount(0);
-    await b.mouse.click(195, 30);
+    await closeDaySheet(b);
 
     // The second phone's stale copies were not uploaded again: a further round on both changes nothing.
     await syncDiary(b);
