@@ -27,7 +27,7 @@ const entryOf = (date: string, content: string, moodLevel: number) => ({
 });
 
 const DIARY = '**/api/user/mood-diary';
-const faults: { name: string; message: RegExp; install: (page: Page) => Promise<void> }[] = [
+const faults: { name: string; message: RegExp; install: (page: Page) => Promise<unknown> }[] = [
   {
     name: 'answers 500 with its envelope',
     message: /^同步失败：服务器内部错误$/,
