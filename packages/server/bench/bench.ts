@@ -113,7 +113,12 @@ async function healthDuring(options: autocannon.Options, healthUrl: string, seco
  */
 export async function benchServer(seconds = 3): Promise<ServerBenchResult[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qilune-bench-'));
-  const bare: { records: string; upload: string; diary: Buffer } = { records: '', upload: '', diary: Buffer.alloc(0) };
+  const bare: { records: string; upload: string; diary: Buffer; diaryPlain: string } = {
+    records: '',
+    upload: '',
+    diary: Buffer.alloc(0),
+    diaryPlain: '',
+  };
   const server = await startServer({
     settings: { port: 0, host: '127.0.0.1', dataDir, staticDir: null },
     mailer: new MemoryMailer(),
@@ -127,6 +132,9 @@ export async function benchServer(seconds = 3): Promise<ServerBenchResult[]> {
       // The same compressed bytes as the real download, made once; and a bare "not modified".
       app.get('/bench/bare-diary', (_request, reply) => {
         reply.type('application/json; charset=utf-8').header('Content-Encoding', 'br').send(bare.diary);
+      });
+      app.get('/bench/bare-diary-plain', (_request, reply) => {
+        reply.type('application/json; charset=utf-8').send(bare.diaryPlain);
       });
       app.get('/bench/bare-304', (_request, reply) => {
         reply.status(304).send();
@@ -192,10 +200,15 @@ export async function benchServer(seconds = 3): Promise<ServerBenchResult[]> {
     if (diaryCount !== 3650 || !etag)
       throw new Error(`expected 3,650 entries and an ETag, got ${diaryCount} "${etag}"`);
     bare.diary = await compress(plainText, 'br');
+    bare.diaryPlain = plainText;
     const brHeaders = { ...diaryHeaders, 'Accept-Encoding': 'br' };
 
     const diaryReal = await measure({ url: diaryUrl, headers: brHeaders }, seconds);
     const diaryBare = await measure({ url: `${server.url}/bench/bare-diary`, headers: brHeaders }, seconds);
+    // Uncompressed answers are not kept: every one is read from the database and assembled afresh.
+    const plainHeaders = { ...diaryHeaders, 'Accept-Encoding': 'identity' };
+    const freshReal = await measure({ url: diaryUrl, headers: plainHeaders }, seconds);
+    const freshBare = await measure({ url: `${server.url}/bench/bare-diary-plain`, headers: plainHeaders }, seconds);
     const notModifiedReal = await measure(
       { url: diaryUrl, headers: { ...brHeaders, 'If-None-Match': etag } },
       seconds,
@@ -251,6 +264,12 @@ export async function benchServer(seconds = 3): Promise<ServerBenchResult[]> {
         ratio: diaryReal.p99 / Math.max(diaryBare.p99, 1),
         budget: null,
         detail: describe(diaryReal, diaryBare),
+      },
+      {
+        name: 'server: download 3,650 diary entries uncompressed, read afresh, throughput (bare route ÷ real)',
+        ratio: freshBare.rps / freshReal.rps,
+        budget: null,
+        detail: `${describe(freshReal, freshBare)}; ${kb(plainText)} sent; ${setting}`,
       },
       {
         name: 'server: unchanged diary fetch (304 by ETag), throughput (bare 304 ÷ real)',

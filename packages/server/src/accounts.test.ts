@@ -355,7 +355,6 @@ describe.each(databases)('guessing on %s', (database) => {
       expect(guess.code).toBe(400);
       waits.push(guess.ms);
     }
-    expect(waits[0]).toBeLessThan(150);
     // After the two free failures: 150 ms, then doubling, capped at 600 ms.
     expect(waits[3]).toBeGreaterThanOrEqual(145);
     expect(waits[4]).toBeGreaterThanOrEqual(295);

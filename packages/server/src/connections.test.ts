@@ -1,7 +1,7 @@
 import { connect, type Socket } from 'node:net';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databases, startTestServer, type TestServer } from './test/harness.ts';
+import { chat, databases, pointClientsAt, signUp, startTestServer, type TestServer } from './test/harness.ts';
 
 interface Exchange {
   /** Everything the server wrote before it closed the connection. */
@@ -61,7 +61,7 @@ describe.each(databases)('clients on the wire, on %s', (database) => {
     server = await startTestServer({
       database,
       logger: { stream },
-      settings: { requestTimeoutMs: 800, headersTimeoutMs: 400, maxConnectionsPerClient: 10 },
+      settings: { requestTimeoutMs: 800, headersTimeoutMs: 400, maxConnectionsPerClient: 10, composerDelayMs: 100 },
     });
   });
   afterAll(() => server.close());
@@ -74,6 +74,18 @@ describe.each(databases)('clients on the wire, on %s', (database) => {
     expect(closedAfterMs).toBeLessThan(2500);
     expect(envelopeOf(answer)).toEqual({ status: 408, body: { code: 408, message: '请求超时，请重试' } });
     expect(logged.join('')).toContain('client cut off');
+  });
+
+  it('lets an answer stream for longer than a request may take to arrive', async () => {
+    await pointClientsAt(server.url);
+    const token = await signUp();
+    const started = performance.now();
+    const answer = await chat(server.url, token, {
+      session_id: 's',
+      message: { role: 'user', content: '今天心情如何' },
+    });
+    expect(performance.now() - started).toBeGreaterThan(800);
+    expect(answer.events.at(-1)).toEqual({ done: true });
   });
 
   it('cuts off headers that trickle in', async () => {
@@ -92,7 +104,9 @@ describe.each(databases)('clients on the wire, on %s', (database) => {
       socket.on('close', () => closed.add(socket));
       sockets.push(socket);
     }
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    for (let waited = 0; closed.size < 20 && waited < 5000; waited += 50) await pause(50);
+    await pause(100); // and the ten within the cap stay open
     try {
       expect(closed.size).toBe(20);
       const health = await fetch(`${server.url}/health`);
