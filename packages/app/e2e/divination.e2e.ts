@@ -122,6 +122,12 @@ test('quick casting fills all six lines at once and hides its link', async ({ pa
   await expect(sixYao.getByTestId('original-hexagram')).toHaveText(/^本卦：第\d+卦 \S+$/);
   // the coins were not tossed
   await expect(sixYao.locator('.sixyao-coin[data-face="hidden"]')).toHaveCount(3);
+
+  // the chat about this casting opens with its question
+  await sixYao.getByRole('button', { name: 'AI解读卦象' }).click();
+  await expect(sixYao.getByTestId('ai-reading')).not.toBeEmpty({ timeout: 20_000 });
+  await sixYao.getByRole('button', { name: /小芽AI助手/ }).click();
+  await expect(page.locator('.chat-page .chat-banner')).toContainText('换工作好吗');
 });
 
 /** Registers an account and returns its token. */
@@ -201,4 +207,36 @@ test('two phones of one account share their readings, and a deleted one comes ba
 
   await first.context().close();
   await second.context().close();
+});
+
+test('in English every label around the hexagrams is English, with dates in the English format', async ({ page }) => {
+  await page.goto('/');
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.app_language', JSON.stringify('en')));
+  await page.goto('/');
+  await page.locator('.home-centre').click();
+  const sixYao = page.getByTestId('six-yao-page');
+  const han = /\p{Script=Han}/u;
+  await expect(sixYao.locator('.sixyao-time')).toHaveText(/^Cast at: /);
+  expect(await sixYao.locator('.sixyao-time').textContent()).not.toMatch(han);
+  await expect(sixYao.getByRole('columnheader')).toHaveText(['Line', 'Shape', 'Kind']);
+  await expect(sixYao.getByRole('rowheader')).toHaveText(['6th', '5th', '4th', '3rd', '2nd', '1st']);
+
+  await sixYao.getByLabel('What would you like to ask?').fill('Should I change jobs?');
+  await sixYao.getByRole('button', { name: 'Quick Divination' }).click();
+  await expect(sixYao.getByRole('button', { name: 'Hexagram Complete' })).toBeVisible();
+  await expect(sixYao.getByTestId('original-hexagram')).toHaveText(/^Original: No\. \d+ \S+$/);
+  await sixYao.getByRole('button', { name: 'Get AI Reading' }).click();
+  await expect(sixYao.getByRole('button', { name: 'Read Again' })).toBeVisible({ timeout: 20_000 });
+  expect(await seriousViolations(page)).toEqual([]);
+
+  await sixYao.getByRole('button', { name: '历史记录' }).click();
+  const records = page.locator('.records-page');
+  await expect(records.getByRole('heading', { name: 'Divination Records' })).toBeVisible();
+  const header = records.locator('.records-date-header').first();
+  await expect(header).toContainText('1 record');
+  expect(await header.textContent()).not.toMatch(han);
+  const card = records.getByTestId('record-card');
+  await expect(card).toContainText('Q: Should I change jobs?');
+  expect(await card.locator('.record-card-time').textContent()).not.toMatch(han);
+  expect(await seriousViolations(page)).toEqual([]);
 });

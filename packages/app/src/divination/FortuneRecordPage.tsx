@@ -127,6 +127,8 @@ export function FortuneRecordPage(_props: FortuneRecordPageProps) {
 
   const initSync = useCallback(async () => {
     const label = await DivinationRecordSync.getLastSyncLabel();
+    // Right after start-up the stored user may still be being read.
+    await UserProvider.instance.ready;
     if (!stillShown()) return;
     setLastSyncLabel(label);
     if (!DivinationRecordSync.isSyncAvailable) return;

@@ -75,6 +75,8 @@ export class DivinationRecordSync {
   }
 
   private static async _sync(): Promise<string | undefined> {
+    // Right after start-up the stored user may still be being read.
+    await UserProvider.instance.ready;
     if (!DivinationRecordSync.isSyncAvailable) return NOT_LOGGED_IN;
 
     // Deletions the server has not confirmed go first, and stay out of the merge until it has.
@@ -140,7 +142,9 @@ export class DivinationRecordSync {
    * Sends nothing for an empty list or with nobody signed in.
    */
   static async deleteFromCloud(ids: readonly string[]): Promise<void> {
-    if (ids.length === 0 || !DivinationRecordSync.isSyncAvailable) return;
+    if (ids.length === 0) return;
+    await UserProvider.instance.ready;
+    if (!DivinationRecordSync.isSyncAvailable) return;
     await DivinationRecordSync._addPending(ids);
     if ((await UserApi.deleteDivinationRecords(ids)) === undefined) await DivinationRecordSync._removePending(ids);
   }
