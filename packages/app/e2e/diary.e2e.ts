@@ -318,3 +318,34 @@ test('exports the diary as JSON, and gives every entry back after the site data 
   await expect(list.locator('.record-tile').last()).toContainText('2020-01-15');
   expect(await seriousViolations(page)).toEqual([]);
 });
+
+test('a fast swipe over the calendar changes the month, a slow one does not', async ({ page }) => {
+  await openDiary(page);
+  const title = page.locator('.diary-header-title');
+  const before = await title.textContent();
+  const box = (await page.locator('.mood-calendar-grid').boundingBox())!;
+  const y = box.y + box.height / 2;
+
+  // Slow: 240 px over about two seconds, still at the end.
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) {
+    await page.mouse.move(box.x + box.width - 20 - i * 30, y);
+    await page.waitForTimeout(250);
+  }
+  await page.mouse.up();
+  await expect(title).toHaveText(before ?? '');
+
+  // Fast, to the left: the next month; to the right: back again.
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 20, y, { steps: 4 });
+  await page.mouse.up();
+  await expect(title).not.toHaveText(before ?? '');
+  await expect(page.getByRole('button', { name: '今天' })).toBeVisible();
+  await page.mouse.move(box.x + 20, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 20, y, { steps: 4 });
+  await page.mouse.up();
+  await expect(title).toHaveText(before ?? '');
+});

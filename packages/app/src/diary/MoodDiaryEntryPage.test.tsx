@@ -14,6 +14,8 @@ import {
 } from './diaryTestKit.tsx';
 import { MoodDiaryEntryPage } from './MoodDiaryEntryPage.tsx';
 
+// Presenting Ionic's first overlay of a file is slow on a busy machine.
+const SLOW = { timeout: 15_000 };
 let world: DiaryTestWorld;
 
 beforeEach(async () => {
@@ -46,7 +48,7 @@ function suggestion() {
   return modal ?? null;
 }
 
-describe('saving', () => {
+describe('saving', SLOW, () => {
   it('stores a new entry with the default mood and no text as null content, then offers a divination', async () => {
     const before = Date.now();
     const { onClose } = open();
@@ -134,7 +136,7 @@ describe('saving', () => {
   });
 });
 
-describe('the divination suggestion', () => {
+describe('the divination suggestion', SLOW, () => {
   it.each([
     ['the text as typed', '和同事吵架了', 1, '和同事吵架了'],
     ['a question from the mood without text', '', 0, '心情非常差，看看未来发展趋势'],

@@ -108,7 +108,13 @@ export function MoodDiaryEntryPage({ date, record, onAskSixYao, onClose }: MoodD
                   onClick={() => setMood(level)}
                 >
                   <span className="mood-option-emoji">{level.emoji}</span>
-                  <span className="mood-option-label">{level.label}</span>
+                  <span
+                    className="mood-option-label"
+                    // The mood's own colour, deepened so the label stays readable on the light tint.
+                    style={selected ? { color: `color-mix(in srgb, ${colour} 40%, #3e2723)` } : undefined}
+                  >
+                    {level.label}
+                  </span>
                 </button>
               );
             })}

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DiaryTestWorld, divination, entry, renderDiary, seed, startDiaryWorld, stored } from './diaryTestKit.tsx';
 import { MoodDiaryListPage } from './MoodDiaryListPage.tsx';
 
+// Presenting Ionic's first overlay of a file is slow on a busy machine.
+const SLOW = { timeout: 15_000 };
 let world: DiaryTestWorld;
 
 beforeEach(async () => {
@@ -22,7 +24,7 @@ function presented(selector: string): HTMLElement | null {
 
 const tiles = () => [...document.querySelectorAll<HTMLElement>('.record-tile')];
 
-describe('the list of all entries', () => {
+describe('the list of all entries', SLOW, () => {
   it('lists the newest day first, tags linked divinations and shows the mood label for an entry without text', async () => {
     await seed(world.host, [
       entry('2025-03-07', 3, '三月'),

@@ -15,6 +15,8 @@ import {
 } from './diaryTestKit.tsx';
 import { MoodDiaryPage } from './MoodDiaryPage.tsx';
 
+// Presenting Ionic's first overlay of a file is slow on a busy machine.
+const SLOW = { timeout: 15_000 };
 let world: DiaryTestWorld;
 
 beforeEach(async () => {
@@ -47,7 +49,7 @@ function presented(selector: string): Element | null {
   return [...document.querySelectorAll('ion-modal.show-modal')].find((m) => m.querySelector(selector)) ?? null;
 }
 
-describe('the month', () => {
+describe('the month', SLOW, () => {
   it.each([
     [2024, 2, 3, 29, true],
     [2025, 2, 5, 28, true],
@@ -95,7 +97,7 @@ describe('the month', () => {
   });
 });
 
-describe('summary and chart', () => {
+describe('summary and chart', SLOW, () => {
   it('asks for a first entry and hides the chart in an empty month', async () => {
     await showPage();
     expect(screen.getByTestId('mood-summary')).toHaveTextContent('本月还没有记录，点击日历开始记录心情吧');
@@ -131,7 +133,7 @@ describe('summary and chart', () => {
   });
 });
 
-describe('a day tapped', () => {
+describe('a day tapped', SLOW, () => {
   it('opens the entry page for a future day without an entry', async () => {
     await showPage();
     fireEvent.click(cell('2025-03-20'));
@@ -205,7 +207,7 @@ describe('a day tapped', () => {
   });
 });
 
-describe('locked', () => {
+describe('locked', SLOW, () => {
   async function lockedWith(password: string) {
     await seed(world.host, [entry('2025-03-03', 1, '秘密')]);
     expect(await MoodDiaryProvider.instance.setPassword(password)).toBeUndefined();

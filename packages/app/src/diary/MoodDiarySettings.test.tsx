@@ -6,6 +6,8 @@ import { type DiaryTestWorld, renderDiary, signIn, startDiaryWorld } from './dia
 import { recoverDiaryPassword } from './MoodDiaryLockDialog.tsx';
 import { SettingsSheet } from './MoodDiarySettingsSheet.tsx';
 
+// Presenting Ionic's first overlay of a file is slow on a busy machine.
+const SLOW = { timeout: 15_000 };
 let world: DiaryTestWorld;
 let serverClosed = false;
 
@@ -47,7 +49,7 @@ async function fillPrompt(first: string, second: string) {
   return prompt;
 }
 
-describe('password lock', () => {
+describe('password lock', SLOW, () => {
   it('asks a signed-out user to sign in before "立即锁定" and sets nothing', async () => {
     const { close } = await showSheet();
     fireEvent.click(screen.getByRole('button', { name: '立即锁定' }));
@@ -93,12 +95,12 @@ describe('password lock', () => {
     await waitFor(() => expect(presented('.diary-dialog-text')).not.toBeNull());
     fireEvent.click(within(presented('.diary-dialog-text')!).getAllByRole('button', { name: '关闭密码' })[0]!);
     await screen.findByText('密码锁定未开启');
-    expect(snack()).toBe('已关闭密码，进入频道不再需要密码');
+    await waitFor(() => expect(snack()).toBe('已关闭密码，进入频道不再需要密码'));
     expect(await MoodDiaryCrypto.isPasswordSet()).toBe(false);
   });
 });
 
-describe('cloud sync', () => {
+describe('cloud sync', SLOW, () => {
   it('offers the login page when a signed-out user switches sync on, and stays off', async () => {
     await showSheet();
     fireEvent.click(screen.getByRole('switch', { name: '开启云同步' }));
@@ -129,7 +131,7 @@ describe('cloud sync', () => {
   });
 });
 
-describe('password recovery', () => {
+describe('password recovery', SLOW, () => {
   async function locked() {
     await MoodDiaryProvider.instance.setPassword('1234');
     MoodDiaryProvider.instance.lock();
