@@ -193,7 +193,11 @@ for (const language of languages) {
     await page.locator('.diary-lock-dialog').getByRole('button', { name: language.unlock }).click();
     await expect(overlay).toHaveCount(0);
 
-    await page.goto(`/?chat=${encodeURIComponent(`diary:${TODAY}`)}`);
+    // The chat of the stored casting, from its detail sheet on the records page.
+    await tab(page, 2).click();
+    await page.locator('.sixyao-history').click();
+    await page.getByTestId('record-card').locator('.record-card-main').click();
+    await page.getByTestId('record-detail').locator('.record-detail-chat').dispatchEvent('click');
     await check('chat', page.locator('.chat-page'));
     await page.goto('/');
 

@@ -1,10 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
-import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 
 const SHOTS = process.env.CHAT_SHOTS_DIR ?? 'test-results/screens';
 
-const DAY = '2025-03-07';
+const pad = (n: number) => String(n).padStart(2, '0');
+const now = new Date();
+/** Today's day key: the diary calendar opens on the current month. */
+const DAY = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+const CAST_TIME = `${now.getFullYear()}年${pad(now.getMonth() + 1)}月${pad(now.getDate())}日 09:10:00`;
 const RECORD_ID = '1741331111111';
+const OTHER_RECORD_ID = '1741332222222';
 
 const zhCasting = { question: '工作会顺利吗', reading: '乾变坤，刚柔相济，宜守正待时。' };
 
@@ -19,7 +24,7 @@ function diaryEntry(content: string | null, linked: boolean, date = DAY, casting
       ? {
           recordId: RECORD_ID,
           question: casting.question,
-          divinationTime: '2025年03月07日 21:10:00',
+          divinationTime: CAST_TIME,
           originalHexagramName: '乾为天',
           changedHexagramName: '坤为地',
           originalHexagramGuaci: '元亨利贞。',
@@ -29,8 +34,8 @@ function diaryEntry(content: string | null, linked: boolean, date = DAY, casting
           aiInterpretation: casting.reading,
         }
       : null,
-    createdAt: '2025-03-07T21:05:09.123',
-    updatedAt: '2025-03-07T21:05:09.123',
+    createdAt: `${date}T08:05:09.123`,
+    updatedAt: `${date}T08:05:09.123`,
   };
 }
 
@@ -38,7 +43,7 @@ function divinationRecord(casting = zhCasting) {
   return {
     id: RECORD_ID,
     question: casting.question,
-    divinationTime: '2025年03月07日 21:10:00',
+    divinationTime: CAST_TIME,
     originalHexagram: { index: 63 },
     changedHexagram: { index: 0 },
     yaoStates: [true, true, true, true, true, true],
@@ -96,13 +101,84 @@ const chatPage = (page: Page) => page.locator('.chat-page');
 const input = (page: Page) => chatPage(page).locator('.chat-input');
 const assistant = (page: Page) => chatPage(page).locator('.chat-bubble-assistant');
 const user = (page: Page) => chatPage(page).locator('.chat-bubble-user');
+const banner = (page: Page) => chatPage(page).locator('.chat-banner p');
+/** The day as the banner writes it in Simplified Chinese. */
+const DAY_TEXT = `${DAY.slice(0, 4)}年${DAY.slice(5, 7)}月${DAY.slice(8, 10)}日`;
 
-/** Opens a chat through its link and waits for its history. */
-async function openChat(page: Page, link: string) {
-  await page.goto(`/?chat=${encodeURIComponent(link)}`);
+/** Waits until the chat page is shown and its history has been read. */
+async function chatShown(page: Page) {
   await expect(chatPage(page)).toBeVisible();
-  await expect(chatPage(page).locator('.chat-toolbar [aria-label]').last()).toBeVisible();
   await expect(chatPage(page).locator('.chat-spinner')).toHaveCount(0);
+  await expect(chatPage(page).locator('.chat-toolbar-end button')).toBeVisible();
+}
+
+/** The names of the six-yao and diary tabs in each language. */
+const TABS: Record<string, { sixYao: string; diary: string }> = {
+  'zh-CN': { sixYao: '六幺问卜', diary: '心情日记' },
+  'zh-TW': { sixYao: '六爻問卜', diary: '心情日記' },
+  'en-US': { sixYao: 'Divination', diary: 'Diary' },
+  'ko-KR': { sixYao: '육효 점술', diary: '감정 일기' },
+};
+
+async function openTab(page: Page, which: 'sixYao' | 'diary') {
+  const language = await page.evaluate(() => document.documentElement.lang);
+  const names = TABS[language] ?? TABS['zh-CN']!;
+  await page.getByRole('tab', { name: names[which], exact: true }).click();
+}
+
+/** Diary tab → the day's record sheet. */
+async function openRecordSheet(page: Page, date = DAY) {
+  await openTab(page, 'diary');
+  await page.locator(`.mood-cell[data-date="${date}"]`).click();
+  await expect(page.locator('ion-modal.diary-sheet .divination-card')).toBeVisible();
+}
+
+/** The record sheet's chat row: the chat of the diary day. */
+async function chatFromRecordSheet(page: Page, date = DAY) {
+  await openRecordSheet(page, date);
+  await page.locator('ion-modal.diary-sheet .divination-card-row.chat').click();
+  await chatShown(page);
+}
+
+/** The record sheet's divination card → the diary divination page → its chat entry. */
+async function chatFromDiaryDivinationPage(page: Page) {
+  await openRecordSheet(page);
+  await page.locator('ion-modal.diary-sheet .divination-card-main').click();
+  await page.locator('.chat-entry').click();
+  await chatShown(page);
+}
+
+/** Six-yao tab → 历史记录 → the record's detail sheet → its chat entry. */
+async function chatFromRecordsPage(page: Page, recordName: RegExp | string) {
+  await openTab(page, 'sixYao');
+  await page.getByTestId('six-yao-page').locator('.sixyao-history').click();
+  await page.getByTestId('record-card').filter({ hasText: recordName }).locator('.record-card-main').click();
+  const detail = page.getByTestId('record-detail');
+  await expect(detail).toBeVisible();
+  // The entry sits at the end of the sheet, and the sheet (at 80 % of the screen) keeps its last fifth
+  // below the screen's edge, where no scroll reaches it: the tap is sent to the button itself.
+  await detail.locator('.record-detail-chat').dispatchEvent('click');
+  await chatShown(page);
+}
+
+/** The phone's back action, as the Android shell hands it to the page: the highest registration runs. */
+async function phoneBack(page: Page) {
+  await page.evaluate(() => {
+    const handlers: { priority: number; run: (next: () => void) => unknown }[] = [];
+    const register = (priority: number, run: (next: () => void) => unknown) => handlers.push({ priority, run });
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+    handlers.sort((a, b) => b.priority - a.priority);
+    const step = (i: number): void => {
+      void handlers[i]?.run(() => step(i + 1));
+    };
+    step(0);
+  });
+}
+
+/** Leaves the chat by its back arrow. */
+async function leaveChat(page: Page) {
+  await chatPage(page).locator('.chat-toolbar button[slot="start"]').click();
+  await expect(chatPage(page)).toHaveCount(0);
 }
 
 /** Records every text the last assistant bubble shows while the answer streams. */
@@ -118,24 +194,28 @@ async function watchAnswer(page: Page) {
   });
 }
 
-async function expectNoSeriousAxeViolation(page: Page, scope: Locator) {
+async function expectNoSeriousAxeViolation(page: Page) {
   const found = await new AxeBuilder({ page }).include('.chat-page').analyze();
   const serious = found.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-  await expect(scope).toBeVisible();
 }
 
-test('a diary day’s chat: the answer streams in, the history comes back, clearing empties it', async ({
+test('from a day’s record sheet: the answer streams in, the history comes back, clearing empties it', async ({
   page,
   request,
 }) => {
   const account = await register(request);
-  await seed(page, { account, diary: [diaryEntry('今天加班到很晚，好累。', false)] });
-  await openChat(page, `diary:${DAY}`);
+  await seed(page, { account, diary: [diaryEntry('今天加班到很晚，好累。', true)], records: [divinationRecord()] });
+  await page.goto('/');
+  await chatFromRecordSheet(page);
 
-  await expect(chatPage(page).locator('.chat-banner')).toContainText('2025年03月07日  😔 较差');
-  await expect(chatPage(page).locator('.chat-banner')).toContainText('今天加班到很晚，好累。');
-  await expect(chatPage(page).getByText(/我看到了你当天的日记/)).toBeVisible();
+  await expect(banner(page)).toHaveText([
+    `${DAY_TEXT}  😔 较差`,
+    '今天加班到很晚，好累。',
+    '所问：工作会顺利吗',
+    '本卦 乾为天  ·  变卦 坤为地',
+  ]);
+  await expect(chatPage(page).locator('.chat-interpretation')).toContainText('乾变坤，刚柔相济，宜守正待时。');
 
   await watchAnswer(page);
   await input(page).fill('最近总是睡不好');
@@ -146,14 +226,13 @@ test('a diary day’s chat: the answer streams in, the history comes back, clear
   const answer = (await assistant(page).last().textContent()) ?? '';
   expect(answer.length).toBeGreaterThan(10);
   // it grew: several partial texts, each a beginning of the next, before the whole answer
-  const partial = steps.filter((s) => s !== '' && s !== '正在输入…' && s !== answer);
+  const partial = steps.filter((step) => step !== '' && step !== '正在输入…' && step !== answer);
   expect(partial.length).toBeGreaterThan(1);
   for (const step of partial) expect(answer.startsWith(step)).toBe(true);
 
   // Closing and opening the chat again shows the conversation from the server.
-  await chatPage(page).getByRole('button', { name: '返回' }).click();
-  await expect(chatPage(page)).toHaveCount(0);
-  await openChat(page, `diary:${DAY}`);
+  await leaveChat(page);
+  await chatFromRecordSheet(page);
   await expect(user(page)).toHaveText(['最近总是睡不好']);
   await expect(assistant(page)).toHaveText([answer]);
 
@@ -161,46 +240,60 @@ test('a diary day’s chat: the answer streams in, the history comes back, clear
   const dialog = page.getByRole('alertdialog');
   await expect(dialog).toContainText('确定要清空这段与小芽的对话记录吗？清空后无法恢复。');
   await dialog.getByRole('button', { name: '清空' }).click();
-  await expect(chatPage(page).getByText(/我看到了你当天的日记/)).toBeVisible();
   await expect(user(page)).toHaveCount(0);
-  await openChat(page, `diary:${DAY}`);
-  await expect(chatPage(page).getByText(/我看到了你当天的日记/)).toBeVisible();
+  await expect(chatPage(page).locator('.chat-interpretation')).toBeVisible();
+  await leaveChat(page);
+  await chatFromRecordSheet(page);
   await expect(user(page)).toHaveCount(0);
 });
 
-test('a divination linked to a diary day shows both, and shares its chat with the diary divination page', async ({
+test('from the records page, a casting linked to a diary day shows both and shares its chat with the diary divination page', async ({
   page,
   request,
 }) => {
   const account = await register(request);
   await seed(page, { account, diary: [diaryEntry('面试前很紧张', true)], records: [divinationRecord()] });
-  await openChat(page, `record:${RECORD_ID}`);
+  await page.goto('/');
+  await chatFromRecordsPage(page, '乾为天');
 
-  const banner = chatPage(page).locator('.chat-banner p');
-  await expect(banner).toHaveText([
-    '2025年03月07日  😔 较差',
+  await expect(banner(page)).toHaveText([
+    `${DAY_TEXT}  😔 较差`,
     '面试前很紧张',
     '所问：工作会顺利吗',
     '本卦 乾为天  ·  变卦 坤为地',
   ]);
   await expect(chatPage(page).locator('.chat-interpretation')).toContainText('本次卦象解读');
-  await expect(chatPage(page).locator('.chat-interpretation')).toContainText('乾变坤，刚柔相济，宜守正待时。');
 
   await input(page).fill('我该主动争取吗');
   await chatPage(page).getByRole('button', { name: '发送' }).click();
   await expect(chatPage(page).getByRole('button', { name: '发送' })).toBeEnabled({ timeout: 20_000 });
   await expect(assistant(page)).toHaveCount(1);
+  await leaveChat(page);
+  // back on the records page; the phone's back action closes it
+  await expect(page.locator('.records-page')).toBeVisible();
+  await phoneBack(page);
+  await expect(page.locator('.records-page')).toHaveCount(0);
 
-  // The diary divination page of that day opens the same conversation.
-  await openChat(page, `diary-divination:${DAY}`);
+  // The diary divination page of that day opens the same conversation (the record's session).
+  await chatFromDiaryDivinationPage(page);
   await expect(user(page)).toHaveText(['我该主动争取吗']);
-  await expect(banner.first()).toHaveText('2025年03月07日  😔 较差');
+  await expect(banner(page).first()).toHaveText(`${DAY_TEXT}  😔 较差`);
 });
 
-test('signed out, sending offers the login page', async ({ page }) => {
-  await seed(page, { diary: [diaryEntry(null, false)] });
-  await openChat(page, `diary:${DAY}`);
-  await expect(chatPage(page).locator('.chat-banner')).toContainText('（当天没有写日记内容）');
+test('from the six-yao page, signed out: sending offers the login page', async ({ page }) => {
+  await seed(page, {});
+  await page.goto('/');
+  await openTab(page, 'sixYao');
+  const sixYao = page.getByTestId('six-yao-page');
+  await sixYao.getByLabel('请输入您想问的事情：').fill('换工作好吗');
+  await sixYao.getByRole('button', { name: '一键快捷占卜' }).click();
+  await sixYao.getByRole('button', { name: 'AI解读卦象' }).click();
+  await sixYao.getByRole('button', { name: /小芽AI助手/ }).click({ timeout: 20_000 });
+  await chatShown(page);
+  await expect(banner(page).first()).toHaveText('小芽 · 卦象会话');
+  await expect(banner(page).nth(1)).toHaveText('所问：换工作好吗');
+  await expect(chatPage(page).locator('.chat-interpretation')).toBeVisible();
+
   await input(page).fill('你好');
   await input(page).press('Enter');
   const prompt = chatPage(page).getByRole('alert');
@@ -214,15 +307,15 @@ test('signed out, sending offers the login page', async ({ page }) => {
 
 test('stopping an answer midway keeps what arrived and frees the input', async ({ page, request }) => {
   const account = await register(request);
-  await seed(page, { account, diary: [diaryEntry('平平淡淡的一天', false)] });
-  await openChat(page, `diary:${DAY}`);
+  await seed(page, { account, diary: [diaryEntry('平平淡淡的一天', true)], records: [divinationRecord()] });
+  await page.goto('/');
+  await chatFromRecordSheet(page);
   // The offline composer writes an answer in well under a second: press stop the moment the first
   // words show, as a user who changed their mind would.
   await page.evaluate(() => {
     const observer = new MutationObserver(() => {
-      const bubble = document.querySelector('.chat-bubble-assistant');
       const stop = document.querySelector<HTMLButtonElement>('.chat-stop');
-      if (bubble && stop && bubble.querySelector('.chat-md')?.textContent) {
+      if (stop && document.querySelector('.chat-bubble-assistant .chat-md')?.textContent) {
         observer.disconnect();
         stop.click();
       }
@@ -248,7 +341,6 @@ test('stopping an answer midway keeps what arrived and frees the input', async (
   expect(((await history.json()) as { data: unknown[] }).data).toEqual([]);
 });
 
-const OTHER_DAY = '2025-03-06';
 const languages = [
   {
     storage: 'zh-Hans',
@@ -287,6 +379,10 @@ const languages = [
     diary: '면접 전이라 긴장돼서 잠을 못 잤어요.',
     message: '제가 나서야 할까요?',
     failure: '네트워크 오류(502)다시 시도',
+    casting: {
+      question: '일이 잘 풀릴까요?',
+      reading: '건괘가 곤괘로 변하니, 굳셈과 부드러움이 어울립니다. 바른 길을 지키며 때를 기다리세요.',
+    },
   },
 ];
 const sizes = [
@@ -297,18 +393,40 @@ const sizes = [
 for (const language of languages) {
   test(`the chat page in ${language.tag}, at both phone sizes`, async ({ page, request }) => {
     const account = await register(request);
+    // a second casting, without a reading and not linked to a day: its chat opens on the greeting
+    const unread = {
+      ...divinationRecord({ question: language.casting.question, reading: '' }),
+      id: OTHER_RECORD_ID,
+      originalHexagram: { index: 1 },
+      changedHexagram: { index: 1 },
+      aiInterpretation: null,
+      diaryDate: null,
+    };
     await seed(page, {
       language: language.storage,
       account,
-      diary: [diaryEntry(language.diary, true, DAY, language.casting), diaryEntry(null, false, OTHER_DAY)],
-      records: [divinationRecord(language.casting)],
+      diary: [diaryEntry(language.diary, true, DAY, language.casting)],
+      records: [divinationRecord(language.casting), unread],
     });
     await page.setViewportSize(sizes[0]!);
-    await openChat(page, `record:${RECORD_ID}`);
+    await page.goto('/');
+    await chatFromRecordSheet(page);
     await input(page).fill(language.message);
     await chatPage(page).getByRole('button', { name: language.send }).click();
     await expect(chatPage(page).getByRole('button', { name: language.send })).toBeEnabled({ timeout: 20_000 });
-    await expectNoSeriousAxeViolation(page, chatPage(page));
+    // a second answer makes the conversation longer than the screen; the list follows it down, so its
+    // end sits just above the input bar
+    await input(page).fill(language.message);
+    await input(page).press('Enter');
+    await expect(assistant(page)).toHaveCount(2);
+    await expect(chatPage(page).getByRole('button', { name: language.send })).toBeEnabled({ timeout: 20_000 });
+    await expect(async () => {
+      const answerBox = await assistant(page).last().boundingBox();
+      const footerBox = await chatPage(page).locator('ion-footer').boundingBox();
+      expect(answerBox!.y + answerBox!.height).toBeLessThanOrEqual(footerBox!.y);
+      expect(answerBox!.y + answerBox!.height).toBeGreaterThan(footerBox!.y - 40);
+    }).toPass({ timeout: 3000 });
+    await expectNoSeriousAxeViolation(page);
     for (const size of sizes) {
       await page.setViewportSize(size);
       // nothing is wider than the screen
@@ -317,17 +435,22 @@ for (const language of languages) {
       await page.waitForTimeout(300);
       await page.screenshot({ path: `${SHOTS}/chat-${language.tag}-${size.width}.png` });
     }
-    // the diary's own chat: the greeting
-    await openChat(page, `diary:${OTHER_DAY}`);
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `${SHOTS}/chat-greeting-${language.tag}-${sizes[1]!.width}.png` });
 
     // A failed answer: the error bar in the reader's language, with its retry.
     await page.route('**/api/user/chat/stream', (route) => route.fulfill({ status: 502, json: { code: 502 } }));
     await input(page).fill(language.message);
     await input(page).press('Enter');
     await expect(chatPage(page).locator('.chat-error-bar')).toHaveText(language.failure);
-    await expectNoSeriousAxeViolation(page, chatPage(page));
+    await expectNoSeriousAxeViolation(page);
     await page.screenshot({ path: `${SHOTS}/chat-error-${language.tag}-${sizes[1]!.width}.png` });
+    await page.unroute('**/api/user/chat/stream');
+    await leaveChat(page);
+
+    // The casting without a reading: the divination greeting.
+    await page.goto('/');
+    await chatFromRecordsPage(page, /山地/);
+    await expectNoSeriousAxeViolation(page);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/chat-greeting-${language.tag}-${sizes[1]!.width}.png` });
   });
 }

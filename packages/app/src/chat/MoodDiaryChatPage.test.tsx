@@ -113,7 +113,7 @@ const assistantBubbles = () => document.querySelectorAll('.chat-bubble-assistant
 
 /** Waits for the history to be read (the clear button appears with it). */
 async function loaded() {
-  await waitFor(() => expect(document.querySelector('.chat-toolbar [aria-label="清空对话"]')).not.toBeNull());
+  await waitFor(() => expect(document.querySelector('.chat-toolbar-end button')).not.toBeNull());
 }
 
 /** The banner's lines, white space as it stands. */
@@ -165,6 +165,15 @@ describe('MoodDiaryChatPage before any message', () => {
     expect(screen.getByText('Sprout AI Assistant')).toBeInTheDocument();
     expect(bannerLines()).toEqual(['Mar 7, 2025  😔 Bad', '(No diary text for this day)']);
     expect(await screen.findByText(/I've read your diary for that day/)).toBeInTheDocument();
+  });
+});
+
+describe('MoodDiaryChatPage banner in Traditional Chinese', () => {
+  it('writes the hexagram names in traditional characters', async () => {
+    await LanguageManager.instance.setLanguage(AppLanguage.zhHant);
+    renderChat(divinationContext);
+    expect(bannerLines()).toEqual(['小芽 · 卦象會話', '所問：工作会顺利吗', '本卦 乾為天  ·  變卦 坤為地']);
+    await loaded();
   });
 });
 
@@ -321,7 +330,7 @@ describe('MoodDiaryChatPage clearing', () => {
   type AlertElement = HTMLElement & { isOpen: boolean; buttons: { text: string; handler?: () => void }[] };
 
   async function confirmClear() {
-    fireEvent.click(document.querySelector('.chat-toolbar [aria-label="清空对话"]')!);
+    fireEvent.click(document.querySelector('.chat-toolbar-end button')!);
     const alert = document.querySelector('ion-alert') as AlertElement;
     await waitFor(() => expect(alert.isOpen).toBe(true));
     const action = alert.buttons.find((b) => b.text === '清空');

@@ -2,6 +2,8 @@ import {
   AppLanguage,
   ChatSse,
   formatLongDate,
+  hexagramTable,
+  hexagramTextsIn,
   type MoodDiaryChatContext,
   t,
   toTraditional,
@@ -77,9 +79,11 @@ function dayText(date: string | undefined, language: AppLanguage): string {
   return formatLongDate(new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])), language);
 }
 
-/** A hexagram name as the reader's script writes it. */
+/** A hexagram name as the reader's script writes it (the names stay Chinese in every language). */
 function hexagramName(name: string, language: AppLanguage): string {
-  return language === AppLanguage.zhHant ? toTraditional(name) : name;
+  if (language !== AppLanguage.zhHant) return name;
+  const row = hexagramTable.find((hexagram) => hexagram.name === name);
+  return row ? hexagramTextsIn(row, language).name : toTraditional(name);
 }
 
 /**
@@ -280,7 +284,8 @@ export function MoodDiaryChatPage({ chatContext, onClose }: MoodDiaryChatPagePro
             <Spinner className="chat-spinner" />
           </div>
         ) : showList ? (
-          <div className="chat-list" role="log" aria-busy={sending}>
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: the scrolling conversation must be reachable by keyboard
+          <div className="chat-list" role="log" aria-label={texts.conversation} aria-busy={sending} tabIndex={0}>
             {interpretation !== undefined && (
               <div className="chat-interpretation">
                 <p className="chat-interpretation-title">{texts.interpretation}</p>

@@ -3,6 +3,8 @@ import { LanguageManager } from '@qilune/core';
 /** The chat page's texts, which the translation tables have no entries for. */
 interface ChatTexts {
   title: string;
+  /** The accessible name of the message list. */
+  conversation: string;
   back: string;
   clear: string;
   clearConfirm: string;
@@ -32,6 +34,7 @@ interface ChatTexts {
 
 const zhHans: ChatTexts = {
   title: '小芽AI助手',
+  conversation: '对话记录',
   back: '返回',
   clear: '清空对话',
   clearConfirm: '确定要清空这段与小芽的对话记录吗？清空后无法恢复。',
@@ -62,6 +65,7 @@ const zhHans: ChatTexts = {
 
 const zhHant: ChatTexts = {
   title: '小芽AI助手',
+  conversation: '對話記錄',
   back: '返回',
   clear: '清空對話',
   clearConfirm: '確定要清空這段與小芽的對話記錄嗎？清空後無法恢復。',
@@ -92,6 +96,7 @@ const zhHant: ChatTexts = {
 
 const en: ChatTexts = {
   title: 'Sprout AI Assistant',
+  conversation: 'Conversation',
   back: 'Back',
   clear: 'Clear chat',
   clearConfirm: 'Clear this conversation with Sprout? It cannot be restored.',
@@ -122,6 +127,7 @@ const en: ChatTexts = {
 
 const ko: ChatTexts = {
   title: '새싹 AI 도우미',
+  conversation: '대화 내용',
   back: '뒤로',
   clear: '대화 지우기',
   clearConfirm: '새싹과 나눈 이 대화 기록을 지울까요? 지운 뒤에는 되돌릴 수 없어요.',

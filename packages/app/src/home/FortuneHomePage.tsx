@@ -95,12 +95,6 @@ export function FortuneHomePage() {
   const [stage, setStage] = useState(0);
   useEffect(() => (stage < 1 ? afterFirstPaint(() => setStage((s) => s + 1)) : undefined), [stage]);
   const painted = stage >= 1;
-  // A chat link in the address (?chat=…) opens that chat over the home page.
-  useEffect(() => {
-    if (new URLSearchParams(window.location.search).has('chat')) {
-      void import('../chat/chatLink.ts').then((m) => m.openChatFromLink(navigator));
-    }
-  }, [navigator]);
   const [diaryLocked, setDiaryLocked] = useState(false);
   const [userBazi, setUserBazi] = useState<UserBazi | undefined>(undefined);
   // Computed synchronously, so the header shows real pillars before any almanac file has loaded.
