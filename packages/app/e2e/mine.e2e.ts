@@ -61,6 +61,7 @@ test('registers with a name typed into the sign-in field, binds an e-mail, chang
   const account = page.locator('.ud-page');
   await expect(account.getByText(email)).toBeVisible();
   await page.screenshot({ path: `${SCREENS}/account-zh-Hans.png` });
+  await expectAccessible(page);
   await account.getByRole('button', { name: '修改密码' }).click();
   const passwordDialog = dialogNamed(page, '修改密码');
   await passwordDialog.getByLabel('旧密码').fill('secret123');
@@ -111,6 +112,7 @@ test('feedback: created, answered by staff, the red dot after returning to the t
   await expect(item).toHaveCount(1);
   await expect(item).toContainText('日历打不开');
   await expect(item.locator('.fb-chip')).toHaveText('待处理');
+  await expectAccessible(page);
   await list.getByRole('button', { name: '关闭' }).click();
   await expect(list).toBeHidden();
   await expect(feedbackCard.getByTestId('feedback-unread')).toHaveCount(0);
@@ -136,6 +138,7 @@ test('feedback: created, answered by staff, the red dot after returning to the t
   await expect(thread.locator('.fb-mine').last()).toContainText('更新后好了，谢谢');
   await expect(thread.getByLabel('输入回复…')).toHaveValue('');
   await page.screenshot({ path: `${SCREENS}/feedback-thread-zh-Hans.png` });
+  await expectAccessible(page);
   await thread.getByRole('button', { name: '关闭' }).click();
   await expect(item).toContainText('2 条回复');
 
@@ -222,6 +225,30 @@ test('the about box shows the version; the hidden strip opens the log, which cop
   await expect(logDialog).toBeHidden();
   await page.getByTestId('log-strip').click();
   await expect(dialogNamed(page, '调试日志').getByText('暂无日志')).toBeVisible();
+});
+
+test('share copies the text and opens the browser share sheet with it', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  // Chromium here has no share sheet of its own: a stand-in records what the page asks it to share.
+  await page.addInitScript(() => {
+    const shared: unknown[] = [];
+    Object.assign(window, { sharedTexts: shared });
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data: unknown) => {
+        shared.push(data);
+      },
+    });
+  });
+  await openMine(page);
+  await myPage(page)
+    .getByRole('button', { name: /分享应用/ })
+    .click();
+  await expect(page.locator('ion-toast')).toHaveJSProperty('message', '链接已复制，请分享给朋友');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(zhHansTable.myShareText);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { sharedTexts: { text: string }[] }).sharedTexts))
+    .toEqual([expect.objectContaining({ text: zhHansTable.myShareText })]);
 });
 
 test('a stored token the server refuses starts the app signed out', async ({ page }) => {
