@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { contactQrPlugin, DEFAULT_CONTACT_QR_TARGET } from '../../tools/qr/contactQr.ts';
 import { precompress } from './build/precompress.ts';
 import { traditionalTable } from './build/traditionalTable.ts';
+import { woff2Only } from './build/woff2Only.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -25,6 +26,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     traditionalTable(new URL('./public/assets/', import.meta.url)),
+    woff2Only(),
     // The contact dialog's QR picture is drawn at build time from QILUNE_CONTACT_QR_URL.
     contactQrPlugin(loadEnv(mode, process.cwd(), 'QILUNE_').QILUNE_CONTACT_QR_URL || DEFAULT_CONTACT_QR_TARGET),
     VitePWA({

@@ -164,3 +164,54 @@ test('zhHant: none of the simplified characters of the zhHans screens', async ({
     expect([...(traditional[i] ?? '')].filter((ch) => chars.has(ch))).toEqual([]);
   });
 });
+
+test('icons draw their glyphs: the help icon its ring and "?", empty stars as outlines', async ({ page }) => {
+  await openWithChart(page, 'zhHans');
+  /** Alpha of the icon's image at points given in its 512 × 512 grid. */
+  const alphaAt = (selector: string, points: [number, number][]) =>
+    page
+      .locator(selector)
+      .first()
+      .evaluate(async (el, pts) => {
+        const src = getComputedStyle(el).getPropertyValue('--qicon-src').trim();
+        const url = /^url\("?(.*?)"?\)$/.exec(src)?.[1] ?? '';
+        const img = new Image(512, 512);
+        img.src = url;
+        await img.decode();
+        const canvas = Object.assign(document.createElement('canvas'), { width: 512, height: 512 });
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(img, 0, 0, 512, 512);
+        return pts.map(([x, y]) => ctx.getImageData(x, y, 1, 1).data[3]);
+      }, points);
+  // Ring (top of the circle) drawn, inside of the ring empty, the dot of "?" drawn.
+  expect(
+    await alphaAt('.aura-help .qicon', [
+      [256, 80],
+      [150, 256],
+      [250, 348],
+    ]),
+  ).toEqual([255, 0, 255]);
+  // An empty star: its outline drawn at the tip, its middle empty; a full star is filled in the middle.
+  expect(await alphaAt('.color-stars .qicon.off', [[256, 260]])).toEqual([0]);
+  expect(await alphaAt('.color-stars .qicon.on', [[256, 260]])).toEqual([255]);
+});
+
+test('the Korean face is fetched from the app for Korean only, a slice at a time', async ({ page, context }) => {
+  const fetched = (p: Page) => {
+    const urls: string[] = [];
+    p.on('response', (r) => {
+      if (r.url().includes('noto-sans-kr')) urls.push(r.url());
+    });
+    return urls;
+  };
+  const korean = fetched(page);
+  await openWithChart(page, 'ko');
+  await expect.poll(() => page.evaluate(() => document.fonts.check('16px "Noto Sans KR"', '오늘'))).toBe(true);
+  expect(korean.length).toBeGreaterThan(0);
+  expect(korean.every((url) => url.startsWith(new URL(page.url()).origin) && url.endsWith('.woff2'))).toBe(true);
+
+  const english = await context.newPage();
+  const latin = fetched(english);
+  await openWithChart(english, 'en');
+  expect(latin).toEqual([]);
+});

@@ -189,6 +189,17 @@ describe('SetBaziBottomSheet, new chart', () => {
     await previewShown('庚午马年 壬午月 壬午日 丙午时');
   });
 
+  it('shows no avoided-colour line when the rule leaves nothing to avoid', async () => {
+    await open(null);
+    fireEvent.click(screen.getByLabelText(/出生日期/));
+    await waitFor(() => expect(presented('set-bazi-date-picker')).not.toBeNull());
+    // 1990-01-05: useful 木, favourable and unfavourable 火; 火 and 土 to avoid are both lucky.
+    pickDate('1990-01-05');
+    await waitFor(() => expect(screen.getByTestId('set-bazi-gods')).toHaveTextContent('用神：木'));
+    expect(screen.getByText('今日吉色：红色系、绿色系、黄色系')).toBeInTheDocument();
+    expect(screen.queryByText(/今日忌色/)).toBeNull();
+  });
+
   it.each([
     ['  张三  ', '张三'],
     ['   ', '旧名'],

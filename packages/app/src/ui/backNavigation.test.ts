@@ -82,6 +82,33 @@ describe('back navigation', () => {
     expect(back).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ['before Ionic is loaded, from the platform event', 'none'],
+    ['through Ionic, relaying after the service hears the event', 'after'],
+    ['through Ionic, relaying before the service hears the event', 'before'],
+  ])("takes the phone's back %s, once", async (_, ionic) => {
+    const closed: string[] = [];
+    thing(closed, 'page');
+    thing(closed, 'sheet');
+    // What Ionic does with the platform event: ask for handlers and run the one of highest priority.
+    const ionicRelay = () => {
+      const handlers: { priority: number; handler: () => void }[] = [];
+      document.dispatchEvent(
+        new CustomEvent('ionBackButton', {
+          detail: { register: (priority: number, handler: () => void) => handlers.push({ priority, handler }) },
+        }),
+      );
+      handlers.sort((a, b) => b.priority - a.priority)[0]?.handler();
+    };
+    if (ionic === 'after') document.addEventListener('backbutton', ionicRelay);
+    if (ionic === 'before') document.addEventListener('backbutton', ionicRelay, { capture: true });
+    document.dispatchEvent(new Event('backbutton'));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    document.removeEventListener('backbutton', ionicRelay);
+    document.removeEventListener('backbutton', ionicRelay, { capture: true });
+    expect(closed).toEqual(['sheet']);
+  });
+
   it('registers Ionic overlays by their own events and dismisses the top one', async () => {
     const overlay = Object.assign(document.createElement('ion-modal'), {
       dismiss: vi.fn(async () => {

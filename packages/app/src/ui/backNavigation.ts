@@ -205,13 +205,25 @@ export function installBackNavigation(): () => void {
   history.replaceState({ ...(history.state as object | null), qiluneBack: { session, depth: 0 } }, '');
   window.addEventListener('popstate', onPopState);
   const stopOverlays = watchOverlays();
+  // Once Ionic is loaded it turns the phone's back event into `ionBackButton`; before that (the first
+  // screen does without Ionic) the service answers the platform's `backbutton` event itself.
+  let ionicAt = Number.NEGATIVE_INFINITY;
   const onIonBack = (event: Event) => {
+    ionicAt = performance.now();
     (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(
       BACK_PRIORITY,
       goBack,
     );
   };
+  const onPlatformBack = () => {
+    const at = performance.now();
+    // Ionic may relay the same event before or after this listener runs: either way it is answered once.
+    setTimeout(() => {
+      if (ionicAt < at - 100) goBack();
+    }, 0);
+  };
   document.addEventListener('ionBackButton', onIonBack);
+  document.addEventListener('backbutton', onPlatformBack);
   // Android sends its back action to the page only while someone listens for it natively.
   const native = Capacitor.isNativePlatform() ? App.addListener('backButton', () => undefined) : undefined;
   sync();
@@ -220,6 +232,7 @@ export function installBackNavigation(): () => void {
     window.removeEventListener('popstate', onPopState);
     stopOverlays();
     document.removeEventListener('ionBackButton', onIonBack);
+    document.removeEventListener('backbutton', onPlatformBack);
     void native?.then((handle) => handle.remove());
     entries.length = 0;
   };

@@ -33,12 +33,13 @@ function monthStyle(language: AppLanguage): 'short' | 'long' {
  */
 export function formatLongDate(date: Date, language?: AppLanguage): string {
   const l = lang(language);
-  const format = dateFormat(l, { year: 'numeric', month: monthStyle(l), day: 'numeric' });
-  if (l.languageCode !== 'zh') return format.format(date);
-  return format
-    .formatToParts(date)
-    .map((part) => (part.type === 'month' || part.type === 'day' ? part.value.padStart(2, '0') : part.value))
-    .join('');
+  // Chinese needs no formatter: the form is fixed, and the header of the first screen shows it, where
+  // building an Intl formatter would cost start-up time.
+  if (l.languageCode === 'zh') {
+    const pad = (n: number) => String(n).padStart(2, '0');
+    return `${date.getFullYear()}年${pad(date.getMonth() + 1)}月${pad(date.getDate())}日`;
+  }
+  return dateFormat(l, { year: 'numeric', month: monthStyle(l), day: 'numeric' }).format(date);
 }
 
 /** 12月20日 / 12月20日 / Dec 20 / 12월 20일. */
