@@ -52,18 +52,26 @@ test('after one visit the app starts offline with the almanac, the coming days a
   const year = today.getFullYear();
   expect(cached).toEqual([`/assets/huangli_${year}.txt`, `/assets/huangli_${year + 1}.txt`]);
 
+  // Any other year is cached on its first use.
+  const firstUse = await page.evaluate(() => fetch('/assets/huangli_2030.txt').then((r) => r.status));
+  expect(firstUse).toBe(200);
+
   await context.setOffline(true);
   await page.reload();
   await expect(page.locator('[data-bench="header"]')).toBeVisible();
   await expectAlmanacOf(page, today);
-  // Really offline: a year that was never fetched cannot be had now.
-  const uncached = await page.evaluate(() =>
-    fetch('/assets/huangli_2035.txt').then(
-      (r) => r.status,
-      () => 'failed',
-    ),
-  );
-  expect(uncached).toBe('failed');
+  // Really offline: a year that was never fetched cannot be had now; the one used before can.
+  const offlineStatus = (path: string) =>
+    page.evaluate(
+      (url) =>
+        fetch(url).then(
+          (r) => r.status,
+          () => 'failed',
+        ),
+      path,
+    );
+  expect(await offlineStatus('/assets/huangli_2035.txt')).toBe('failed');
+  expect(await offlineStatus('/assets/huangli_2030.txt')).toBe(200);
   await page.screenshot({ path: `${SCREENS}/offline-today-zh-Hans.png` });
 
   // The coming days: tomorrow's almanac from the same file.

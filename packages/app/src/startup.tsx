@@ -1,4 +1,5 @@
 import traditionalTable from 'virtual:traditional-table';
+import { Capacitor } from '@capacitor/core';
 import {
   AppAnalytics,
   AppUpdate,
@@ -14,6 +15,29 @@ import { FortuneApp } from './FortuneApp.tsx';
 import { navigatorKey } from './overlay.tsx';
 import { appPlatform } from './platform/adapters.ts';
 
+/** The almanac load that `main` started, if it did. */
+let almanacStarted: Promise<void> | undefined;
+
+/** How long the first frame may wait for the almanac it shows; a slower file shows up a frame later. */
+const ALMANAC_WAIT_MS = 100;
+
+function almanacIsLocal(): boolean {
+  return Capacitor.isNativePlatform() || Boolean(globalThis.navigator?.serviceWorker?.controller);
+}
+
+/** Resolves when `promise` settles or after `ms`, whichever comes first; never rejects. */
+function settledWithin(promise: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  const settled = promise.then(
+    () => undefined,
+    () => undefined,
+  );
+  return Promise.race([settled, late]).finally(() => clearTimeout(timer));
+}
+
 /** Entry point: each step finishes before the next, except the analytics start. */
 export async function main(): Promise<Root> {
   // 1. Bind to the platform so preferences and channels work before the first frame. (Ionic configures
@@ -23,7 +47,7 @@ export async function main(): Promise<Root> {
   installTraditionalTable(traditionalTable);
   // The home page's first need is this year's almanac: read and parse it while start-up goes on, so the
   // first frame can show the day's values. It is the load the home page would start; nothing else changes.
-  void preloadHuangliData(new Date().getFullYear());
+  almanacStarted = preloadHuangliData(new Date().getFullYear());
   // 2. The saved language is in force before any text is built. A store that cannot be read leaves the
   //    default language rather than a blank screen.
   try {
@@ -43,6 +67,10 @@ export async function startApp(): Promise<Root> {
   UserApi.setDefaultBaseUrl(import.meta.env.QILUNE_API_BASE_URL || window.location.origin);
   await UserApi.init();
   AppUpdate.onShowUpdateDialog = onShowUpdateDialog;
+  // Where the file is read from the device (the phone's package, the service worker's cache) it is parsed
+  // within moments: a short wait lets the first frame show the day's values instead of a second frame.
+  // Over the network the header goes first.
+  if (almanacStarted && almanacIsLocal()) await settledWithin(almanacStarted, ALMANAC_WAIT_MS);
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
   const root = createRoot(container);

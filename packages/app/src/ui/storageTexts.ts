@@ -16,7 +16,7 @@ const texts: Readonly<Record<string, { saveFailed: string; keptUnsaved: string; 
     saveFailed: 'Could not save: the device storage is full or unavailable. Free some space and try again.',
     keptUnsaved: 'This analysis could not be saved on the device (storage full); it must be fetched again next time.',
     almanacUnavailable:
-      "Today's almanac data is unavailable: the favourable and unfavourable activities and the god directions are missing; the pillars are still calculated.",
+      "Today's almanac data is unavailable, so the activities and the god directions are missing; the pillars are still calculated.",
   },
   ko: {
     saveFailed:
