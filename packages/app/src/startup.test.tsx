@@ -13,14 +13,14 @@ describe('root view', () => {
     LanguageManager.resetForTest();
   });
 
-  it('follows the language at run time: title, locale and font, Korean naming no family', async () => {
+  it('follows the language at run time: title, locale and font', async () => {
     render(<FortuneApp />);
     const root = document.documentElement;
     expect(document.title).toBe('运势');
     expect(root.lang).toBe('zh-CN');
     expect(root.dataset.font).toBe('PingFang SC');
     for (const [language, title, locale, font] of [
-      [AppLanguage.ko, '운세', 'ko-KR', 'platform'],
+      [AppLanguage.ko, '운세', 'ko-KR', 'Noto Sans KR'],
       [AppLanguage.en, 'Fortune', 'en-US', 'PingFang SC'],
       [AppLanguage.zhHant, '運勢', 'zh-TW', 'PingFang SC'],
     ] as const) {
