@@ -121,6 +121,8 @@ const TABS: Record<string, { sixYao: string; diary: string }> = {
 };
 
 async function openTab(page: Page, which: 'sixYao' | 'diary') {
+  // The page's own lang is zh-CN until the app has set the chosen language's (with data-lang beside it).
+  await page.waitForFunction(() => document.documentElement.dataset.lang !== undefined);
   const language = await page.evaluate(() => document.documentElement.lang);
   const names = TABS[language] ?? TABS['zh-CN']!;
   await page.getByRole('tab', { name: names[which], exact: true }).click();
