@@ -164,16 +164,21 @@ async function chatFromRecordsPage(page: Page, recordName: RegExp | string) {
   await chatShown(page);
 }
 
-/** Swipes up over `area` with a touch gesture, as a finger would, until `target` is on the screen. */
+/** Swipes up over `area` with a finger (touch events through the browser's input pipeline) until `target` is on the screen. */
 async function swipeUpUntilShown(page: Page, area: Locator, target: Locator) {
   const cdp = await page.context().newCDPSession(page);
   const box = await area.boundingBox();
   const viewport = page.viewportSize();
   if (!box || !viewport) throw new Error('nothing to swipe on');
-  const x = box.x + box.width / 2;
-  const y = Math.min(box.y + 200, viewport.height - 150);
+  const x = Math.round(box.x + box.width / 2);
+  const from = Math.round(Math.min(box.y + 400, viewport.height - 120));
   for (let i = 0; i < 8 && !(await isOnScreen(target)); i++) {
-    await cdp.send('Input.synthesizeScrollGesture', { x, y, yDistance: -300, gestureSourceType: 'touch', speed: 1200 });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+    for (let step = 1; step <= 10; step++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from - step * 25 }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(400);
   }
   await expect(target).toBeInViewport({ ratio: 1 });
 }
