@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { signedInAs, uniqueName } from './account.ts';
 
 /**
  * English and Korean readers on the six-yao, records, diary and My pages: no Chinese in the interface,
@@ -29,6 +30,8 @@ const CONTENT = [
   '.hexagram-guaci',
   '.yao-kind',
   '.ai-text',
+  // chat: the banner's line of hexagram names
+  '.chat-banner-hexagrams',
   // the signed-out avatar: the first character of the Simplified-Chinese application name, in every language
   '.my-avatar',
 ].join(', ');
@@ -188,5 +191,57 @@ for (const reader of READERS) {
 
     await page.locator('.home-tab').nth(3).tap();
     await expectReadable(page, '.my-page');
+  });
+}
+
+for (const reader of READERS) {
+  test(`${reader.language} at ${reader.viewport.width} px, signed in: diary pages, chat, account and feedback in the reader's language`, async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(120_000);
+    await page.setViewportSize(reader.viewport);
+    await seed(page, reader);
+    await signedInAs(page, request, uniqueName('readers'));
+    await page.goto('/');
+    await expect(page.locator('html[data-lang]')).toHaveCount(1);
+    const diaryButton = (n: number) =>
+      page.getByTestId('mood-diary-page').locator('.diary-header .diary-icon-button').nth(n);
+
+    await page.locator('.home-tab').nth(2).tap();
+    await page.locator(`.mood-cell[data-date="${DAY}"]`).tap();
+    await page.locator('ion-modal.diary-sheet .divination-card-row.chat').tap();
+    await expectReadable(page, '.chat-page');
+    await page.goBack();
+    await expect(page.locator('.chat-page')).toBeHidden();
+
+    // a day without an entry opens the entry page
+    const other = `${DAY.slice(0, 8)}${DAY.endsWith('-01') ? '02' : '01'}`;
+    await page.locator(`.mood-cell[data-date="${other}"]`).tap();
+    await expectReadable(page, '.diary-entry-page');
+    await page.goBack();
+    await expect(page.locator('.diary-entry-page')).toBeHidden();
+
+    for (const [button, scope] of [
+      [1, '.diary-year-page'],
+      [2, '.diary-list-page'],
+      [3, '[data-testid="settings-sheet"]'],
+    ] as const) {
+      await diaryButton(button).tap();
+      await expectReadable(page, scope);
+      await page.goBack();
+      await expect(page.locator(scope)).toBeHidden();
+    }
+
+    await page.locator('.home-tab').nth(3).tap();
+    await expectReadable(page, '.my-page');
+    await page.locator('.my-user').tap();
+    await expectReadable(page, '.ud-page');
+    await page.goBack();
+    await expect(page.locator('.ud-page')).toBeHidden();
+    await page.locator('.my-quick-card').nth(1).tap();
+    await expectReadable(page, 'ion-modal.fb-list-sheet .fb-sheet-body');
+    await page.locator('ion-modal.fb-list-sheet .fb-gold-button').tap();
+    await expectReadable(page, 'ion-modal.show-modal:not(.fb-list-sheet) .fb-sheet-body');
   });
 }
