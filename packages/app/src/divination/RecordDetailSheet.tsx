@@ -4,7 +4,7 @@ import { useRef } from 'react';
 import { IonContent, IonModal } from '../ionic/index.ts';
 import { Icon } from '../ui/Icon.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
-import { hexagramLang, MovingLineTexts, shown, term, ZH } from './parts.tsx';
+import { hexagramLang, MovingLineTexts, shown, term } from './parts.tsx';
 import { displayCastingTime, divinationTexts } from './texts.ts';
 
 export interface RecordDetailSheetProps {

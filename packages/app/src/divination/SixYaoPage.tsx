@@ -27,7 +27,7 @@ import { useStackNavigator } from '../home/navigation.tsx';
 import { Icon, Spinner } from '../ui/Icon.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';
-import { hexagramLang, LineFigure, MovingLineTexts, shown, term, ZH } from './parts.tsx';
+import { hexagramLang, LineFigure, MovingLineTexts, shown, term } from './parts.tsx';
 import { displayCastingTime, divinationTexts } from './texts.ts';
 import './SixYaoPage.css';
 
