@@ -242,6 +242,16 @@ for (const reader of READERS) {
     await page.locator('.my-quick-card').nth(1).tap();
     await expectReadable(page, 'ion-modal.fb-list-sheet .fb-sheet-body');
     await page.locator('ion-modal.fb-list-sheet .fb-gold-button').tap();
-    await expectReadable(page, 'ion-modal.show-modal:not(.fb-list-sheet) .fb-sheet-body');
+    const form = page.locator('ion-modal.fb-new-sheet .fb-sheet-body');
+    await expectReadable(page, 'ion-modal.fb-new-sheet .fb-sheet-body');
+    await form.locator('input.fb-input').fill(reader.note);
+    await form.locator('textarea.fb-input').fill(reader.question);
+    await form.locator('.fb-gold-button').tap();
+    await expect(form).toBeHidden();
+    await page.locator('ion-modal.fb-list-sheet .fb-item-open').first().tap();
+    const thread = page.locator('ion-modal.fb-thread-sheet .fb-sheet-body');
+    await expectReadable(page, 'ion-modal.fb-thread-sheet .fb-sheet-body');
+    // the reply bar, at the sheet's end, is on the screen
+    await expect(thread.locator('.fb-send')).toBeInViewport({ ratio: 1 });
   });
 }
