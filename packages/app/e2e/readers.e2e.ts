@@ -173,6 +173,27 @@ for (const reader of READERS) {
     await sixYao.locator('.sixyao-history').tap();
     await expect(page.getByTestId('record-card')).toHaveCount(2);
     await expectReadable(page, '.records-page');
+    const records = page.locator('.records-page');
+    // the menu, then the selection mode
+    await records.locator('.records-icon-button').tap();
+    const menu = page.locator('.records-menu');
+    await expectReadable(page, '.records-menu');
+    // drawn whole over the list, and a tap beside it closes it without opening a record
+    const item = await menu.getByRole('menuitem').boundingBox();
+    expect(
+      await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x!, y!)?.closest('.records-menu') !== null,
+        [item!.x + item!.width / 2, item!.y + item!.height - 4],
+      ),
+    ).toBe(true);
+    await page.touchscreen.tap(20, 400);
+    await expect(menu).toBeHidden();
+    await expect(page.getByTestId('record-detail')).toBeHidden();
+    await records.locator('.records-toolbar .records-bar-button').first().tap();
+    await expect(records.locator('.records-selection')).toBeVisible();
+    await expectReadable(page, '.records-page');
+    await records.locator('.records-toolbar .records-bar-button').first().tap();
+    await expect(records.locator('.records-selection')).toBeHidden();
     await page.getByTestId('record-card').last().locator('.record-card-main').tap();
     await expectReadable(page, '[data-testid="record-detail"]');
     await page.goBack();
