@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 
 const SHOTS = process.env.CHAT_SHOTS_DIR ?? 'test-results/screens';
 
@@ -157,10 +157,36 @@ async function chatFromRecordsPage(page: Page, recordName: RegExp | string) {
   await page.getByTestId('record-card').filter({ hasText: recordName }).locator('.record-card-main').click();
   const detail = page.getByTestId('record-detail');
   await expect(detail).toBeVisible();
-  // The entry sits at the end of the sheet, and the sheet (at 80 % of the screen) keeps its last fifth
-  // below the screen's edge, where no scroll reaches it: the tap is sent to the button itself.
-  await detail.locator('.record-detail-chat').dispatchEvent('click');
+  // The entry sits at the end of the sheet: scrolled to by a swipe over the sheet, then tapped.
+  const entry = detail.locator('.record-detail-chat');
+  await swipeUpUntilShown(page, detail, entry);
+  await entry.tap();
   await chatShown(page);
+}
+
+/** Swipes up over `area` with a finger (touch events through the browser's input pipeline) until `target` is on the screen. */
+async function swipeUpUntilShown(page: Page, area: Locator, target: Locator) {
+  const cdp = await page.context().newCDPSession(page);
+  const box = await area.boundingBox();
+  const viewport = page.viewportSize();
+  if (!box || !viewport) throw new Error('nothing to swipe on');
+  const x = Math.round(box.x + box.width / 2);
+  const from = Math.round(Math.min(box.y + 400, viewport.height - 120));
+  for (let i = 0; i < 8 && !(await isOnScreen(target)); i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+    for (let step = 1; step <= 10; step++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from - step * 25 }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(400);
+  }
+  await expect(target).toBeInViewport({ ratio: 1 });
+}
+
+async function isOnScreen(target: Locator): Promise<boolean> {
+  const box = await target.boundingBox();
+  const viewport = target.page().viewportSize();
+  return !!box && !!viewport && box.y >= 0 && box.y + box.height <= viewport.height;
 }
 
 /** The phone's back action, as the Android shell hands it to the page: the highest registration runs. */

@@ -229,7 +229,7 @@ test('in English every label around the hexagrams is English, with dates in the 
   await expect(sixYao.getByRole('button', { name: 'Read Again' })).toBeVisible({ timeout: 20_000 });
   expect(await seriousViolations(page)).toEqual([]);
 
-  await sixYao.getByRole('button', { name: '历史记录' }).click();
+  await sixYao.getByRole('button', { name: 'History' }).click();
   const records = page.locator('.records-page');
   await expect(records.getByRole('heading', { name: 'Divination Records' })).toBeVisible();
   const header = records.locator('.records-date-header').first();

@@ -414,7 +414,7 @@ function ContextBanner({ chatContext, language }: { chatContext: MoodDiaryChatCo
       {question !== undefined && question !== '' && (
         <p className="chat-banner-text chat-two-lines">{texts.asked + question}</p>
       )}
-      {hexagrams.length > 0 && <p className="chat-banner-text">{hexagrams.join('  ·  ')}</p>}
+      {hexagrams.length > 0 && <p className="chat-banner-text chat-banner-hexagrams">{hexagrams.join('  ·  ')}</p>}
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import type { MoodDiaryChatContext } from '@qilune/core';
+import { AppLanguage, LanguageManager, type MoodDiaryChatContext } from '@qilune/core';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -71,6 +71,24 @@ describe('the linked divination', () => {
     ]);
     expect(rows[5]).toMatchObject({ kind: '少阳', bars: 1 });
     expect(screen.getByTestId('original-card')).toHaveTextContent('上卦— · 下卦震');
+  });
+
+  it('shows a zh-Hant reader the stored hexagram texts and line kinds in traditional characters', async () => {
+    await LanguageManager.instance.setLanguage(AppLanguage.zhHant);
+    show({ originalHexagramName: '风火家人', originalHexagramGuaci: '利女贞。', yaoChanged: [Y, N, N, N, N, N] });
+    const original = screen.getByTestId('original-card');
+    expect(original.querySelector('.hexagram-name')?.textContent).toBe('風火家人');
+    expect(original.querySelector('.hexagram-guaci')?.textContent).toBe('利女貞。');
+    expect(screen.getByTestId('changed-card').querySelector('.hexagram-name')?.textContent).toBe('天風姤');
+    expect(lineRows().at(-1)?.kind).toBe('老陽');
+  });
+
+  it('keeps a stored text that matches no hexagram as it stands', async () => {
+    await LanguageManager.instance.setLanguage(AppLanguage.zhHant);
+    show({ originalHexagramName: '自拟之卦', originalHexagramGuaci: '随手写的话' });
+    const original = screen.getByTestId('original-card');
+    expect(original.querySelector('.hexagram-name')?.textContent).toBe('自拟之卦');
+    expect(original.querySelector('.hexagram-guaci')?.textContent).toBe('随手写的话');
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { LanguageManager, type MoodDiary, MoodDiaryChatContext, type MoodDiaryDivination } from '@qilune/core';
 import { arrowBack, chatbubbleEllipsesOutline, chevronForward } from 'ionicons/icons';
 import { openMoodDiaryChat } from '../chat/openMoodDiaryChat.ts';
+import { hexagramLang, storedHexagramText, term } from '../divination/parts.tsx';
 import { displayCastingTime } from '../divination/texts.ts';
 import { useStackNavigator } from '../home/navigation.tsx';
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../ionic/index.ts';
@@ -60,8 +61,8 @@ function HexagramCard({
   return (
     <section className="divination-page-card" data-testid={`${kind}-card`}>
       <span className={kind === 'original' ? 'hexagram-label gold' : 'hexagram-label red'}>{dt(kind)}</span>
-      <h2 className="hexagram-name" lang="zh-Hans">
-        {name}
+      <h2 className="hexagram-name" lang={hexagramLang()}>
+        {storedHexagramText(name, 'name')}
       </h2>
       <p className="hexagram-trigrams">
         {dt('trigramLine', {
@@ -70,8 +71,8 @@ function HexagramCard({
         })}
       </p>
       {guaci !== null && guaci !== '' && (
-        <p className="hexagram-guaci" lang="zh-Hans">
-          {guaci}
+        <p className="hexagram-guaci" lang={hexagramLang()}>
+          {storedHexagramText(guaci, 'guaci')}
         </p>
       )}
     </section>
@@ -127,7 +128,7 @@ export function MoodDiaryDivinationPage({
                   <span className="yao-position">{positions[i]}</span>
                   <LineFigure yang={flag} moving={isMoving} />
                   <span className={isMoving ? 'yao-kind moving' : 'yao-kind'}>
-                    {flag === undefined ? '' : lineKind(flag, isMoving)}
+                    {flag === undefined ? '' : term(lineKind(flag, isMoving))}
                   </span>
                 </div>
               );

@@ -2,6 +2,7 @@ import { type MoodDiary, MoodDiaryChatContext } from '@qilune/core';
 import { chatbubbleEllipsesOutline, chevronForward, createOutline, trashOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import { openMoodDiaryChat } from '../chat/openMoodDiaryChat.ts';
+import { storedHexagramText } from '../divination/parts.tsx';
 import { useStackNavigator } from '../home/navigation.tsx';
 import { IonModal } from '../ionic/index.ts';
 import { useLanguage } from '../ui/useLanguage.ts';
@@ -72,13 +73,13 @@ export function MoodDiaryRecordSheet({
             {divination.originalHexagramName !== null && (
               <span>
                 {dt('originalPrefix')}
-                {divination.originalHexagramName}
+                {storedHexagramText(divination.originalHexagramName, 'name')}
               </span>
             )}
             {divination.changedHexagramName !== null && (
               <span>
                 {dt('changedPrefix')}
-                {divination.changedHexagramName}
+                {storedHexagramText(divination.changedHexagramName, 'name')}
               </span>
             )}
             <span className="divination-card-row">

@@ -22,6 +22,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { createPortal } from 'react-dom';
 import { openMoodDiaryChat } from '../chat/openMoodDiaryChat.ts';
 import { useStackNavigator } from '../home/navigation.tsx';
 import {
@@ -110,6 +111,8 @@ export function FortuneRecordPage(_props: FortuneRecordPageProps) {
   const [syncError, setSyncError] = useState<string | undefined>(undefined);
   const [lastSyncLabel, setLastSyncLabel] = useState<string | undefined>(undefined);
   const [menuOpen, setMenuOpen] = useState(false);
+  // Where the open menu hangs: just under its button (the menu itself lives outside the toolbar).
+  const [menuTop, setMenuTop] = useState(0);
   const [detail, setDetail] = useState<DivinationRecord | null>(null);
   const [confirmation, setConfirmation] = useState<Confirmation | null>(null);
   const syncErrorRef = useRef<string | undefined>(undefined);
@@ -307,33 +310,39 @@ export function FortuneRecordPage(_props: FortuneRecordPageProps) {
                         aria-label={words.moreOptions}
                         aria-haspopup="menu"
                         aria-expanded={menuOpen}
-                        onClick={() => setMenuOpen((open) => !open)}
+                        onClick={(event) => {
+                          setMenuTop(event.currentTarget.getBoundingClientRect().bottom);
+                          setMenuOpen((open) => !open);
+                        }}
                       >
                         <Icon icon={ellipsisVertical} />
                       </button>
-                      {menuOpen && (
-                        <>
-                          <button
-                            type="button"
-                            className="records-menu-scrim"
-                            aria-hidden="true"
-                            tabIndex={-1}
-                            onClick={() => setMenuOpen(false)}
-                          />
-                          <div className="records-menu" role="menu">
+                      {/* The toolbar clips what it holds, so the menu and its scrim are drawn over the whole page. */}
+                      {menuOpen &&
+                        createPortal(
+                          <>
                             <button
                               type="button"
-                              role="menuitem"
-                              className="records-menu-item"
-                              data-value="clear_all"
-                              onClick={() => void clearAllRecords()}
-                            >
-                              <Icon icon={trashOutline} className="records-danger" />
-                              {t('recordsClearAll')}
-                            </button>
-                          </div>
-                        </>
-                      )}
+                              className="records-menu-scrim"
+                              aria-hidden="true"
+                              tabIndex={-1}
+                              onClick={() => setMenuOpen(false)}
+                            />
+                            <div className="records-menu" role="menu" style={{ top: menuTop }}>
+                              <button
+                                type="button"
+                                role="menuitem"
+                                className="records-menu-item"
+                                data-value="clear_all"
+                                onClick={() => void clearAllRecords()}
+                              >
+                                <Icon icon={trashOutline} className="records-danger" />
+                                {t('recordsClearAll')}
+                              </button>
+                            </div>
+                          </>,
+                          document.body,
+                        )}
                     </div>
                   </>
                 )

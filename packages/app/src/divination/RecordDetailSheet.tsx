@@ -4,7 +4,7 @@ import { useRef } from 'react';
 import { IonContent, IonModal } from '../ionic/index.ts';
 import { Icon } from '../ui/Icon.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
-import { CHAT_ENTRY, hexagramLang, MovingLineTexts, shown, term, ZH } from './parts.tsx';
+import { hexagramLang, MovingLineTexts, shown, term } from './parts.tsx';
 import { displayCastingTime, divinationTexts } from './texts.ts';
 
 export interface RecordDetailSheetProps {
@@ -24,15 +24,15 @@ export function RecordDetailSheet({ record, onClose, onDelete, onChat }: RecordD
   const r = record ?? lastShown.current;
   return (
     <IonModal
-      className="record-sheet"
+      className="record-detail-sheet"
       isOpen={record !== null}
-      breakpoints={[0, 0.8]}
-      initialBreakpoint={0.8}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
       handle
       onDidDismiss={onClose}
       aria-label={r?.originalHexagram ? shown(r.originalHexagram).name : t('recordsUnknown')}
     >
-      <IonContent className="record-sheet-content">
+      <IonContent className="record-detail-sheet-content">
         {r && <RecordDetail record={r} onDelete={onDelete} onChat={onChat} />}
       </IonContent>
     </IonModal>
@@ -124,7 +124,7 @@ function RecordDetail({
       )}
       <button type="button" className="record-detail-chat" onClick={() => onChat(record)}>
         <Icon icon={chatbubbleEllipsesOutline} className="record-detail-chat-icon" />
-        <span lang={ZH}>{CHAT_ENTRY}</span>
+        <span>{divinationTexts().chatEntry}</span>
         <Icon icon={chevronForward} />
       </button>
     </div>

@@ -27,14 +27,11 @@ import { useStackNavigator } from '../home/navigation.tsx';
 import { Icon, Spinner } from '../ui/Icon.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';
-import { CHAT_ENTRY, hexagramLang, LineFigure, MovingLineTexts, shown, term, ZH } from './parts.tsx';
+import { hexagramLang, LineFigure, MovingLineTexts, shown, term } from './parts.tsx';
 import { displayCastingTime, divinationTexts } from './texts.ts';
 import './SixYaoPage.css';
 
 const FortuneRecordPage = lazy(() => import('./FortuneRecordPage.tsx').then((m) => ({ default: m.FortuneRecordPage })));
-
-/** Fixed Chinese texts of the page, the same in every language. */
-const HISTORY = '历史记录';
 
 const SNACK_MS = 2500;
 
@@ -202,8 +199,8 @@ export function SixYaoPage() {
       <div className="sixyao-topbar">
         <Icon icon={timeOutline} className="sixyao-topbar-icon" />
         <span className="sixyao-time">{t('sixYaoTime', { time: displayCastingTime(divinationTime) })}</span>
-        <button type="button" className="sixyao-history" onClick={openHistory} lang={ZH}>
-          {HISTORY}
+        <button type="button" className="sixyao-history" onClick={openHistory}>
+          {words.history}
         </button>
       </div>
 
@@ -408,7 +405,7 @@ function ResultBox({
           </div>
           <button type="button" className="sixyao-chat" onClick={onChat}>
             <Icon icon={chatbubbleEllipsesOutline} className="sixyao-chat-icon" />
-            <span lang={ZH}>{CHAT_ENTRY}</span>
+            <span>{divinationTexts().chatEntry}</span>
             <Icon icon={chevronForward} className="sixyao-chat-chevron" />
           </button>
         </>

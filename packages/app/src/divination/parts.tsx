@@ -3,6 +3,7 @@ import {
   chineseTermIn,
   type Hexagram,
   type HexagramTexts,
+  hexagramTable,
   hexagramTextsIn,
   isSixLines,
   LanguageManager,
@@ -24,13 +25,20 @@ export function shown(hexagram: Hexagram): HexagramTexts {
   return hexagramTextsIn(hexagram, LanguageManager.instance.currentLanguage);
 }
 
+/**
+ * A hexagram name or judgement kept in a snapshot (simplified characters, as stored) in the reader's
+ * script: zh-Hant readers get the table's traditional text where the stored one matches a row.
+ */
+export function storedHexagramText(text: string, field: 'name' | 'guaci'): string {
+  if (LanguageManager.instance.currentLanguage !== AppLanguage.zhHant) return text;
+  const row = hexagramTable.find((h) => h[field] === text);
+  return row ? shown(row)[field] : text;
+}
+
 /** A trigram name or line-kind label as shown to the reader. */
 export function term(text: string): string {
   return chineseTermIn(text, LanguageManager.instance.currentLanguage);
 }
-
-/** The chat entry under a reading, fixed Chinese in every language. */
-export const CHAT_ENTRY = '小芽AI助手 · 聊聊这次卦象';
 
 /** One line: a yang bar, or two yin half-bars; red with a red outline when it moves. */
 export function LineFigure({ yang, moving }: { yang: boolean; moving: boolean }) {

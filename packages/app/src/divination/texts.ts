@@ -10,6 +10,8 @@ interface DivinationTexts {
   selected: string;
   notSelected: string;
   questionCounter: (n: number, limit: number) => string;
+  history: string;
+  chatEntry: string;
 }
 
 const texts: Readonly<Record<string, DivinationTexts>> = {
@@ -22,6 +24,8 @@ const texts: Readonly<Record<string, DivinationTexts>> = {
     selected: '已选中',
     notSelected: '未选中',
     questionCounter: (n, limit) => `已输入 ${n} / ${limit} 字`,
+    history: '历史记录',
+    chatEntry: '小芽AI助手 · 聊聊这次卦象',
   },
   zhHant: {
     movingLines: '動爻',
@@ -32,6 +36,8 @@ const texts: Readonly<Record<string, DivinationTexts>> = {
     selected: '已選中',
     notSelected: '未選中',
     questionCounter: (n, limit) => `已輸入 ${n} / ${limit} 字`,
+    history: '歷史記錄',
+    chatEntry: '小芽AI助手 · 聊聊這次卦象',
   },
   en: {
     movingLines: 'Moving lines',
@@ -42,6 +48,8 @@ const texts: Readonly<Record<string, DivinationTexts>> = {
     selected: 'Selected',
     notSelected: 'Not selected',
     questionCounter: (n, limit) => `${n} of ${limit} characters`,
+    history: 'History',
+    chatEntry: 'Sprout AI · Talk about this reading',
   },
   ko: {
     movingLines: '동효',
@@ -52,6 +60,8 @@ const texts: Readonly<Record<string, DivinationTexts>> = {
     selected: '선택됨',
     notSelected: '선택 안 됨',
     questionCounter: (n, limit) => `${limit}자 중 ${n}자 입력`,
+    history: '기록',
+    chatEntry: '새싹 AI · 이 괘 이야기하기',
   },
 };
 
