@@ -1,5 +1,4 @@
 import traditionalTable from 'virtual:traditional-table';
-import { Capacitor } from '@capacitor/core';
 import {
   AppAnalytics,
   AppUpdate,
@@ -20,10 +19,6 @@ let almanacStarted: Promise<void> | undefined;
 
 /** How long the first frame may wait for the almanac it shows; a slower file shows up a frame later. */
 const ALMANAC_WAIT_MS = 100;
-
-function almanacIsLocal(): boolean {
-  return Capacitor.isNativePlatform() || Boolean(globalThis.navigator?.serviceWorker?.controller);
-}
 
 /** Resolves when `promise` settles or after `ms`, whichever comes first; never rejects. */
 function settledWithin(promise: Promise<unknown>, ms: number): Promise<void> {
@@ -67,14 +62,16 @@ export async function startApp(): Promise<Root> {
   UserApi.setDefaultBaseUrl(import.meta.env.QILUNE_API_BASE_URL || window.location.origin);
   await UserApi.init();
   AppUpdate.onShowUpdateDialog = onShowUpdateDialog;
-  // Where the file is read from the device (the phone's package, the service worker's cache) it is parsed
-  // within moments: a short wait lets the first frame show the day's values instead of a second frame.
-  // Over the network the header goes first.
-  if (almanacStarted && almanacIsLocal()) await settledWithin(almanacStarted, ALMANAC_WAIT_MS);
+  // The file was asked for before the scripts ran (public/almanac-early.js) and is parsed within moments:
+  // a short wait lets the first frame show the day's values with the header, instead of a second full
+  // render, layout and paint of the page for them. A slower file shows up a frame later.
+  if (almanacStarted) await settledWithin(almanacStarted, ALMANAC_WAIT_MS);
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
   const root = createRoot(container);
   root.render(<FortuneApp />);
+  // The fonts are loaded by now: index.html's warm-up has done its work once the first frame is drawn.
+  requestAnimationFrame(() => document.querySelector('.font-warm')?.remove());
   return root;
 }
 

@@ -3,14 +3,16 @@
 // next year already at install, so the app starts and shows the almanac with no network.
 import { clientsClaim } from 'workbox-core';
 import {
+  addRoute,
   cleanupOutdatedCaches,
   createHandlerBoundToURL,
   type PrecacheEntry,
-  precacheAndRoute,
+  precache,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { ALMANAC_CACHE_PREFIX, almanacCacheName, almanacYearsToWarm, isAlmanacPath } from './offline/almanacCache.ts';
+import { FIRST_SCREEN_CACHE, FIRST_SCREEN_KEY, withFirstScreen } from './offline/firstScreen.ts';
 
 // The DOM library has no service-worker types; only what is used here.
 interface ExtendableEvent extends Event {
@@ -24,16 +26,37 @@ declare const self: {
 
 const cacheName = almanacCacheName(__ALMANAC_REVISION__);
 
-precacheAndRoute(self.__WB_MANIFEST);
+precache(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 // No skipWaiting: a new version waits until every page of the old one is closed, so a running page
 // never loads a chunk of another build; the first install takes the page that installed it.
 clientsClaim();
 
-// Every page of the app is index.html; the server's own paths stay on the network.
+// Every page of the app is index.html, with the home screen as last shown when that copy is still
+// good (see offline/firstScreen.ts); the server's own paths stay on the network.
+const shell = createHandlerBoundToURL('index.html');
 registerRoute(
-  new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/^\/api\//, /^\/health$/, /^\/admin/] }),
+  new NavigationRoute(
+    async (options) => {
+      const response = await shell(options);
+      try {
+        const stored = await (await caches.open(FIRST_SCREEN_CACHE)).match(FIRST_SCREEN_KEY);
+        if (!stored || !response.ok) return response;
+        const html = withFirstScreen(await response.clone().text(), await stored.json(), Date.now());
+        const headers = new Headers(response.headers);
+        // The body is a new one, no longer the stored bytes.
+        headers.delete('Content-Length');
+        headers.delete('Content-Encoding');
+        return new Response(html, { status: response.status, headers });
+      } catch {
+        return response; // an unreadable copy: the plain shell
+      }
+    },
+    { denylist: [/^\/api\//, /^\/health$/, /^\/admin/] },
+  ),
 );
+// The precached files after it: its own route would answer the navigation to "/" with the plain shell.
+addRoute();
 
 const almanac = new CacheFirst({
   cacheName,

@@ -8,6 +8,7 @@ import {
   getLoadedHuangliForDate,
   localizeDateText,
   localizeGanZhiDate,
+  log,
   MoodDiaryCrypto,
   MoodDiaryProvider,
   t,
@@ -23,6 +24,7 @@ import sixYaoIcon from '../assets/six_yao.svg';
 import { startDiarySyncTriggers } from '../diary/diarySyncTriggers.ts';
 import { setLoginOpener } from '../fortune/openLoginPage.ts';
 import { TodayFortunePage } from '../fortune/TodayFortunePage.tsx';
+import { saveFirstScreen } from '../offline/saveFirstScreen.ts';
 import { afterFirstPaint } from '../ui/afterFirstPaint.ts';
 import { useBackEntry } from '../ui/backNavigation.ts';
 import { Icon } from '../ui/Icon.tsx';
@@ -53,6 +55,10 @@ const SetBaziBottomSheet = lazy(() =>
 export const TAB_KEYS = ['tabToday', 'tabTomorrow', 'tabSixYao', 'tabMoodDiary', 'tabMine'] as const;
 
 const DIARY_TAB = 3;
+/** How long the today screen must stay unchanged before a copy of it is kept. */
+const FIRST_SCREEN_SAVE_DELAY_MS = 300;
+/** How long the rest of the today page waits for the day's almanac before it is built without it. */
+const ALMANAC_STAGE_WAIT_MS = 1000;
 const MINE_TAB = 4;
 
 /** The default server's address; any other base URL is a development server. */
@@ -92,13 +98,22 @@ export function FortuneHomePage() {
   const [currentIndex, setCurrentIndex] = useState(0);
   // The first screen is built in steps, each after the previous one has been painted: the header and the
   // bar (0), then the today page down to its almanac cards (1), then the rest and the My page (2).
+  // The rest waits for today's almanac (or a short while without it): its values are part of the first
+  // screen, the rest is not, so building the rest must not hold them up.
   const [stage, setStage] = useState(0);
-  useEffect(() => (stage < 1 ? afterFirstPaint(() => setStage((s) => s + 1)) : undefined), [stage]);
-  const painted = stage >= 1;
   const [diaryLocked, setDiaryLocked] = useState(false);
   const [userBazi, setUserBazi] = useState<UserBazi | undefined>(undefined);
   // Computed synchronously, so the header shows real pillars before any almanac file has loaded.
   const [days, setDays] = useState<Days>(() => daysOf(new Date()));
+  const almanacSettled = days.today.almanacFound !== undefined;
+  const [waitedForAlmanac, setWaitedForAlmanac] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setWaitedForAlmanac(true), ALMANAC_STAGE_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  const ready = almanacSettled || waitedForAlmanac;
+  useEffect(() => (stage < 1 && ready ? afterFirstPaint(() => setStage((s) => s + 1)) : undefined), [stage, ready]);
+  const painted = stage >= 1;
   const [tab1Header, setTab1Header] = useState<HeaderTexts | null>(null);
   const [sheet, setSheet] = useState<{ requested: boolean; open: boolean }>({ requested: false, open: false });
   const [, setHourTick] = useState(0);
@@ -196,6 +211,16 @@ export function FortuneHomePage() {
     }
     onTabTapped(DIARY_TAB);
   }, [diaryLocked, navigator, onTabTapped, stillShown]);
+
+  // Once the whole today screen with the day's almanac stands still for a moment, a copy of it is kept for
+  // the service worker to show on the next start (after every change, so the copy is the latest screen).
+  useEffect(() => {
+    if (currentIndex !== 0 || stage < 1 || days.today.almanacFound !== true) return;
+    const timer = setTimeout(() => {
+      saveFirstScreen().catch((error: unknown) => log(`first screen not kept: ${String(error)}`));
+    }, FIRST_SCREEN_SAVE_DELAY_MS);
+    return () => clearTimeout(timer);
+  });
 
   // The diary syncs by itself when the network returns and when the app comes back to the foreground.
   useEffect(() => startDiarySyncTriggers(), []);

@@ -42,10 +42,25 @@ export const webKeyValue: KeyValueBackend = {
   },
 };
 
+declare global {
+  interface Window {
+    /** This year's almanac, asked for by public/almanac-early.js before the app's scripts ran. */
+    __qiluneEarlyAsset?: { path: string; response: Promise<Response> } | undefined;
+  }
+}
+
+/** The early answer for `path`, once; later reads fetch afresh. */
+function takeEarlyAsset(path: string): Promise<Response> | undefined {
+  const early = globalThis.window?.__qiluneEarlyAsset;
+  if (!early || early.path !== path) return undefined;
+  window.__qiluneEarlyAsset = undefined;
+  return early.response;
+}
+
 /** Bundled assets are served beside the app (public/assets), so one fetch reads a whole file. */
 export const fetchAssets: AssetReader = {
   async readText(path) {
-    const response = await fetch(`${import.meta.env.BASE_URL}${path}`);
+    const response = await (takeEarlyAsset(path) ?? fetch(`${import.meta.env.BASE_URL}${path}`));
     if (!response.ok) throw new Error(`asset ${path}: HTTP ${response.status}`);
     return response.text();
   },

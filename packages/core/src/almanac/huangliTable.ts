@@ -3,7 +3,7 @@ import { dateKey, formatChineseDate } from '../calendar/dates.ts';
 import { log } from '../platform/AppLog.ts';
 import { platform } from '../platform/platform.ts';
 import type { HuangliData, SanzhuFromDict } from './HuangliData.ts';
-import { parseHuangliText } from './parseHuangli.ts';
+import { HuangliYear } from './parseHuangli.ts';
 
 /** The almanac of one day, keys in display order. */
 export interface AlmanacMap {
@@ -42,17 +42,17 @@ export function huangliAssetPath(year: number): string {
 }
 
 /** Set by the first completed load and never replaced. */
-let almanacCache: Map<string, HuangliData> | undefined;
+let almanacCache: HuangliYear | undefined;
 /** The one load of the process, set when the first load starts. */
-let almanacLoad: Promise<Map<string, HuangliData>> | undefined;
+let almanacLoad: Promise<HuangliYear> | undefined;
 
-async function loadYear(year: number): Promise<Map<string, HuangliData>> {
+async function loadYear(year: number): Promise<HuangliYear> {
   const path = huangliAssetPath(year);
   try {
-    return parseHuangliText(await platform().assets.readText(path));
+    return new HuangliYear(await platform().assets.readText(path));
   } catch (error) {
     log(`HuangliData load failed: ${path}: ${error instanceof Error ? error.message : String(error)}`);
-    return new Map();
+    return new HuangliYear('');
   }
 }
 
@@ -65,7 +65,7 @@ export async function preloadHuangliData(year: number): Promise<void> {
   if (almanacCache) return;
   if (!almanacLoad) {
     // The cache is set inside the shared load, so every caller sees it once its await returns.
-    const load: Promise<Map<string, HuangliData>> = loadYear(year).then((table) => {
+    const load: Promise<HuangliYear> = loadYear(year).then((table) => {
       if (almanacLoad === load) almanacCache ??= table;
       return table;
     });

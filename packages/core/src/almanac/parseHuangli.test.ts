@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { parseHuangliText } from './parseHuangli.ts';
+import { HuangliYear, parseHuangliText } from './parseHuangli.ts';
 
 const head = '2025-03-08#二月初九#乙巳#己卯#丙子#蛇#西南#西南#正北#正西#西北#冲马(庚午)煞南#涧下水';
 
@@ -84,6 +84,34 @@ describe('parseHuangliText', () => {
           .map((l) => l.split('#')[0]);
         expect([...table.keys()]).toEqual([...new Set(keys)]);
       }),
+    );
+  });
+});
+
+describe('HuangliYear', () => {
+  const keys = ['2025-03-08', '2025-03-09', '2025-03-10'];
+  const lineOf = fc.oneof(
+    fc
+      .constantFrom(...keys)
+      .map((k) => `${k}#二月初九#乙巳#己卯#丙子#蛇#西南#西南#正北#正西#西北#冲马煞南#涧下水#嫁娶#作灶`),
+    fc.constantFrom(...keys).map((k) => `${k}#二月初九#乙巳#己卯#丙子#蛇#西南#西南#正北#正西#西北#冲马煞南#涧下水\r`),
+    fc.constantFrom(...keys).map((k) => `${k}#cut#short`), // a day cut short: skipped, an earlier line counts
+    fc.constantFrom('', '  ', `x${keys[0]}#a#b#c#d#e#f#g#h#i#j#k#l#m`),
+  );
+
+  it('finds each day as the whole parse does: the last whole line of its key, in any order of asking', () => {
+    fc.assert(
+      fc.property(
+        fc.array(lineOf, { maxLength: 8 }),
+        fc.boolean(),
+        fc.shuffledSubarray([...keys, '2025-03-11', '']),
+        (lines, lf, asked) => {
+          const text = lines.join('\n') + (lf ? '\n' : '');
+          const whole = parseHuangliText(text);
+          const year = new HuangliYear(text);
+          for (const key of asked) expect(year.get(key)).toEqual(whole.get(key));
+        },
+      ),
     );
   });
 });
