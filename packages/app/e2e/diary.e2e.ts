@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { type APIRequestContext, type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { nextFaces } from './coins.ts';
 
 /** Serious and critical accessibility findings of the page as it is now. */
 async function seriousViolations(page: Page): Promise<string[]> {
@@ -28,19 +29,6 @@ async function openDiary(page: Page): Promise<void> {
 
 function dayCell(page: Page, date: string) {
   return page.locator(`.mood-cell[data-date="${date}"]`);
-}
-
-/** The faces of the next coin draws: true = yang, then back to random. */
-async function nextFaces(page: Page, faces: boolean[]): Promise<void> {
-  await page.evaluate((list) => {
-    const original = Math.random;
-    const queue = [...list];
-    Math.random = () => {
-      const face = queue.shift();
-      if (queue.length === 0) Math.random = original;
-      return face === undefined ? original() : face ? 0.1 : 0.9;
-    };
-  }, faces);
 }
 
 interface Account {

@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
+import { nextFaces } from './coins.ts';
 
 /** Serious and critical accessibility findings of the page as it is now. */
 async function seriousViolations(page: Page): Promise<string[]> {
@@ -7,19 +8,6 @@ async function seriousViolations(page: Page): Promise<string[]> {
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
-/** The browser's coin faces for the next toss: true = yang face, in draw order, then back to random. */
-async function nextFaces(page: Page, faces: boolean[]): Promise<void> {
-  await page.evaluate((list) => {
-    const original = Math.random;
-    const queue = [...list];
-    Math.random = () => {
-      const face = queue.shift();
-      if (queue.length === 0) Math.random = original;
-      return face === undefined ? original() : face ? 0.1 : 0.9;
-    };
-  }, faces);
 }
 
 async function openSixYao(page: Page): Promise<void> {

@@ -1,5 +1,6 @@
 import { type APIRequestContext, type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { uniqueName } from './account.ts';
+import { nextFaces } from './coins.ts';
 
 // One account on two phones, from sign-up to deletions that stay deleted. Each step is what a user does on
 // the screens; the server is asked directly only to check what it holds.
@@ -20,19 +21,6 @@ const YESTERDAY = daysAgo(1);
 const TWO_DAYS_AGO = daysAgo(2);
 const QUESTION = '和同事吵架了，工作会顺利吗';
 const CHAT_MESSAGE = '我该先去道歉吗';
-
-/** The faces of the next coin draws: true = yang, then back to random. */
-async function nextFaces(page: Page, faces: boolean[]): Promise<void> {
-  await page.evaluate((list) => {
-    const original = Math.random;
-    const queue = [...list];
-    Math.random = () => {
-      const face = queue.shift();
-      if (queue.length === 0) Math.random = original;
-      return face === undefined ? original() : face ? 0.1 : 0.9;
-    };
-  }, faces);
-}
 
 const dayCell = (page: Page, date: string) => page.locator(`.mood-cell[data-date="${date}"]`);
 
