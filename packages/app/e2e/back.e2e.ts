@@ -60,6 +60,8 @@ test('a reload keeps the app usable and back then leaves it', async ({ page }) =
   await page.getByRole('tab', { name: '我的' }).click();
   await page.reload();
   await expect(page.getByRole('tab', { name: '今日运势' })).toHaveAttribute('aria-selected', 'true');
+  // The worker may serve the stored copy of the home screen first; back belongs to the app once it runs.
+  await expect(page.locator('html.ion-ce')).toHaveCount(1);
   // The entry the tab had before the reload is skipped: one back leaves.
   await page.goBack();
   await expect(page).toHaveURL('about:blank');
