@@ -4,6 +4,7 @@ import {
   type DivinationRecord,
   DivinationRecordStorage,
   DivinationRecordSync,
+  formatLongDate,
   log,
   type MoodDiary,
   MoodDiaryChatContext,
@@ -42,7 +43,7 @@ import { useStillShown } from '../ui/useMounted.ts';
 import { hexagramLang, shown, ZH } from './parts.tsx';
 import { RecordDetailSheet } from './RecordDetailSheet.tsx';
 import { groupByDate } from './recordGroups.ts';
-import { displayCastingTime, displayGroupDate, divinationTexts } from './texts.ts';
+import { displayCastingTime, divinationTexts } from './texts.ts';
 import './FortuneRecordPage.css';
 
 /** The sync status line, fixed Chinese in every language. */
@@ -453,7 +454,7 @@ function withKeys(records: readonly DivinationRecord[]): [string, DivinationReco
 }
 
 function groupLabel(date: Date | undefined): string {
-  return date ? displayGroupDate(date) : t('recordsUnknown');
+  return date ? formatLongDate(date) : t('recordsUnknown');
 }
 
 function RecordCard({

@@ -99,13 +99,3 @@ export function displayCastingTime(text: string): string {
     ...(parsed.hasTime ? { timeStyle: 'medium', hourCycle: 'h23' } : {}),
   }).format(parsed.date);
 }
-
-/** A group's date: "2025年03月07日" in Chinese, the reader's locale otherwise. */
-export function displayGroupDate(date: Date): string {
-  if (isChinese()) {
-    const mm = String(date.getMonth() + 1).padStart(2, '0');
-    const dd = String(date.getDate()).padStart(2, '0');
-    return `${String(date.getFullYear()).padStart(4, '0')}年${mm}月${dd}日`;
-  }
-  return new Intl.DateTimeFormat(LanguageManager.instance.currentLanguage.locale, { dateStyle: 'medium' }).format(date);
-}
