@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contactQrPlugin, DEFAULT_CONTACT_QR_TARGET } from '../../tools/qr/contactQr.ts';
+import { compileHints } from './build/compileHints.ts';
 import { precompress } from './build/precompress.ts';
 import { traditionalTable } from './build/traditionalTable.ts';
 import { woff2Only } from './build/woff2Only.ts';
@@ -27,6 +28,7 @@ export default defineConfig(({ mode }) => ({
     react(),
     traditionalTable(new URL('./public/assets/', import.meta.url)),
     woff2Only(),
+    compileHints(),
     // The contact dialog's QR picture is drawn at build time from QILUNE_CONTACT_QR_URL.
     contactQrPlugin(loadEnv(mode, process.cwd(), 'QILUNE_').QILUNE_CONTACT_QR_URL || DEFAULT_CONTACT_QR_TARGET),
     VitePWA({

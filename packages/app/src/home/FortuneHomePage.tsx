@@ -26,6 +26,7 @@ import { setLoginOpener } from '../fortune/openLoginPage.ts';
 import { TodayFortunePage } from '../fortune/TodayFortunePage.tsx';
 import { saveFirstScreen } from '../offline/saveFirstScreen.ts';
 import { afterFirstPaint } from '../ui/afterFirstPaint.ts';
+import { markFirstScreenDone } from '../ui/firstScreenDone.ts';
 import { useBackEntry } from '../ui/backNavigation.ts';
 import { Icon } from '../ui/Icon.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
@@ -114,6 +115,7 @@ export function FortuneHomePage() {
   const ready = almanacSettled || waitedForAlmanac;
   useEffect(() => (stage < 1 && ready ? afterFirstPaint(() => setStage((s) => s + 1)) : undefined), [stage, ready]);
   const painted = stage >= 1;
+  useEffect(() => (painted ? afterFirstPaint(markFirstScreenDone) : undefined), [painted]);
   const [tab1Header, setTab1Header] = useState<HeaderTexts | null>(null);
   const [sheet, setSheet] = useState<{ requested: boolean; open: boolean }>({ requested: false, open: false });
   const [, setHourTick] = useState(0);

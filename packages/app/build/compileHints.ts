@@ -1,0 +1,29 @@
+import type { Plugin } from 'vite';
+
+/** V8 compiles every function of a file carrying this first line eagerly, off the main thread. */
+export const COMPILE_ALL_ON_LOAD = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Marks the entry chunk for eager compilation. Nearly everything in it runs while the first screen is
+ * built; compiled lazily, each function would be compiled on the main thread the moment it is first
+ * called. The lazily loaded chunks stay lazy. Added once the chunk is minified, which drops comments.
+ */
+export function compileHints(): Plugin {
+  return {
+    name: 'qilune-compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    // After Vite's own additions to the chunk's head (its table of preloaded files).
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry || chunk.code.startsWith(COMPILE_ALL_ON_LOAD)) continue;
+          chunk.code = `${COMPILE_ALL_ON_LOAD}\n${chunk.code}`;
+          // One more line at the top: every mapped line moves down by one.
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        }
+      },
+    },
+  };
+}
