@@ -42,27 +42,38 @@ export const webKeyValue: KeyValueBackend = {
   },
 };
 
+/** An answer as public/almanac-early.js keeps it: the status, and the body when it is a success. */
+interface EarlyAsset {
+  ok: boolean;
+  status: number;
+  text: string;
+}
+
 declare global {
   interface Window {
     /** This year's almanac, asked for by public/almanac-early.js before the app's scripts ran. */
-    __qiluneEarlyAsset?: { path: string; response: Promise<Response> } | undefined;
+    __qiluneEarlyAsset?: { path: string; read: Promise<EarlyAsset> } | undefined;
   }
 }
 
+async function readAnswer(response: Response): Promise<EarlyAsset> {
+  return { ok: response.ok, status: response.status, text: response.ok ? await response.text() : '' };
+}
+
 /** The early answer for `path`, once; later reads fetch afresh. */
-function takeEarlyAsset(path: string): Promise<Response> | undefined {
+function takeEarlyAsset(path: string): Promise<EarlyAsset> | undefined {
   const early = globalThis.window?.__qiluneEarlyAsset;
   if (!early || early.path !== path) return undefined;
   window.__qiluneEarlyAsset = undefined;
-  return early.response;
+  return early.read;
 }
 
 /** Bundled assets are served beside the app (public/assets), so one fetch reads a whole file. */
 export const fetchAssets: AssetReader = {
   async readText(path) {
-    const response = await (takeEarlyAsset(path) ?? fetch(`${import.meta.env.BASE_URL}${path}`));
-    if (!response.ok) throw new Error(`asset ${path}: HTTP ${response.status}`);
-    return response.text();
+    const answer = await (takeEarlyAsset(path) ?? fetch(`${import.meta.env.BASE_URL}${path}`).then(readAnswer));
+    if (!answer.ok) throw new Error(`asset ${path}: HTTP ${answer.status}`);
+    return answer.text;
   },
 };
 

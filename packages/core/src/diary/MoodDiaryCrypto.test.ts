@@ -1,11 +1,14 @@
 import { createHash } from 'node:crypto';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configurePlatform, memoryPlatform, type Platform } from '../platform/index.ts';
 import { Preferences } from '../platform/Preferences.ts';
 import { legacyEncrypt, legacyKey, rawEncrypt } from '../test/legacyCipher.ts';
 import { MoodDiaryCrypto } from './MoodDiaryCrypto.ts';
 
 let host: Platform;
+
+// Legacy texts are decrypted with a key set directly, without the unlock that loads the cipher.
+beforeAll(() => MoodDiaryCrypto.loadCipher());
 
 beforeEach(() => {
   host = configurePlatform(memoryPlatform());
@@ -17,6 +20,22 @@ async function restart(): Promise<void> {
   MoodDiaryCrypto.resetForTest();
   await MoodDiaryCrypto.isPasswordSet();
 }
+
+describe('MoodDiaryCrypto cipher loading', () => {
+  it.each(['setPassword', 'unlock'] as const)('%s loads the cipher before the key is kept', async (how) => {
+    if (how === 'unlock') expect(await MoodDiaryCrypto.setPassword('plum-1234')).toBeUndefined();
+    // A fresh copy of the module on the same store, as at start-up: no cipher loaded yet.
+    vi.resetModules();
+    const platform = await import('../platform/index.ts');
+    const { MoodDiaryCrypto: Fresh } = await import('./MoodDiaryCrypto.ts');
+    platform.configurePlatform(host);
+    const key = legacyKey('plum-1234');
+    const cipher = legacyEncrypt(key, '旧的日记');
+    expect(() => Fresh.decryptWithKey(key, cipher)).toThrow('cipher not loaded');
+    expect(await (how === 'unlock' ? Fresh.unlock('plum-1234') : Fresh.setPassword('plum-1234'))).toBeUndefined();
+    expect(Fresh.legacyDecrypt(cipher)).toBe('旧的日记');
+  });
+});
 
 describe('MoodDiaryCrypto password lock', () => {
   it('stores the key of the password as PBKDF2 derives it, and its verifier', async () => {

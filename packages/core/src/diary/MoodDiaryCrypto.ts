@@ -1,4 +1,3 @@
-import { cbc } from '@noble/ciphers/aes.js';
 import { Preferences } from '../platform/Preferences.ts';
 
 const PASSWORD_SET_KEY = 'mood_diary_password_set';
@@ -8,6 +7,9 @@ const SALT_PREFIX = 'kestrel_plum_vast_';
 const VERIFIER_LABEL = 'qilune';
 const ITERATIONS = 10000;
 const MIN_PASSWORD = 4;
+
+/** AES-CBC, loaded when a key first comes into memory: the module builds its tables when it loads. */
+let cbc: typeof import('@noble/ciphers/aes.js').cbc | undefined;
 
 const TOO_SHORT = '密码至少 4 位';
 const UNLOCK_FIRST_TO_CHANGE = '请先解锁再修改密码';
@@ -103,6 +105,7 @@ export class MoodDiaryCrypto {
     if ((await MoodDiaryCrypto.isPasswordSet()) && !MoodDiaryCrypto.unlocked) return UNLOCK_FIRST_TO_CHANGE;
     const key = await MoodDiaryCrypto._deriveKey(password);
     const verifier = encodeBase64(await MoodDiaryCrypto._hashKey(key));
+    await MoodDiaryCrypto.loadCipher();
     MoodDiaryCrypto.diaryKey = key;
     MoodDiaryCrypto.passwordSetCache = true;
     await Preferences.setBool(PASSWORD_SET_KEY, true);
@@ -117,6 +120,7 @@ export class MoodDiaryCrypto {
     const key = await MoodDiaryCrypto._deriveKey(password);
     // A damaged verifier (anything but 44 Base64 characters) can never equal a real one.
     if (encodeBase64(await MoodDiaryCrypto._hashKey(key)) !== stored) return WRONG_PASSWORD;
+    await MoodDiaryCrypto.loadCipher();
     MoodDiaryCrypto.diaryKey = key;
     return undefined;
   }
@@ -149,8 +153,17 @@ export class MoodDiaryCrypto {
     }
   }
 
-  /** Base64 of IV ‖ AES-256-CBC ciphertext to plain text; throws when it does not decrypt. */
+  /** Loads the cipher the legacy texts need; `unlock` and `setPassword` do so before the key is kept. */
+  static async loadCipher(): Promise<void> {
+    cbc ??= (await import('@noble/ciphers/aes.js')).cbc;
+  }
+
+  /**
+   * Base64 of IV ‖ AES-256-CBC ciphertext to plain text; throws when it does not decrypt (and before
+   * `loadCipher` has run).
+   */
   static decryptWithKey(key: Uint8Array, text: string): string {
+    if (!cbc) throw new Error('cipher not loaded');
     const bytes = decodeBase64(text);
     if (bytes.length < 17) throw new Error('invalid cipher');
     const iv = bytes.slice(0, 16);

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLog } from '../platform/AppLog.ts';
 import { configurePlatform, memoryPlatform, type Platform } from '../platform/index.ts';
 import { Preferences } from '../platform/Preferences.ts';
@@ -37,6 +37,9 @@ const storeRaw = (list: unknown) => Preferences.setString('mood_diary_records', 
 const stored = async (): Promise<Record<string, unknown>[]> =>
   JSON.parse((await Preferences.getString('mood_diary_records')) ?? 'null');
 const dates = (list: { date?: unknown }[]) => list.map((e) => e.date);
+
+// Legacy texts are decrypted with a key set directly, without the unlock that loads the cipher.
+beforeAll(() => MoodDiaryCrypto.loadCipher());
 
 beforeEach(() => {
   host = configurePlatform(memoryPlatform());
