@@ -24,7 +24,10 @@ export function registerServiceWorker(): void {
     document.readyState === 'complete'
       ? Promise.resolve()
       : new Promise<void>((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
-  const shown = Promise.race([firstScreenDone, new Promise<void>((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS))]);
+  const shown = Promise.race([
+    firstScreenDone,
+    new Promise<void>((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS)),
+  ]);
   void Promise.all([loaded, shown]).then(() => {
     if ('requestIdleCallback' in window) requestIdleCallback(register, { timeout: IDLE_WAIT_MS });
     else setTimeout(register, 0);
