@@ -73,6 +73,10 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2022',
     rolldownOptions: {
+      output: {
+        // React on its own: the browser compiles each file on its own thread while both load.
+        advancedChunks: { groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }] },
+      },
       // @ionic/core declares no sideEffects, so every component would be bundled; only the imported ones are needed.
       treeshake: {
         moduleSideEffects: (id: string) => !/node_modules\/@ionic\/core\/components\/ion-[\w-]+\.js$/.test(id),

@@ -4,7 +4,7 @@ import type { Plugin } from 'vite';
 export const COMPILE_ALL_ON_LOAD = '//# allFunctionsCalledOnLoad';
 
 /**
- * Marks the entry chunk for eager compilation. Nearly everything in it runs while the first screen is
+ * Marks the chunks that run on load for eager compilation. Nearly everything in it runs while the first screen is
  * built; compiled lazily, each function would be compiled on the main thread the moment it is first
  * called. The lazily loaded chunks stay lazy. Added once the chunk is minified, which drops comments.
  */
@@ -17,8 +17,18 @@ export function compileHints(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || !chunk.isEntry || chunk.code.startsWith(COMPILE_ALL_ON_LOAD)) continue;
+        // The entry and what it imports statically: all of it runs before the first frame.
+        const onLoad = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (onLoad.has(fileName) || chunk?.type !== 'chunk') return;
+          onLoad.add(fileName);
+          for (const imported of chunk.imports) visit(imported);
+        };
+        for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) visit(chunk.fileName);
+        for (const fileName of onLoad) {
+          const chunk = bundle[fileName];
+          if (chunk?.type !== 'chunk' || chunk.code.startsWith(COMPILE_ALL_ON_LOAD)) continue;
           chunk.code = `${COMPILE_ALL_ON_LOAD}\n${chunk.code}`;
           // One more line at the top: every mapped line moves down by one.
           if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
