@@ -30,8 +30,15 @@ export function compileHints(): Plugin {
           const chunk = bundle[fileName];
           if (chunk?.type !== 'chunk' || chunk.code.startsWith(COMPILE_ALL_ON_LOAD)) continue;
           chunk.code = `${COMPILE_ALL_ON_LOAD}\n${chunk.code}`;
-          // One more line at the top: every mapped line moves down by one.
+          // One more line at the top: every mapped line moves down by one, in the map of the chunk and
+          // in the map file already emitted beside it.
           if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+          const mapFile = bundle[`${fileName}.map`];
+          if (mapFile?.type === 'asset') {
+            const map = JSON.parse(String(mapFile.source)) as { mappings: string };
+            map.mappings = `;${map.mappings}`;
+            mapFile.source = JSON.stringify(map);
+          }
         }
       },
     },
