@@ -4,9 +4,10 @@ import type { Plugin } from 'vite';
 export const COMPILE_ALL_ON_LOAD = '//# allFunctionsCalledOnLoad';
 
 /**
- * Marks the chunks that run on load for eager compilation. Nearly everything in it runs while the first screen is
- * built; compiled lazily, each function would be compiled on the main thread the moment it is first
- * called. The lazily loaded chunks stay lazy. Added once the chunk is minified, which drops comments.
+ * Marks the chunks that run on load for eager compilation: nearly everything in them runs while the
+ * first screen is built, and compiled lazily each function would be compiled on the main thread the
+ * moment it is first called. The lazily loaded chunks stay lazy. Added once the chunks are minified,
+ * which drops comments.
  */
 export function compileHints(): Plugin {
   return {

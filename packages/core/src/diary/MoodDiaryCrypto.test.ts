@@ -35,6 +35,25 @@ describe('MoodDiaryCrypto cipher loading', () => {
     expect(await (how === 'unlock' ? Fresh.unlock('plum-1234') : Fresh.setPassword('plum-1234'))).toBeUndefined();
     expect(Fresh.legacyDecrypt(cipher)).toBe('旧的日记');
   });
+
+  it('unlocks even when the cipher cannot be loaded, leaving legacy texts as stored', async () => {
+    expect(await MoodDiaryCrypto.setPassword('plum-1234')).toBeUndefined();
+    vi.resetModules();
+    vi.doMock('@noble/ciphers/aes.js', () => {
+      throw new Error('file unreachable');
+    });
+    try {
+      const platform = await import('../platform/index.ts');
+      const { MoodDiaryCrypto: Fresh } = await import('./MoodDiaryCrypto.ts');
+      platform.configurePlatform(host);
+      expect(await Fresh.unlock('plum-1234')).toBeUndefined();
+      expect(Fresh.unlocked).toBe(true);
+      const cipher = legacyEncrypt(legacyKey('plum-1234'), '旧的日记');
+      expect(Fresh.legacyDecrypt(cipher)).toBe(cipher);
+    } finally {
+      vi.doUnmock('@noble/ciphers/aes.js');
+    }
+  });
 });
 
 describe('MoodDiaryCrypto password lock', () => {

@@ -1,3 +1,4 @@
+import { log } from '../platform/AppLog.ts';
 import { Preferences } from '../platform/Preferences.ts';
 
 const PASSWORD_SET_KEY = 'mood_diary_password_set';
@@ -153,9 +154,16 @@ export class MoodDiaryCrypto {
     }
   }
 
-  /** Loads the cipher the legacy texts need; `unlock` and `setPassword` do so before the key is kept. */
+  /**
+   * Loads the cipher the legacy texts need; `unlock` and `setPassword` do so before the key is kept. A
+   * load that fails (its file unreachable) does not stop them: legacy texts then stay as stored.
+   */
   static async loadCipher(): Promise<void> {
-    cbc ??= (await import('@noble/ciphers/aes.js')).cbc;
+    try {
+      cbc ??= (await import('@noble/ciphers/aes.js')).cbc;
+    } catch (error) {
+      log(`MoodDiaryCrypto: cipher not loaded: ${error instanceof Error ? error.message : String(error)}`);
+    }
   }
 
   /**
