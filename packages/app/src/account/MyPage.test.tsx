@@ -173,7 +173,8 @@ describe('dialogs', () => {
     fireEvent.click(within(d).getByText('English'));
     await waitFor(() => expect(LanguageManager.instance.currentLanguage).toBe(AppLanguage.en));
     await waitFor(() => expect(d).toHaveClass('overlay-hidden'));
-    expect(screen.getByText('Language')).toBeInTheDocument();
+    // The closing dialog may still be in the page (in English by now) while it animates out.
+    expect(screen.getByText('Language', { selector: '.my-menu-title' })).toBeInTheDocument();
     expect(screen.getByText('More')).toBeInTheDocument();
   });
 
