@@ -134,9 +134,11 @@ describe('records page', () => {
     );
     renderPage();
     await waitFor(() => expect(cards()).toHaveLength(4));
+    // The alert being shown: the one closed before it may still be in the page while it goes.
     const alertButton = async (name: string) => {
-      await waitFor(() => expect(document.querySelector('ion-alert button')).not.toBeNull());
-      const button = [...document.querySelectorAll('ion-alert button')].find((b) => b.textContent === name);
+      const shown = () => document.querySelector('ion-alert:not(.overlay-hidden)');
+      await waitFor(() => expect(shown()?.querySelector('button')).toBeTruthy());
+      const button = [...shown()!.querySelectorAll('button')].find((b) => b.textContent === name);
       fireEvent.click(button!);
     };
 
