@@ -1,5 +1,7 @@
 /** The calendar grid, the month's numbers and the trigram lookup of the diary screens: plain rules. */
 
+import { _getGuaName } from '@qilune/core';
+
 /** Mood colours by mood value (0 very bad … 4 very good). */
 export const MOOD_COLOURS = ['#E57373', '#FFB74D', '#FFF176', '#81C784', '#64B5F6'] as const;
 
@@ -83,17 +85,6 @@ export function swipeDirection(velocityX: number): 'previous' | 'next' | null {
   return null;
 }
 
-const TRIGRAMS: Readonly<Record<string, string>> = {
-  '000': '坤',
-  '001': '艮',
-  '010': '坎',
-  '011': '巽',
-  '100': '震',
-  '101': '离',
-  '110': '兑',
-  '111': '乾',
-};
-
 /** The trigram of lines `start` up to `end` (index 0 the bottom line); "" when the flags are not all there. */
 export function trigramName(yang: readonly (boolean | undefined)[], start: number, end: number): string {
   let bits = '';
@@ -102,7 +93,7 @@ export function trigramName(yang: readonly (boolean | undefined)[], start: numbe
     if (flag === undefined) return '';
     bits += flag ? '1' : '0';
   }
-  return TRIGRAMS[bits] ?? '';
+  return _getGuaName(bits);
 }
 
 /** The changed figure: every moving line's yang flag inverted. */
