@@ -1,4 +1,4 @@
-import { MoodDiaryStorage, MoodDiarySync } from '@qilune/core';
+import { AppLanguage, LanguageManager, MoodDiaryStorage, MoodDiarySync } from '@qilune/core';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sendJson } from '../../../core/src/test/loopback.ts';
@@ -93,6 +93,14 @@ describe('saving', SLOW, () => {
       divination: old.divination!.toJson(),
     });
     expect(list[0]!['updatedAt']).not.toBe(old.updatedAt);
+  });
+
+  it('names the linked hexagrams in traditional characters for a zh-Hant reader', async () => {
+    await LanguageManager.instance.setLanguage(AppLanguage.zhHant);
+    open(entry('2025-03-07', 1, '旧的', { divination: divination() }));
+    const card = screen.getByTestId('entry-divination');
+    expect(card).toHaveTextContent('乾為天');
+    expect(card).toHaveTextContent('天風姤');
   });
 
   it('saves once for a double tap', async () => {

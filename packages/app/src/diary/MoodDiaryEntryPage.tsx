@@ -6,6 +6,7 @@ import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';
 import { DiaryDialog } from './DiaryDialogs.tsx';
 import { Icon } from './DiaryIcon.tsx';
+import { DivinationSummary } from './DivinationSummary.tsx';
 import { syncInBackground } from './diaryActions.ts';
 import { moodColour, withAlpha } from './diaryMath.ts';
 import type { AskSixYao } from './openDiaryPages.tsx';
@@ -136,23 +137,7 @@ export function MoodDiaryEntryPage({ date, record, onAskSixYao, onClose }: MoodD
           )}
           {divination && (
             <div className="divination-card readonly" data-testid="entry-divination">
-              <span className="divination-card-head">{dt('relatedDivination')}</span>
-              <span>
-                {dt('questionPrefix')}
-                {divination.question}
-              </span>
-              {divination.originalHexagramName !== null && (
-                <span>
-                  {dt('originalPrefix')}
-                  {divination.originalHexagramName}
-                </span>
-              )}
-              {divination.changedHexagramName !== null && (
-                <span>
-                  {dt('changedPrefix')}
-                  {divination.changedHexagramName}
-                </span>
-              )}
+              <DivinationSummary divination={divination} />
             </div>
           )}
         </div>

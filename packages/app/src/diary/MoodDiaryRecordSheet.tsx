@@ -2,11 +2,11 @@ import { type MoodDiary, MoodDiaryChatContext } from '@qilune/core';
 import { chatbubbleEllipsesOutline, chevronForward, createOutline, trashOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import { openMoodDiaryChat } from '../chat/openMoodDiaryChat.ts';
-import { storedHexagramText } from '../divination/parts.tsx';
 import { useStackNavigator } from '../home/navigation.tsx';
 import { IonModal } from '../ionic/index.ts';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { Icon } from './DiaryIcon.tsx';
+import { DivinationSummary } from './DivinationSummary.tsx';
 import { openDivinationPage } from './openDiaryPages.tsx';
 import { dt, moodLabel } from './texts.ts';
 
@@ -65,23 +65,7 @@ export function MoodDiaryRecordSheet({
             className="divination-card-main"
             onClick={() => onLeave(() => openDivinationPage(navigator, divination, record))}
           >
-            <span className="divination-card-head">{dt('relatedDivination')}</span>
-            <span>
-              {dt('questionPrefix')}
-              {divination.question}
-            </span>
-            {divination.originalHexagramName !== null && (
-              <span>
-                {dt('originalPrefix')}
-                {storedHexagramText(divination.originalHexagramName, 'name')}
-              </span>
-            )}
-            {divination.changedHexagramName !== null && (
-              <span>
-                {dt('changedPrefix')}
-                {storedHexagramText(divination.changedHexagramName, 'name')}
-              </span>
-            )}
+            <DivinationSummary divination={divination} />
             <span className="divination-card-row">
               {dt('viewHexagram')}
               <Icon icon={chevronForward} />

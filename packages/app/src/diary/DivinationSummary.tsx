@@ -1,0 +1,28 @@
+import type { MoodDiaryDivination } from '@qilune/core';
+import { storedHexagramText } from '../divination/parts.tsx';
+import { dt } from './texts.ts';
+
+/** The linked casting of a diary day: its question and the two hexagram names, in the reader's script. */
+export function DivinationSummary({ divination }: { divination: MoodDiaryDivination }) {
+  return (
+    <>
+      <span className="divination-card-head">{dt('relatedDivination')}</span>
+      <span>
+        {dt('questionPrefix')}
+        {divination.question}
+      </span>
+      {divination.originalHexagramName !== null && (
+        <span>
+          {dt('originalPrefix')}
+          {storedHexagramText(divination.originalHexagramName, 'name')}
+        </span>
+      )}
+      {divination.changedHexagramName !== null && (
+        <span>
+          {dt('changedPrefix')}
+          {storedHexagramText(divination.changedHexagramName, 'name')}
+        </span>
+      )}
+    </>
+  );
+}
