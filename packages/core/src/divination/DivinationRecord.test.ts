@@ -1,10 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppLog } from '../platform/AppLog.ts';
 import type { MemoryKeyValue } from '../platform/memory.ts';
+import { Preferences } from '../platform/Preferences.ts';
 import { configurePlatform, memoryPlatform } from '../platform/platform.ts';
 import { sampleRecord } from '../test/divination.ts';
 import { DivinationRecord } from './DivinationRecord.ts';
-import { DivinationRecordStorage, RECORDS_BACKUP_KEY, RECORDS_KEY } from './DivinationRecordStorage.ts';
+import {
+  DivinationRecordStorage,
+  RECORDS_BACKUP_KEY,
+  RECORDS_KEY,
+  SERVER_VERSIONS_KEY,
+} from './DivinationRecordStorage.ts';
 
 let kv: MemoryKeyValue;
 
@@ -36,6 +42,7 @@ describe('DivinationRecord JSON', () => {
       'aiInterpretation',
       'userBazi',
       'diaryDate',
+      'updatedAt',
     ]);
     expect(Object.keys(json.originalHexagram!)).toEqual(['index', 'name', 'binary', 'guaci', 'tuan', 'xiang']);
     expect(json.userBazi).toBeNull();
@@ -79,16 +86,26 @@ describe('DivinationRecordStorage', () => {
   it('loads an empty store as none and saves one record as an array of one', async () => {
     expect(await DivinationRecordStorage.loadRecords()).toEqual([]);
     await DivinationRecordStorage.saveRecord(sampleRecord('1'));
-    expect(storedList()).toEqual([sampleRecord('1').toJson()]);
+    expect(storedList()).toEqual([{ ...sampleRecord('1').toJson(), updatedAt: expect.any(String) }]);
   });
 
-  it('keeps the 50 newest when a 51st is saved', async () => {
-    await DivinationRecordStorage.replaceAll(Array.from({ length: 50 }, (_, i) => sampleRecord(`old${i}`)));
+  it.each([
+    ['the server holds them all', 50, false],
+    ['the server holds none of them', 51, true],
+  ])('on a 51st save, when %s, keeps %i', async (_case, kept, oldestKept) => {
+    const old = Array.from({ length: 50 }, (_, i) => sampleRecord(`old${i}`));
+    await DivinationRecordStorage.replaceAll(old);
+    if (!oldestKept) {
+      await Preferences.setString(
+        SERVER_VERSIONS_KEY,
+        JSON.stringify(Object.fromEntries(old.map((r) => [r.id, null]))),
+      );
+    }
     await DivinationRecordStorage.saveRecord(sampleRecord('new'));
     const ids = (await DivinationRecordStorage.loadRecords()).map((r) => r.id);
-    expect(ids).toHaveLength(50);
+    expect(ids).toHaveLength(kept);
     expect(ids[0]).toBe('new');
-    expect(ids).not.toContain('old49');
+    expect(ids.includes('old49')).toBe(oldestKept);
   });
 
   it('deletes every record of an id, and rewrites the list unchanged for an unknown id', async () => {

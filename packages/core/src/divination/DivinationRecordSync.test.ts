@@ -95,12 +95,15 @@ describe('merge', () => {
     expect(merged[1]!.question).toBe('local');
   });
 
-  it('indexes the last of repeated local ids and keeps the 50 newest', () => {
+  it('takes the newest of repeated local copies of an id (the first, without versions) and keeps the 50 newest', () => {
     const first = sampleRecord('X', minuteTime(1), 'first');
     const last = sampleRecord('X', minuteTime(1), 'last');
     expect(DivinationRecordSync.merge([first, last], [sampleRecord('X', minuteTime(1), 'server')])[0]!.question).toBe(
-      'last',
+      'first',
     );
+    const older = last.withUpdatedAt('2025-03-07T01:00:00.000Z');
+    const newer = first.withUpdatedAt('2025-03-07T02:00:00.000Z');
+    expect(DivinationRecordSync.merge([older, newer], [])[0]!.question).toBe('first');
     const sixty = Array.from({ length: 60 }, (_, i) => sampleRecord(`r${i}`, minuteTime(i)));
     const merged = DivinationRecordSync.merge([], sixty);
     expect(merged).toHaveLength(50);
@@ -133,7 +136,7 @@ describe('sync', () => {
   it('sends no upload when the server has everything, and still notes the time', async () => {
     await signIn();
     server.records.set('A', sampleRecord('A').toJson());
-    await DivinationRecordStorage.saveRecord(sampleRecord('A'));
+    await DivinationRecordStorage.replaceAll([sampleRecord('A')]);
     expect(await DivinationRecordSync.sync()).toBeUndefined();
     expect(recordRequests('POST')).toHaveLength(0);
     expect(await Preferences.getString(LAST_SYNC_KEY)).toBeDefined();
