@@ -94,6 +94,9 @@ export function trimmed(records: readonly DivinationRecord[], server: ReadonlyMa
  * deletions are noted in the same step, so a sync running at the same time cannot bring them back.
  */
 export class DivinationRecordStorage {
+  /** The device's clock; tests move it ahead or behind. */
+  static now: () => number = () => Date.now();
+
   /** Reads the stored list. An element that does not read as a record is kept aside in `damaged`. */
   private static async _read(): Promise<
     | { kind: 'list'; records: DivinationRecord[]; damaged: unknown[] }
@@ -221,7 +224,7 @@ export class DivinationRecordStorage {
   }
 
   /** A version newer than everything made or seen here, whatever the clock says; advances the clock. */
-  static _nextVersion(state: RecordsState, now = Date.now()): number {
+  static _nextVersion(state: RecordsState, now = DivinationRecordStorage.now()): number {
     const version = Math.max(now, state.clock + 1);
     state.clock = version;
     return version;

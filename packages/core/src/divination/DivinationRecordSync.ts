@@ -67,7 +67,7 @@ export class DivinationRecordSync {
 
   /**
    * The merge of both lists, sorted newest first, not trimmed: one copy per casting, the later version
-   * winning, the local copy on equal versions. `deletedAt` maps ids to deletion times (ms): a copy not
+   * winning (see `_keepsLocal` for equal ones). `deletedAt` maps ids to deletion times (ms): a copy not
    * newer than its casting's deletion is dropped.
    */
   static mergeAll(
@@ -82,7 +82,8 @@ export class DivinationRecordSync {
     for (const id of new Set([...theirs.keys(), ...mine.keys()])) {
       const a = mine.get(id);
       const b = theirs.get(id);
-      const chosen = a !== undefined && (b === undefined || a.version >= b.version) ? a : (b as DivinationRecord);
+      const chosen =
+        a !== undefined && (b === undefined || DivinationRecordSync._keepsLocal(a, b)) ? a : (b as DivinationRecord);
       const gone = deletedAt.get(id);
       if (gone !== undefined && chosen.version <= gone) continue;
       merged.push(chosen);
@@ -90,6 +91,16 @@ export class DivinationRecordSync {
     }
     merged.sort(byTimeNewestFirst);
     return { merged, upload: merged.filter((r) => upload.has(r)) };
+  }
+
+  /**
+   * Whether the local copy wins: when it is newer. On equal versions the server's copy wins, so two
+   * phones that made readings with the same version settle on one; copies without a version (older
+   * apps) keep the local one, as those apps did.
+   */
+  static _keepsLocal(local: DivinationRecord, remote: DivinationRecord): boolean {
+    if (local.version !== remote.version) return local.version > remote.version;
+    return local.version === Number.NEGATIVE_INFINITY;
   }
 
   /** The merge kept to the 50 newest. */
