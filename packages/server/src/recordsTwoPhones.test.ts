@@ -463,7 +463,10 @@ describe.each(databases)('record sync properties on %s', (database) => {
         const known = (side: string, key: string) => {
           const id = `${side}|${key}`;
           let set = knowledge.get(id);
-          if (!set) knowledge.set(id, (set = new Set()));
+          if (!set) {
+            set = new Set();
+            knowledge.set(id, set);
+          }
           return set;
         };
         const learn = (side: string, key: string, labels: Iterable<string>) => {
