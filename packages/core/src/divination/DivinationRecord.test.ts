@@ -130,6 +130,10 @@ describe('DivinationRecordStorage', () => {
     expect(AppLog.dump()).toContain('position 1');
     await DivinationRecordStorage.saveRecord(sampleRecord('c'));
     expect((await DivinationRecordStorage.loadRecords()).map((r) => r.id)).toEqual(['c', 'a', 'b']);
+    // the damaged elements outlive every later write, as they were stored
+    await DivinationRecordStorage.deleteRecord('a');
+    await DivinationRecordStorage.clearAll();
+    expect(storedList()).toEqual([noQuestion, 'junk']);
   });
 
   it.each([
@@ -144,6 +148,12 @@ describe('DivinationRecordStorage', () => {
     expect(kv.data.get(RECORDS_BACKUP_KEY)).toBe(raw);
     expect(AppLog.dump()).toContain(RECORDS_BACKUP_KEY);
     expect(storedList()).toHaveLength(1);
+    // a second damaged value gets a backup of its own
+    kv.data.set(RECORDS_KEY, '[second');
+    await DivinationRecordStorage.saveRecord(sampleRecord('2'));
+    expect(kv.data.get(RECORDS_BACKUP_KEY)).toBe(raw);
+    const backups = [...kv.data.entries()].filter(([key]) => key.startsWith(RECORDS_BACKUP_KEY));
+    expect(backups.map(([, value]) => value).sort()).toEqual([raw, '[second'].sort());
   });
 
   it('loses no change when saves and a replace overlap', async () => {

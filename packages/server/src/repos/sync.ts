@@ -265,7 +265,21 @@ export class DivinationRecordRepo {
           .where('id', 'in', part)
           .execute();
         for (const row of rows) earlier.set(row.id, Number(row.deleted_at));
-        const times = new Map(part.map((id) => [id, Math.max(given(id) ?? now, earlier.get(id) ?? 0)]));
+        const held = new Map<string, number>();
+        const stored = await trx
+          .selectFrom('divination_records')
+          .select(['id', 'body'])
+          .where('user_id', '=', userId)
+          .where('id', 'in', part)
+          .execute();
+        for (const row of stored) held.set(row.id, recordVersion(JSON.parse(row.body) as RecordObject));
+        // A phone that gives no time deleted the copy it saw, whatever its version: as old servers did.
+        const times = new Map(
+          part.map((id) => {
+            const at = given(id) ?? Math.max(now, Math.floor(held.get(id) ?? 0));
+            return [id, Math.max(at, earlier.get(id) ?? 0)];
+          }),
+        );
         const timeOf = (id: string) => times.get(id) ?? now;
         await trx
           .insertInto('deleted_records')
@@ -274,15 +288,9 @@ export class DivinationRecordRepo {
             oc.columns(['user_id', 'id']).doUpdateSet((eb) => ({ deleted_at: eb.ref('excluded.deleted_at') })),
           )
           .execute();
-        const stored = await trx
-          .selectFrom('divination_records')
-          .select(['id', 'body'])
-          .where('user_id', '=', userId)
-          .where('id', 'in', part)
-          .execute();
-        const older = stored
-          .filter((row) => recordVersion(JSON.parse(row.body) as RecordObject) <= timeOf(row.id))
-          .map((row) => row.id)
+        const older = [...held]
+          .filter(([id, version]) => version <= timeOf(id))
+          .map(([id]) => id)
           .sort();
         if (older.length === 0) continue;
         const result = await trx
