@@ -587,6 +587,16 @@ describe.each(databases)('record sync properties on %s', (database) => {
               exchange(p, account, true);
             }
           }
+          // Nothing deleted returns, at any moment: a reading a deletion known here had seen is gone.
+          const shown = await on(phone, readings);
+          for (const key of keys) {
+            const label = shown[key];
+            if (label === undefined) continue;
+            for (const label2 of known(`${p}:${owner[p]}`, key)) {
+              const op = ops.get(label2);
+              if (op?.kind === 'delete') expect(op.knew.has(label)).toBe(false);
+            }
+          }
         }
 
         // Everything synced: each phone signs in to each account in turn, twice round.
