@@ -349,6 +349,25 @@ describe.each(databases)('two accounts on one phone on %s', (database) => {
       UserProvider.instance.logout();
       await login(first);
       expect(await readings()).toEqual({ a1: 'of A' });
+
+      // the same for the diary
+      await MoodDiarySync.setEnabled(true);
+      await MoodDiaryStorage.upsertByDate(diaryDay('2025-03-01', 'of A'));
+      const fetchDiary = UserApi.fetchMoodDiary;
+      vi.spyOn(UserApi, 'fetchMoodDiary').mockImplementation(async () => {
+        const answer = await fetchDiary.call(UserApi);
+        UserProvider.instance.logout();
+        await login(second);
+        return answer;
+      });
+      expect(await MoodDiarySync.sync()).toBe('authNotLoggedIn');
+      vi.restoreAllMocks();
+      expect(await diaryTexts()).toEqual([]);
+      expect(await MoodDiarySync.sync()).toBeUndefined();
+      expect((await UserApi.fetchMoodDiary()).records).toEqual([]);
+      UserProvider.instance.logout();
+      await login(first);
+      expect(await diaryTexts()).toEqual(['2025-03-01 of A']);
     });
   });
 });
@@ -647,3 +666,140 @@ describe.each(databases)('record sync properties on %s', (database) => {
 });
 
 vi.setConfig({ testTimeout: 240_000 });
+
+/**
+ * The diary across account switches: random orders of entries written, syncs, sign-outs and switches
+ * between two accounts on one phone, with the second account also on a phone of its own. Afterwards
+ * each account's server copy holds exactly the last entry written for it on each day, and nothing
+ * written for the other account.
+ */
+describe.each(databases)('diary across account switches on %s', (database) => {
+  const accounts = ['X', 'Y'] as const;
+  type Account = (typeof accounts)[number];
+  const names: Record<Account, string> = { X: '', Y: '' };
+  const tokens: Record<Account, string> = { X: '', Y: '' };
+
+  beforeAll(async () => {
+    server = await startTestServer({ database });
+    UserApi.resetForTest();
+    UserApi.setDefaultBaseUrl(server.url);
+    current = undefined;
+    const setup = newPhone('setup');
+    for (const account of accounts) {
+      names[account] = uniqueName(`diary${account}`);
+      await on(setup, async () => {
+        await register(names[account]);
+        tokens[account] = (await UserApi.getToken()) ?? '';
+        UserProvider.instance.logout();
+      });
+    }
+  });
+  afterAll(() => server.close());
+
+  type Step =
+    | { kind: 'write'; phone: number; day: number }
+    | { kind: 'sync'; phone: number }
+    | { kind: 'signIn'; account: Account }
+    | { kind: 'signOut' };
+  const step: fc.Arbitrary<Step> = fc.oneof(
+    fc.record({
+      kind: fc.constant('write' as const),
+      phone: fc.integer({ min: 0, max: 1 }),
+      day: fc.integer({ min: 1, max: 3 }),
+    }),
+    fc.record({ kind: fc.constant('sync' as const), phone: fc.integer({ min: 0, max: 1 }) }),
+    fc.record({ kind: fc.constant('signIn' as const), account: fc.constantFrom(...accounts) }),
+    fc.record({ kind: fc.constant('signOut' as const) }),
+  );
+
+  let run = 0;
+  it("keeps each account's entries to itself and loses none", async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { minLength: 3, maxLength: 14 }), async (steps) => {
+        run += 1;
+        // every run writes days of its own year, since the accounts live on through the runs
+        const year = 2000 + run;
+        const dates = [1, 2, 3].map((d) => `${year}-03-0${d}`);
+        const phones = [newPhone(`D${run}a`), newPhone(`D${run}b`)];
+        const owner: Account[] = ['X', 'Y'];
+        const signedIn: (Account | undefined)[] = ['X', 'Y'];
+        /** account → date → the label of the last entry written for it */
+        const last: Record<Account, Map<string, string>> = { X: new Map(), Y: new Map() };
+        let tick = 0;
+
+        const restartAs = async (p: number, account: Account | undefined) => {
+          await on(phones[p]!, async () => {
+            if (account === undefined) {
+              await UserApi.clearToken();
+              await Preferences.remove('qilune-current-user');
+            } else {
+              await UserApi.saveToken(tokens[account]);
+              await Preferences.setString('qilune-current-user', names[account]);
+              await MoodDiarySync.setEnabled(true);
+            }
+          });
+          current = undefined;
+          await on(phones[p]!, async () => undefined);
+        };
+        for (const [p] of phones.entries()) await restartAs(p, signedIn[p]);
+
+        for (const s of steps) {
+          if (s.kind === 'signIn') {
+            await restartAs(0, s.account);
+            owner[0] = s.account;
+            signedIn[0] = s.account;
+          } else if (s.kind === 'signOut') {
+            await restartAs(0, undefined);
+            signedIn[0] = undefined;
+          } else if (s.kind === 'write') {
+            tick += 1;
+            const date = dates[s.day - 1]!;
+            const label = `${owner[s.phone]}-${tick}-${run}`;
+            const at = `${date}T10:00:${String(tick).padStart(2, '0')}.000`;
+            await on(phones[s.phone]!, () =>
+              MoodDiaryStorage.upsertByDate(
+                new MoodDiary({
+                  id: `id-${date}`,
+                  date,
+                  moodLevel: MoodLevel.good,
+                  content: label,
+                  createdAt: at,
+                  updatedAt: at,
+                }),
+              ),
+            );
+            last[owner[s.phone]!].set(date, label);
+          } else {
+            const error = await on(phones[s.phone]!, () => MoodDiarySync.sync());
+            expect(error).toBe(signedIn[s.phone] === undefined ? 'authNotLoggedIn' : undefined);
+          }
+        }
+
+        for (let round = 0; round < 2; round++) {
+          for (const account of accounts) {
+            for (const [p] of phones.entries()) {
+              await restartAs(p, account);
+              expect(await on(phones[p]!, () => MoodDiarySync.sync())).toBeUndefined();
+            }
+          }
+        }
+        for (const account of accounts) {
+          await restartAs(0, account);
+          const held = await on(phones[0]!, async () => (await UserApi.fetchMoodDiary()).records ?? []);
+          const ofRun = new Map(
+            held
+              .map((e) => e as { date: string; content: string })
+              .filter((e) => dates.includes(e.date))
+              .map((e) => [e.date, e.content]),
+          );
+          expect(ofRun).toEqual(last[account]);
+          const here = await on(phones[0]!, async () =>
+            (await MoodDiaryStorage.loadRecords()).filter((e) => dates.includes(e.date)),
+          );
+          expect(new Map(here.map((e) => [e.date, e.content]))).toEqual(last[account]);
+        }
+      }),
+      { numRuns: database === 'sqlite' ? 30 : 10 },
+    );
+  });
+});

@@ -121,6 +121,7 @@ export class MoodDiarySync {
     if (fetched.error !== undefined) return fetched.error;
     const { upload, changed } = await MoodDiarySync._mergeIntoStore(fetched.records ?? [], fetched.deleted ?? []);
     if (changed) MoodDiarySync.changes.notifyListeners();
+    if (!MoodDiarySync._stillFor()) return NOT_LOGGED_IN;
 
     if (upload.length > 0) {
       if (!MoodDiarySync._stillFor()) return NOT_LOGGED_IN;
