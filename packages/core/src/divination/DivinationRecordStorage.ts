@@ -184,7 +184,7 @@ export class DivinationRecordStorage {
    * Makes the stored records those of the signed-in account, inside the queue. Resolves to true when
    * they were switched.
    */
-  private static _claim(account = currentAccount()): Promise<boolean> {
+  private static _claim(account: string = currentAccount()): Promise<boolean> {
     return claimFor(RECORDS_ACCOUNT_DATA, account);
   }
 
@@ -197,9 +197,9 @@ export class DivinationRecordStorage {
    * One read-modify-write of the records and their bookkeeping in the list's queue. `work` changes the
    * state in place (or replaces its members); everything is written back afterwards.
    */
-  static transaction<T>(work: (state: RecordsState) => T, account?: string): Promise<T> {
+  static transaction<T>(work: (state: RecordsState) => T): Promise<T> {
     return Preferences.serialized(RECORDS_KEY, async () => {
-      await DivinationRecordStorage._claim(account ?? currentAccount());
+      await DivinationRecordStorage._claim();
       const before = await DivinationRecordStorage._loadState(true);
       const state: RecordsState = {
         ...before,

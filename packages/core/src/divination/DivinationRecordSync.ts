@@ -158,7 +158,7 @@ export class DivinationRecordSync {
     const upload = await DivinationRecordStorage.transaction((state) => {
       if (!stillSignedIn()) return undefined;
       return DivinationRecordSync._mergeInto(state, remote, serverDeleted);
-    }, account);
+    });
     if (upload === undefined) return NOT_LOGGED_IN;
 
     if (upload.length > 0) {
@@ -166,6 +166,7 @@ export class DivinationRecordSync {
       const error = await UserApi.uploadDivinationRecords(upload.map((r) => r.toJson()));
       if (error !== undefined) return error;
       await DivinationRecordStorage.transaction((state) => {
+        if (!stillSignedIn()) return;
         for (const record of upload) {
           state.server.set(
             record.id,
@@ -173,7 +174,7 @@ export class DivinationRecordSync {
           );
         }
         state.records = trimmed(state.records, state.server);
-      }, account);
+      });
     }
 
     if (stillSignedIn()) await Preferences.setString(LAST_SYNC_KEY, toLocalIsoString(new Date()));
@@ -217,9 +218,10 @@ export class DivinationRecordSync {
     }
     if ((await UserApi.deleteDivinationRecords(ids, deletedAt)) !== undefined) return;
     await DivinationRecordStorage.transaction((state) => {
+      if (currentAccount() !== account) return;
       // A deletion made again meanwhile has a later time and is still to be sent.
       for (const id of ids) if (state.pending.get(id) === pending.get(id)) state.pending.delete(id);
-    }, account);
+    });
   }
 
   /**
