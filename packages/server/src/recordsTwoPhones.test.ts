@@ -390,13 +390,12 @@ describe.each(databases)('record sync properties on %s', (database) => {
     UserApi.resetForTest();
     UserApi.setDefaultBaseUrl(server.url);
     current = undefined;
-    const setup = newPhone('setup');
     for (const account of accounts) {
       names[account] = uniqueName(`prop${account}`);
-      await on(setup, async () => {
+      // each account registers on a phone of its own and keeps that session (no sign-out ends it)
+      await on(newPhone(`setup ${account}`), async () => {
         await register(names[account]);
         tokens[account] = (await UserApi.getToken()) ?? '';
-        UserProvider.instance.logout();
       });
     }
   });
@@ -684,13 +683,12 @@ describe.each(databases)('diary across account switches on %s', (database) => {
     UserApi.resetForTest();
     UserApi.setDefaultBaseUrl(server.url);
     current = undefined;
-    const setup = newPhone('setup');
     for (const account of accounts) {
       names[account] = uniqueName(`diary${account}`);
-      await on(setup, async () => {
+      // each account registers on a phone of its own and keeps that session (no sign-out ends it)
+      await on(newPhone(`setup ${account}`), async () => {
         await register(names[account]);
         tokens[account] = (await UserApi.getToken()) ?? '';
-        UserProvider.instance.logout();
       });
     }
   });
