@@ -135,3 +135,36 @@ test.describe('the day finder', () => {
     await expect(rows).toHaveCount(expected.length);
   });
 });
+
+test.describe('sharing a day', () => {
+  test.use({ timezoneId: 'Asia/Shanghai', acceptDownloads: true });
+
+  for (const [language, button] of [
+    ['en', 'Share this day'],
+    ['ko', '이날 공유하기'],
+  ] as const) {
+    test(`${language}: the day as a picture of its date, pillars and activities, saved where the browser cannot share files`, async ({
+      page,
+    }) => {
+      await page.clock.install({ time: new Date('2026-12-20T09:00:00+08:00') });
+      await openIn(page, language);
+      await page.evaluate(() => {
+        // As on a desktop browser: no sharing of files, so the picture is downloaded.
+        Object.defineProperty(navigator, 'canShare', { value: () => false, configurable: true });
+      });
+      const download = page.waitForEvent('download');
+      await page.getByRole('button', { name: button }).first().click();
+      const file = await download;
+      expect(file.suggestedFilename()).toBe('qilune-day-20261220.png');
+      const png = readFileSync(await file.path());
+      // A PNG 1080 pixels wide, portrait.
+      expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+      expect(png.readUInt32BE(16)).toBe(1080);
+      expect(png.readUInt32BE(20)).toBeGreaterThanOrEqual(1350);
+      await file.saveAs(`test-results/screens/day-card-${language}.png`);
+      await expect(
+        page.getByRole('status').filter({ hasText: language === 'en' ? 'Picture saved' : '그림을 저장했어요' }),
+      ).toBeVisible();
+    });
+  }
+});

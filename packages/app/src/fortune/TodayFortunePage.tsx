@@ -33,6 +33,7 @@ import { dayFinderText } from './dayFinderTexts.ts';
 import { type AreaState, FortuneAreaSection } from './FortuneAreaSection.tsx';
 import { openLoginPage } from './openLoginPage.ts';
 import { QuestionBox } from './QuestionBox.tsx';
+import { ShareDayButton } from './ShareDayButton.tsx';
 import { shownDatePrefix } from './texts.ts';
 import './TodayFortunePage.css';
 
@@ -358,12 +359,23 @@ function Highlights(
           {getEnergyAdvice(branchWuxing, userWuxing, props.shownPrefix)}
         </p>
       </div>
-      {props.onFindDays && (
-        <button type="button" className="fortune-link fortune-find-days" onClick={props.onFindDays}>
-          <Icon icon={calendarOutline} />
-          {dayFinderText('open')}
-        </button>
-      )}
+      <div className="fortune-day-actions">
+        {props.onFindDays && (
+          <button type="button" className="fortune-link fortune-find-days" onClick={props.onFindDays}>
+            <Icon icon={calendarOutline} />
+            {dayFinderText('open')}
+          </button>
+        )}
+        {almanacShown(props) && (
+          <ShareDayButton
+            isToday={props.isToday}
+            dateKey={props.dateKey}
+            yi={props.yiList}
+            ji={props.jiList}
+            directions={getGodDirectionCards(props)}
+          />
+        )}
+      </div>
     </section>
   );
 }
