@@ -203,6 +203,7 @@ function NewFeedbackSheet({
   const [title, setTitle] = useState('');
   const [content, setContent] = useState('');
   const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
   const stillShown = useStillShown();
   const openRef = useRef(isOpen);
   openRef.current = isOpen;
@@ -214,9 +215,15 @@ function NewFeedbackSheet({
     const trimmedContent = content.trim();
     if (trimmedTitle === '' || trimmedContent === '' || busy) return;
     setBusy(true);
-    const error = await UserProvider.instance.createFeedback(trimmedTitle, trimmedContent);
+    setError(undefined);
+    const failure = await UserProvider.instance.createFeedback(trimmedTitle, trimmedContent);
     if (stillShown()) setBusy(false);
-    if (error !== undefined && pageShown()) onFailure();
+    if (failure !== undefined) {
+      // What was typed stays, in the open sheet, with the reason: the user can send it again.
+      if (pageShown()) onFailure();
+      if (stillShown()) setError(failure);
+      return;
+    }
     if (stillShown() && openRef.current) onClose();
     onSubmitted();
   };
@@ -229,6 +236,7 @@ function NewFeedbackSheet({
       onDidDismiss={() => {
         setTitle('');
         setContent('');
+        setError(undefined);
         onClose();
       }}
     >
@@ -258,6 +266,11 @@ function NewFeedbackSheet({
             placeholder={t('profileFeedbackContentHint')}
             onChange={(event) => setContent(event.target.value)}
           />
+          {error !== undefined && (
+            <p className="fb-error" role="alert">
+              {t(error)}
+            </p>
+          )}
           <button type="button" className="fb-gold-button" disabled={busy} onClick={() => void submit()}>
             {busy ? <Spinner className="fb-spinner" /> : t('submit')}
           </button>
