@@ -25,7 +25,7 @@ export interface FeedbackListSheetProps {
   pageShown: () => boolean;
   /** The sheet has opened (the My page refreshes its unread dot then). */
   onOpened: () => void;
-  /** A reply, deletion or submission failed: the red `networkConnectionFailed` snack bar. */
+  /** A reply or deletion failed: the red `networkConnectionFailed` snack bar. */
   onFailure: () => void;
   /** The sheet has gone. */
   onClosed: () => void;
@@ -138,8 +138,6 @@ export function FeedbackListSheet({
 
       <NewFeedbackSheet
         isOpen={newOpen}
-        pageShown={pageShown}
-        onFailure={onFailure}
         onClose={() => setNewOpen(false)}
         onSubmitted={() => void reload()}
       />
@@ -189,14 +187,10 @@ function StatusChip({ status }: { status: string }) {
 
 function NewFeedbackSheet({
   isOpen,
-  pageShown,
-  onFailure,
   onClose,
   onSubmitted,
 }: {
   isOpen: boolean;
-  pageShown: () => boolean;
-  onFailure: () => void;
   onClose: () => void;
   onSubmitted: () => void;
 }) {
@@ -219,8 +213,8 @@ function NewFeedbackSheet({
     const failure = await UserProvider.instance.createFeedback(trimmedTitle, trimmedContent);
     if (stillShown()) setBusy(false);
     if (failure !== undefined) {
-      // What was typed stays, in the open sheet, with the reason: the user can send it again.
-      if (pageShown()) onFailure();
+      // What was typed stays, in the open sheet, with the reason beside it (a snack bar would lie over
+      // the sheet's own button): the user can send it again.
       if (stillShown()) setError(failure);
       return;
     }
