@@ -136,11 +136,7 @@ export function FeedbackListSheet({
         </section>
       </IonModal>
 
-      <NewFeedbackSheet
-        isOpen={newOpen}
-        onClose={() => setNewOpen(false)}
-        onSubmitted={() => void reload()}
-      />
+      <NewFeedbackSheet isOpen={newOpen} onClose={() => setNewOpen(false)} onSubmitted={() => void reload()} />
 
       {thread && (
         <FeedbackThreadSheet
