@@ -17,6 +17,7 @@ import {
   startSecondInstance,
   startTestServer,
   type TestServer,
+  uniqueName,
 } from './test/harness.ts';
 
 const qianToGou = {
@@ -383,6 +384,39 @@ describe.each(databases)('answers that survive the app, on %s', (database) => {
     const kept = items[1]?.content ?? '';
     expect(kept.length).toBeGreaterThanOrEqual(received.length);
     expect(whole.startsWith(kept) && kept.length < whole.length).toBe(true);
+  });
+});
+
+describe.each(databases)('an answer left by an instance that died, on %s', (database) => {
+  let server: TestServer;
+  let now = Date.parse('2026-03-01T08:00:00Z');
+
+  beforeAll(async () => {
+    server = await startTestServer({ database, now: () => now });
+  });
+  afterAll(() => server.close());
+
+  it('reads as still being written for a while, then as cut short, so the app stops waiting for it', async () => {
+    await pointClientsAt(server.url);
+    const name = uniqueName('dead');
+    const token = await signUp(name);
+    const user = await server.app.repos.users.byName(name);
+    // What an instance had stored when it died: the question, and an answer it never finished.
+    const rows = await server.app.repos.chat.begin(user!.id, 'dead', '你好', 'a1');
+    await server.app.repos.chat.write(rows.answer, '这一天');
+    const history = async () =>
+      (await api(server.url, 'GET', '/api/user/chat/history?session_id=dead', { token })).body.data;
+
+    now += 4 * 60_000;
+    expect(await history()).toEqual([
+      { role: 'user', content: '你好' },
+      { role: 'assistant', content: '这一天', pending: true },
+    ]);
+    now += 2 * 60_000;
+    expect(await history()).toEqual([
+      { role: 'user', content: '你好' },
+      { role: 'assistant', content: '这一天', stopped: true },
+    ]);
   });
 });
 
