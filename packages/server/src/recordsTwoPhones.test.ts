@@ -294,13 +294,15 @@ describe.each(databases)('two accounts on one phone on %s', (database) => {
       await settle();
       // B signs in on the same phone and syncs both kinds
       await login(second);
-      expect(await readings()).toEqual({});
+      // B casts at once, before any page has loaded or synced anything
+      await DivinationRecordStorage.saveRecord(reading('b2', 'B on the shared phone'));
+      expect(await readings()).toEqual({ b2: 'B on the shared phone' });
       expect(await diaryTexts()).toEqual([]);
       await sync();
       expect(await MoodDiarySync.sync()).toBeUndefined();
-      expect(await readings()).toEqual({ b1: 'B on its own phone' });
+      expect(await readings()).toEqual({ b1: 'B on its own phone', b2: 'B on the shared phone' });
       expect(await diaryTexts()).toEqual(['2025-03-02 B wrote this']);
-      expect(await serverReadings()).toEqual({ b1: 'B on its own phone' });
+      expect(await serverReadings()).toEqual({ b1: 'B on its own phone', b2: 'B on the shared phone' });
       const diaryOfB = (await UserApi.fetchMoodDiary()).records ?? [];
       expect(diaryOfB.map((e) => (e as { content: string }).content)).toEqual(['B wrote this']);
       // B deletes its day here; the deletion is B's, never sent for A
@@ -321,7 +323,7 @@ describe.each(databases)('two accounts on one phone on %s', (database) => {
     });
     await on(other, async () => {
       await sync();
-      expect(await readings()).toEqual({ b1: 'B on its own phone' });
+      expect(await readings()).toEqual({ b1: 'B on its own phone', b2: 'B on the shared phone' });
     });
   });
 
