@@ -33,6 +33,7 @@ export {
   trigramNames,
   upperGuaOf,
 } from './hexagramTable.ts';
+export { lastSyncLabelIn } from './lastSyncLabel.ts';
 export {
   type CastingState,
   FLIP_MS,
