@@ -20,6 +20,15 @@ export {
   SERVER_VERSIONS_KEY,
 } from './DivinationRecordStorage.ts';
 export { DivinationRecordSync, type RecordsMerge } from './DivinationRecordSync.ts';
+export {
+  type HexagramReaders,
+  type HexagramReaderTexts,
+  hasHexagramReaders,
+  hexagramReadersIfLoaded,
+  loadHexagramReaders,
+  readerTextsOf,
+  trigramNameFor,
+} from './hexagramReaders.ts';
 export { chineseTermIn, type HexagramTexts, hexagramTextsIn } from './hexagramScript.ts';
 export {
   _getGuaName,
@@ -36,6 +45,7 @@ export {
   trigramNames,
   upperGuaOf,
 } from './hexagramTable.ts';
+export { lastSyncLabelIn } from './lastSyncLabel.ts';
 export {
   type CastingState,
   FLIP_MS,
@@ -44,4 +54,15 @@ export {
   type SixYaoCastingOptions,
   TOSS_SCHEDULE_MS,
 } from './SixYaoCasting.ts';
-export { isSixLines, lineOfCoins, Yao, yaoLabel, yaoOf, yaoPolarityText, yaoPositionKeys } from './Yao.ts';
+export {
+  coinValue,
+  isSixLines,
+  lineOfCoins,
+  Yao,
+  yaoKindKeys,
+  yaoLabel,
+  yaoOf,
+  yaoOfCoins,
+  yaoPolarityText,
+  yaoPositionKeys,
+} from './Yao.ts';
