@@ -156,6 +156,31 @@ describe('DivinationRecordStorage', () => {
     expect(backups.map(([, value]) => value).sort()).toEqual([raw, '[second'].sort());
   });
 
+  it.each([
+    ['a clock set back a day', -86_400_000],
+    ['a clock that stands still', 0],
+    ['a clock far ahead and then right again', 365 * 86_400_000],
+  ])('stamps every save newer than the copy it follows, with %s', async (_case, jump) => {
+    const start = Date.UTC(2025, 2, 7, 1, 0, 0);
+    DivinationRecordStorage.now = () => start;
+    try {
+      await DivinationRecordStorage.saveRecord(sampleRecord('k', undefined, 'first'));
+      if (jump > 0) {
+        DivinationRecordStorage.now = () => start + jump;
+        await DivinationRecordStorage.saveRecord(sampleRecord('k', undefined, 'from the future'));
+        DivinationRecordStorage.now = () => start;
+      } else {
+        DivinationRecordStorage.now = () => start + jump;
+      }
+      await DivinationRecordStorage.saveRecord(sampleRecord('k', undefined, 'last'));
+      const [latest, ...older] = await DivinationRecordStorage.loadRecords();
+      expect(latest?.question).toBe('last');
+      for (const copy of older) expect(latest!.version).toBeGreaterThan(copy.version);
+    } finally {
+      DivinationRecordStorage.now = () => Date.now();
+    }
+  });
+
   it('loses no change when saves and a replace overlap', async () => {
     await Promise.all([
       DivinationRecordStorage.saveRecord(sampleRecord('1')),
