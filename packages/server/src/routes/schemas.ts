@@ -80,7 +80,7 @@ export const register = {
 export const login = {
   type: 'object',
   required: ['username', 'password'],
-  properties: { username: bounded(320), password: bounded(1024), source: bounded(64) },
+  properties: { username: bounded(320), password: bounded(1024), source: bounded(64), device: bounded(200) },
 } as const;
 
 export const emailOnly = {
@@ -93,6 +93,12 @@ export const resetPassword = {
   type: 'object',
   required: ['token', 'password'],
   properties: { token: bounded(64), password: bounded(1024) },
+} as const;
+
+export const deleteAccount = {
+  type: 'object',
+  required: ['password'],
+  properties: { password: bounded(1024) },
 } as const;
 
 export const bindEmail = {
