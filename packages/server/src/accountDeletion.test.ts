@@ -127,6 +127,11 @@ describe.each(databases)('signing out and deleting an account on %s', (database)
     // Without a token, or with a dead one, there is nothing to end: still a success.
     expect((await api(server.url, 'POST', '/api/auth/logout', {})).body.code).toBe(200);
     expect((await api(server.url, 'POST', '/api/auth/logout', { token: first })).body.code).toBe(200);
+    // The app's own sign-out reaches the server too.
+    await UserApi.saveToken(second);
+    await UserApi.logout();
+    expect(await UserApi.getToken()).toBeUndefined();
+    expect(await profileCode(second)).toBe(401);
   });
 
   it('deletes the account and everything the server holds for it, only with the right password', async () => {
