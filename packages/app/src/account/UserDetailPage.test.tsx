@@ -188,7 +188,10 @@ describe('UserDetailPage', () => {
       fireEvent.click(within(dialog).getByLabelText('注销'));
       await waitFor(() => expect(onClose).toHaveBeenCalledOnce());
       expect(UserProvider.instance.isLoggedIn).toBe(false);
-      expect(server.requests('/api/user/delete-account')).toEqual([{ password: 'nope' }, { password: 'secret1' }]);
+      expect(server.requests('/api/user/delete-account')).toEqual([
+        { password: 'nope', lang: 'zhHans' },
+        { password: 'secret1', lang: 'zhHans' },
+      ]);
       expect((await DivinationRecordStorage.loadRecords()).map((r) => r.id)).toEqual(['r-1']);
     });
 

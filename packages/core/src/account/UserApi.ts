@@ -467,11 +467,11 @@ export class UserApi {
   }
 
   /**
-   * Deletes the account and everything the server holds for it; `password` is checked first. On
-   * success the token goes, as the account does.
+   * Deletes the account and everything the server holds for it; `password` is checked first, and a
+   * refusal comes in `lang` (a language's member name). On success the token goes, as the account does.
    */
-  static async deleteAccount(password: string): Promise<string | undefined> {
-    const error = await UserApi._generic('POST', '/api/user/delete-account', true, { password });
+  static async deleteAccount(password: string, lang: string): Promise<string | undefined> {
+    const error = await UserApi._generic('POST', '/api/user/delete-account', true, { password, lang });
     if (error === undefined) {
       await UserApi.clearToken();
       await Preferences.remove(DEVICE_KEY).catch(() => undefined);

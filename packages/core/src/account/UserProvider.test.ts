@@ -280,8 +280,8 @@ describe('deleting the account', () => {
       false,
     ]);
     expect(sent('/api/user/delete-account').map((r) => [r.headers.authorization, r.body])).toEqual([
-      ['Bearer tok-1', JSON.stringify({ password: 'wrong-pass' })],
-      ['Bearer tok-1', JSON.stringify({ password: 'right-pass' })],
+      ['Bearer tok-1', JSON.stringify({ password: 'wrong-pass', lang: 'zhHans' })],
+      ['Bearer tok-1', JSON.stringify({ password: 'right-pass', lang: 'zhHans' })],
     ]);
   });
 });

@@ -1,3 +1,4 @@
+import { LanguageManager } from '../i18n/index.ts';
 import { ChangeNotifier } from '../platform/ChangeNotifier.ts';
 import { Preferences } from '../platform/Preferences.ts';
 import { FeedbackInfo } from './FeedbackInfo.ts';
@@ -215,7 +216,7 @@ export class UserProvider extends ChangeNotifier {
     if (!this.isLoggedIn) return 'authNotLoggedIn';
     if (password === '') return 'authEnterPassword';
     const name = this._username;
-    const error = await UserApi.deleteAccount(password);
+    const error = await UserApi.deleteAccount(password, LanguageManager.instance.currentLanguage.name);
     if (error !== undefined) return error;
     this._setFields('', '', false);
     await this._save();

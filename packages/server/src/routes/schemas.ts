@@ -95,12 +95,6 @@ export const resetPassword = {
   properties: { token: bounded(64), password: bounded(1024) },
 } as const;
 
-export const deleteAccount = {
-  type: 'object',
-  required: ['password'],
-  properties: { password: bounded(1024) },
-} as const;
-
 export const bindEmail = {
   type: 'object',
   required: ['email', 'code'],
@@ -142,6 +136,12 @@ export const hexagramExplain = {
 } as const;
 
 const dayText = bounded(64);
+
+export const deleteAccount = {
+  type: 'object',
+  required: ['password'],
+  properties: { password: bounded(1024), lang },
+} as const;
 
 export const fortuneAnalysis = {
   type: 'object',
