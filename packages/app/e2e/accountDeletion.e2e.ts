@@ -31,7 +31,7 @@ const languages = [
     password: '密码',
     clear: '同时清除本机上的卦例和日记',
     remove: '注销',
-    wrong: '原密码错误',
+    wrong: '密码错误',
   },
   {
     tag: 'zh-Hant',
@@ -43,7 +43,7 @@ const languages = [
     password: '密碼',
     clear: '同時清除本機上的卦例和日記',
     remove: '刪除',
-    wrong: '原密碼錯誤',
+    wrong: '密碼錯誤',
   },
   {
     tag: 'en',
@@ -55,7 +55,7 @@ const languages = [
     password: 'Password',
     clear: 'Also clear the readings and diary on this phone',
     remove: 'Delete',
-    wrong: 'The current password is wrong',
+    wrong: 'The password is wrong',
   },
   {
     tag: 'ko',
@@ -67,7 +67,7 @@ const languages = [
     password: '비밀번호',
     clear: '이 휴대폰의 점괘와 일기도 지우기',
     remove: '삭제',
-    wrong: '현재 비밀번호가 올바르지 않습니다',
+    wrong: '비밀번호가 올바르지 않습니다',
   },
 ] as const;
 
@@ -129,7 +129,7 @@ test('deletes an account from its page: a copy of the records first, the passwor
   const confirm = dialogNamed(page, '确认注销账号？');
   await confirm.getByLabel('密码').fill('not-it');
   await confirm.getByRole('button', { name: '注销' }).click();
-  await expect(confirm.getByRole('alert')).toHaveText('原密码错误');
+  await expect(confirm.getByRole('alert')).toHaveText('密码错误');
   expect((await request.get('/api/user/profile', { headers: { Authorization: `Bearer ${token}` } })).status()).toBe(
     200,
   );

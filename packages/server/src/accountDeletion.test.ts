@@ -141,6 +141,11 @@ describe.each(databases)('signing out and deleting an account on %s', (database)
       body: { password: 'wrong-pass' },
     });
     expect(refused.body.code).toBe(400);
+    const inEnglish = await api(server.url, 'POST', '/api/user/delete-account', {
+      token: account.token,
+      body: { password: 'wrong-pass', lang: 'en' },
+    });
+    expect(inEnglish.body.message).toBe('The password is wrong');
     // Before: the account has rows in every table the check below reads.
     const before = await rowsOf(account.userId, account.feedbackId);
     expect(Object.entries(before).filter(([, n]) => n === 0)).toEqual([]);

@@ -274,7 +274,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       const right = await checkedPassword(request, 'password', `user:${user.id}`, () =>
         verifyPassword(request.body.password, user.password_hash),
       );
-      if (!right) throw new AppError(400, 'wrongOldPassword');
+      if (!right) throw new AppError(400, 'wrongPassword');
       await repos.users.delete(user.id);
       return ok();
     },
