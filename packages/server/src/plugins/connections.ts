@@ -131,12 +131,13 @@ export function capConnections(app: FastifyInstance, perClient: number, overall:
     });
   });
   if (overall <= 0) return;
-  app.addHook('onRequest', async (request, reply) => {
-    if (!overCap.has(request.raw.socket)) return;
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!overCap.has(request.raw.socket)) return done();
     reply.header('Connection', 'close');
-    if (request.method === 'GET' && request.url.split('?')[0] === '/health') return;
+    if (request.method === 'GET' && request.url.split('?')[0] === '/health') return done();
     warnings(app).warn('server full: request refused', { open: total }, 'server full: request refused');
-    return reply
+    // Answered here: done is not called, so nothing else runs for the request.
+    reply
       .status(503)
       .header('Retry-After', '5')
       .type('application/json; charset=utf-8')

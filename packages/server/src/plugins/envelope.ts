@@ -71,8 +71,8 @@ export const envelopePlugin = fp(
 
     // A request target in absolute form (`POST http://host/api/...`) would be routed by its path while
     // every guard that reads the path saw something else: such targets are refused, before any guard.
-    app.addHook('onRequest', async (request) => {
-      if (!request.raw.url?.startsWith('/')) throw badRequest('target: not a path');
+    app.addHook('onRequest', (request, _reply, done) => {
+      done(request.raw.url?.startsWith('/') ? undefined : badRequest('target: not a path'));
     });
 
     app.setErrorHandler((error: FastifyError | AppError | AiFailure, request, reply) => {
