@@ -8,9 +8,6 @@ import type { UserRow } from '../repos/users.ts';
 import { nameHasForbidden, normalName } from '../security/names.ts';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../security/secrets.ts';
 import type { FailureDelay } from '../types.ts';
-
-export { failureDelayMs } from '../repos/rateLimits.ts';
-
 import * as schema from './schemas.ts';
 
 // The same rule as the app's own check of an address.
