@@ -68,7 +68,7 @@ describe.each(databases)('opening the %s database', (database) => {
       .insertInto('users')
       .values([user('lisa', 'lisa', 1), user('Iisa', 'iisa', 2), user('bob', 'bob', 3)])
       .execute();
-    await sql`delete from kysely_migration where name = '0005_paces_and_confusable_skeletons'`.execute(before.db);
+    await sql`delete from kysely_migration where name = '0006_paces_and_confusable_skeletons'`.execute(before.db);
     await sql`drop table paces`.execute(before.db);
     await before.close();
 

@@ -156,7 +156,15 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
-    '0005_paces_and_confusable_skeletons': {
+    '0005_chat_answer_state': {
+      async up(db: AnyDb) {
+        // Answers are stored while they are written and finished by the server, whatever the app does.
+        await db.schema.alterTable('chat_messages').addColumn('state', 'text').execute();
+        await db.schema.alterTable('chat_messages').addColumn('answer_id', 'text').execute();
+        await db.schema.alterTable('chat_messages').addColumn('stop_at', 'integer').execute();
+      },
+    },
+    '0006_paces_and_confusable_skeletons': {
       async up(db: AnyDb) {
         // When the next queued attempt of a key may be checked (see RateLimitRepo.queue).
         await db.schema
