@@ -58,6 +58,11 @@ const PLACEHOLDER_DEFAULT_URL = 'https://api.qilune.app';
 
 const BASE_URL_KEY = 'api_base_url';
 const TOKEN_KEY = 'auth_token_qilune';
+/**
+ * The key the server gave this phone with its last sign-in; sent with the next one, it keeps that
+ * sign-in apart from guesses made elsewhere at the same account.
+ */
+const DEVICE_KEY = 'auth_device_qilune';
 const SOURCE = 'qilune';
 const REACHABILITY_LIMIT_MS = 3000;
 
@@ -419,17 +424,59 @@ export class UserApi {
       if (outcome.error !== undefined) return { error: outcome.error };
       const token = optionalText(outcome.data?.['token']);
       const user = outcome.data?.['user'];
+      const device = optionalText(outcome.data?.['device']);
+      if (device !== undefined) void Preferences.setString(DEVICE_KEY, device).catch(() => undefined);
       return { ...(token !== undefined ? { token } : {}), ...(isJsonObject(user) ? { user } : {}) };
     });
   }
 
-  static login(username: string, password: string): Promise<AuthResult> {
-    return UserApi._auth('/api/auth/login', { username, password, source: SOURCE }, 'UserApi.login()');
+  private static async _device(): Promise<string | undefined> {
+    try {
+      const device = await Preferences.getString(DEVICE_KEY);
+      return device === '' ? undefined : device;
+    } catch {
+      return undefined;
+    }
+  }
+
+  static async login(username: string, password: string): Promise<AuthResult> {
+    const device = await UserApi._device();
+    const body = { username, password, source: SOURCE, ...(device !== undefined ? { device } : {}) };
+    return UserApi._auth('/api/auth/login', body, 'UserApi.login()');
   }
 
   static register(username: string, password: string, email: string): Promise<AuthResult> {
     const body = email !== '' ? { username, password, email, source: SOURCE } : { username, password, source: SOURCE };
     return UserApi._auth('/api/auth/register', body);
+  }
+
+  /**
+   * Signs out: the stored token is removed at once, and the server is asked to end it. The phone is
+   * signed out whatever the server answers (an older server without the path answers 404) or when it
+   * cannot be reached.
+   */
+  static async logout(): Promise<void> {
+    const token = await UserApi.getToken();
+    await UserApi.clearToken();
+    if (token === undefined) return;
+    try {
+      await UserApi._send('POST', `${UserApi._baseUrl}/api/auth/logout`, token);
+    } catch {
+      // the token stays valid on the server until it expires; this phone no longer has it
+    }
+  }
+
+  /**
+   * Deletes the account and everything the server holds for it; `password` is checked first, and a
+   * refusal comes in `lang` (a language's member name). On success the token goes, as the account does.
+   */
+  static async deleteAccount(password: string, lang: string): Promise<string | undefined> {
+    const error = await UserApi._generic('POST', '/api/user/delete-account', true, { password, lang });
+    if (error === undefined) {
+      await UserApi.clearToken();
+      await Preferences.remove(DEVICE_KEY).catch(() => undefined);
+    }
+    return error;
   }
 
   static forgotPassword(email: string): Promise<string | undefined> {

@@ -1,3 +1,4 @@
+import { LanguageManager } from '../i18n/index.ts';
 import { ChangeNotifier } from '../platform/ChangeNotifier.ts';
 import { Preferences } from '../platform/Preferences.ts';
 import { setCurrentAccount } from './AccountData.ts';
@@ -203,11 +204,29 @@ export class UserProvider extends ChangeNotifier {
     return undefined;
   }
 
+  /** Signs out here at once; the server is asked to end the token without waiting for it. */
   logout(): void {
-    void UserApi.clearToken();
+    void UserApi.logout();
     this._setFields('', '', false);
     void this._save();
     this.notifyListeners();
+  }
+
+  /**
+   * Deletes the account on the server (after it checks the password), then signs out here. What the
+   * phone keeps of its own (records, diary) stays; clearing it is the caller's choice.
+   */
+  async deleteAccount(password: string): Promise<string | undefined> {
+    if (!this.isLoggedIn) return 'authNotLoggedIn';
+    if (password === '') return 'authEnterPassword';
+    const name = this._username;
+    const error = await UserApi.deleteAccount(password, LanguageManager.instance.currentLanguage.name);
+    if (error !== undefined) return error;
+    this._setFields('', '', false);
+    await this._save();
+    await Preferences.remove(userRecordKey(name)).catch(() => undefined);
+    this.notifyListeners();
+    return undefined;
   }
 
   private _emailCheck(email: string): string | undefined {

@@ -42,6 +42,12 @@ export interface RateLimitsTable {
   hits: number;
 }
 
+/** The time the next queued attempt of a rate-limit key may be checked, milliseconds. */
+export interface PacesTable {
+  bucket: string;
+  next_at: number;
+}
+
 export interface DivinationRecordsTable {
   user_id: number;
   id: string;
@@ -126,6 +132,7 @@ export interface Database {
   tokens: TokensTable;
   email_codes: EmailCodesTable;
   rate_limits: RateLimitsTable;
+  paces: PacesTable;
   divination_records: DivinationRecordsTable;
   diary_entries: DiaryEntriesTable;
   deleted_records: DeletedRecordsTable;

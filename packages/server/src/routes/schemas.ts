@@ -93,7 +93,7 @@ export const register = {
 export const login = {
   type: 'object',
   required: ['username', 'password'],
-  properties: { username: bounded(320), password: bounded(1024), source: bounded(64) },
+  properties: { username: bounded(320), password: bounded(1024), source: bounded(64), device: bounded(200) },
 } as const;
 
 export const emailOnly = {
@@ -149,6 +149,12 @@ export const hexagramExplain = {
 } as const;
 
 const dayText = bounded(64);
+
+export const deleteAccount = {
+  type: 'object',
+  required: ['password'],
+  properties: { password: bounded(1024), lang },
+} as const;
 
 export const fortuneAnalysis = {
   type: 'object',
