@@ -3,7 +3,7 @@ import { Preferences } from '../platform/Preferences.ts';
 import { platform } from '../platform/platform.ts';
 import { MoodDiary, readMoodDiaryJson } from './MoodDiary.ts';
 import { MoodDiaryCrypto } from './MoodDiaryCrypto.ts';
-import { formatDiaryTimestamp } from './timestamps.ts';
+import { diaryEditedMicros, nextDiaryStamp } from './timestamps.ts';
 
 const RECORDS_KEY = 'mood_diary_records';
 const MIGRATED_KEY = 'mood_diary_plaintext_migrated';
@@ -246,15 +246,35 @@ export class MoodDiaryStorage {
       const index = slots.findIndex((slot) => slot.rawDate === entry.date);
       if (index < 0) {
         const slot = new Slot(undefined);
-        slot.set(entry);
+        slot.set(MoodDiaryStorage._withUniqueId(entry, slots));
         return [slot, ...slots];
       }
       const slot = slots[index] as Slot;
       const old = slot.entry;
       if (!old) log(`MoodDiaryStorage: unreadable entry of ${entry.date} replaced by a new save`);
-      slot.set(entry, MoodDiaryStorage._keepingWithheld(entry, slot.raw, old));
+      const saved = old ? MoodDiaryStorage._newerThan(entry, old) : entry;
+      slot.set(saved, MoodDiaryStorage._keepingWithheld(saved, slot.raw, old));
       // Any further element of the same date (only ever a damaged one) stays as it was.
       return slots;
+    });
+  }
+
+  /**
+   * `entry` as a save that replaces `old`: when its stamp is not later than the old copy's (a clock set
+   * back, an old copy stamped ahead), it is stamped just after it, so no sync can prefer the old copy.
+   */
+  static _newerThan(entry: MoodDiary, old: MoodDiary): MoodDiary {
+    const before = diaryEditedMicros(old);
+    const after = diaryEditedMicros(entry);
+    if (before === undefined || (after !== undefined && after > before)) return entry;
+    return new MoodDiary({
+      id: entry.id,
+      date: entry.date,
+      moodLevel: entry.moodLevel,
+      content: entry.content,
+      divination: entry.divination,
+      createdAt: entry.createdAt,
+      updatedAt: nextDiaryStamp(old),
     });
   }
 
@@ -294,11 +314,37 @@ export class MoodDiaryStorage {
     return json;
   }
 
-  /** Removes every readable entry with this id; the list is rewritten even when none matches. */
-  static deleteRecord(id: string): Promise<void> {
-    return MoodDiaryStorage._changeSlots((slots) =>
-      slots.filter((slot) => !(isObject(slot.raw) && slot.raw['id'] === id && slot.entry !== null)),
-    );
+  /** The ids the stored elements use. */
+  static _idsOf(list: readonly unknown[]): Set<string> {
+    const ids = new Set<string>();
+    for (const raw of list) if (isObject(raw) && typeof raw['id'] === 'string') ids.add(raw['id']);
+    return ids;
+  }
+
+  /** An id no element of `used` has: the current milliseconds, counted up past the taken ones. */
+  static _freshId(used: ReadonlySet<string>, now: number = Date.now()): string {
+    let n = now;
+    while (used.has(String(n))) n++;
+    return String(n);
+  }
+
+  /** A new day keeps its id unless another day already uses it (a deletion by id must hit one day only). */
+  private static _withUniqueId(entry: MoodDiary, slots: readonly Slot[]): MoodDiary {
+    const used = MoodDiaryStorage._idsOf(slots.map((slot) => slot.raw));
+    if (!used.has(entry.id)) return entry;
+    const id = MoodDiaryStorage._freshId(used);
+    log(`MoodDiaryStorage: id of ${entry.date} already used by another day, given ${id}`);
+    return new MoodDiary({ ...entry, id, moodLevel: entry.moodLevel, divination: entry.divination });
+  }
+
+  /**
+   * Removes the readable entries with this id; with `date`, the readable entry of that day only, whatever
+   * its id (a diary written by an older copy may hold two days with one id, and a sync may have put
+   * another phone's copy of the day in place). The list is rewritten even when none matches.
+   */
+  static deleteRecord(id: string, date?: string): Promise<void> {
+    const hit = (raw: unknown) => isObject(raw) && (date === undefined ? raw['id'] === id : raw['date'] === date);
+    return MoodDiaryStorage._changeSlots((slots) => slots.filter((slot) => !(hit(slot.raw) && slot.entry !== null)));
   }
 
   // ---- links to divination records ----
@@ -329,7 +375,7 @@ export class MoodDiaryStorage {
     );
   }
 
-  /** The same day without its divination, `updatedAt` now. */
+  /** The same day without its divination, stamped as a save newer than it. */
   static _withoutDivination(entry: MoodDiary): MoodDiary {
     return new MoodDiary({
       id: entry.id,
@@ -338,7 +384,7 @@ export class MoodDiaryStorage {
       content: entry.content,
       divination: null,
       createdAt: entry.createdAt,
-      updatedAt: formatDiaryTimestamp(),
+      updatedAt: nextDiaryStamp(entry),
     });
   }
 

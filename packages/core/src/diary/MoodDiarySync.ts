@@ -6,11 +6,19 @@ import { ChangeNotifier } from '../platform/ChangeNotifier.ts';
 import { Preferences } from '../platform/Preferences.ts';
 import { readMoodDiaryJson } from './MoodDiary.ts';
 import { MoodDiaryStorage } from './MoodDiaryStorage.ts';
-import { formatDiaryTimestamp, parseDiaryTimestamp } from './timestamps.ts';
+import {
+  DiaryClock,
+  diaryEditedMicros,
+  diaryStampMicros,
+  formatDiaryTimestamp,
+  parseDiaryTimestamp,
+} from './timestamps.ts';
 
 const ENABLED_KEY = 'mood_diary_sync_enabled';
 const LAST_SYNC_KEY = 'mood_diary_last_sync';
 const PENDING_KEY = 'mood_diary_pending_deletions';
+/** When each pending deletion was made (date → diary time); beside the list, which older copies read. */
+const PENDING_TIMES_KEY = 'mood_diary_pending_deletion_times';
 const NOT_LOGGED_IN = 'authNotLoggedIn';
 
 type JsonObject = Record<string, unknown>;
@@ -24,12 +32,12 @@ function dateOf(value: unknown): string {
   return typeof date === 'string' ? date : '';
 }
 
-/** The time that decides between two copies of a day: `updatedAt`, else `createdAt`; undefined when it does not read. */
+/**
+ * The time that decides between two copies of a day: `updatedAt`, else `createdAt`; undefined when it
+ * does not read or lies so far ahead of the clock that a clock running ahead must have written it.
+ */
 function timeOf(value: unknown): number | undefined {
-  if (!isObject(value)) return undefined;
-  const updated = value['updatedAt'];
-  const text = typeof updated === 'string' ? updated : value['createdAt'];
-  return parseDiaryTimestamp(typeof text === 'string' ? text : '');
+  return isObject(value) ? diaryEditedMicros(value) : undefined;
 }
 
 function readable(value: unknown): boolean {
@@ -59,7 +67,12 @@ export interface MoodDiaryMerge {
  * server confirmed them and the server's deleted dates are honoured. One sync at a time.
  */
 export class MoodDiarySync {
-  static readonly keys = { enabled: ENABLED_KEY, lastSync: LAST_SYNC_KEY, pendingDeletions: PENDING_KEY } as const;
+  static readonly keys = {
+    enabled: ENABLED_KEY,
+    lastSync: LAST_SYNC_KEY,
+    pendingDeletions: PENDING_KEY,
+    pendingDeletionTimes: PENDING_TIMES_KEY,
+  } as const;
 
   /** Notified after a sync changed the entries stored on the device (so a shown month reloads). */
   static readonly changes = new ChangeNotifier();
@@ -111,11 +124,14 @@ export class MoodDiarySync {
     const { upload, changed } = await MoodDiarySync._mergeIntoStore(fetched.records ?? [], fetched.deleted ?? []);
     if (changed) MoodDiarySync.changes.notifyListeners();
 
-    if (upload.length > 0) {
-      const error = await UserApi.uploadMoodDiary(upload);
+    // A day deleted while this sync ran is not sent back to the server.
+    const deletedMeanwhile = new Set(await MoodDiarySync._pendingDeletions());
+    const toSend = upload.filter((object) => !deletedMeanwhile.has(dateOf(object)));
+    if (toSend.length > 0) {
+      const error = await UserApi.uploadMoodDiary(toSend);
       if (error !== undefined) return error;
     }
-    await Preferences.setString(LAST_SYNC_KEY, formatDiaryTimestamp());
+    await Preferences.setString(LAST_SYNC_KEY, formatDiaryTimestamp(DiaryClock.now()));
     return undefined;
   }
 
@@ -127,16 +143,17 @@ export class MoodDiarySync {
     records: readonly unknown[],
     deleted: readonly DeletedKey[],
   ): Promise<{ upload: JsonObject[]; changed: boolean }> {
-    const pending = new Set(await MoodDiarySync._pendingDeletions());
-    const remote: unknown[] = [];
+    const readableRemote: unknown[] = [];
     for (const object of records) {
-      if (pending.has(dateOf(object))) continue;
-      if (readable(object)) remote.push(object);
+      if (readable(object)) readableRemote.push(object);
       else log(`MoodDiarySync: unreadable server entry skipped (date=${dateOf(object) || '?'})`);
     }
     let upload: JsonObject[] = [];
     let changed = false;
     await MoodDiaryStorage._change(async (list) => {
+      // Read in the store's queue: a day deleted while the fetch was under way is pending by now.
+      const pending = new Set(await MoodDiarySync._pendingDeletions());
+      const remote = readableRemote.filter((object) => !pending.has(dateOf(object)));
       const result = MoodDiarySync._merge(list, remote, deleted);
       upload = result.upload;
       changed =
@@ -161,7 +178,7 @@ export class MoodDiarySync {
     deleted: readonly DeletedKey[],
   ): MoodDiaryMerge {
     const deletedAt = new Map<string, number>();
-    for (const key of deleted) deletedAt.set(key.id, parseDiaryTimestamp(key.deletedAt) ?? Number.NEGATIVE_INFINITY);
+    for (const key of deleted) deletedAt.set(key.id, diaryStampMicros(key.deletedAt) ?? Number.NEGATIVE_INFINITY);
 
     const damaged: unknown[] = [];
     const local = new Map<string, unknown>();
@@ -216,11 +233,44 @@ export class MoodDiarySync {
     }
   }
 
-  private static _editPending(edit: (dates: string[]) => string[]): Promise<void> {
+  /** When each pending deletion was made, by date. */
+  static async _pendingDeletionTimes(): Promise<Record<string, string>> {
+    const text = await Preferences.getString(PENDING_TIMES_KEY);
+    if (text === undefined) return {};
+    try {
+      const map: unknown = JSON.parse(text);
+      if (!isObject(map)) return {};
+      return Object.fromEntries(Object.entries(map).filter((e): e is [string, string] => typeof e[1] === 'string'));
+    } catch {
+      return {};
+    }
+  }
+
+  /** Changes the pending dates and their times together; a time stays only while its date is pending. */
+  private static _editPending(edit: (dates: string[], times: Record<string, string>) => string[]): Promise<void> {
     return Preferences.serialized(PENDING_KEY, async () => {
-      const next = edit(await MoodDiarySync._pendingDeletions());
+      const times = await MoodDiarySync._pendingDeletionTimes();
+      const next = edit(await MoodDiarySync._pendingDeletions(), times);
+      const kept = Object.fromEntries(next.filter((d) => times[d] !== undefined).map((d) => [d, times[d] as string]));
       if (next.length === 0) await Preferences.remove(PENDING_KEY);
       else await Preferences.setString(PENDING_KEY, JSON.stringify(next));
+      if (Object.keys(kept).length === 0) await Preferences.remove(PENDING_TIMES_KEY);
+      else await Preferences.setString(PENDING_TIMES_KEY, JSON.stringify(kept));
+    });
+  }
+
+  /**
+   * Remembers days as deleted now (when sync is on and a user is signed in), before they leave the
+   * device's store: a sync whose fetch is under way then cannot bring them back, and the server learns
+   * when they were deleted. A day already pending keeps its first time.
+   */
+  static async rememberDeletions(dates: readonly string[]): Promise<void> {
+    if (dates.length === 0) return;
+    if (!(await MoodDiarySync.isEnabled()) || !(await MoodDiarySync._isSignedIn())) return;
+    const at = formatDiaryTimestamp(DiaryClock.now());
+    await MoodDiarySync._editPending((list, times) => {
+      for (const date of dates) times[date] ??= at;
+      return [...list, ...dates.filter((d) => !list.includes(d))];
     });
   }
 
@@ -232,8 +282,8 @@ export class MoodDiarySync {
   static async deleteOnServer(dates: readonly string[]): Promise<string | undefined> {
     if (dates.length === 0) return undefined;
     if (!(await MoodDiarySync.isEnabled()) || !(await MoodDiarySync._isSignedIn())) return undefined;
-    await MoodDiarySync._editPending((list) => [...list, ...dates.filter((d) => !list.includes(d))]);
-    const error = await UserApi.deleteMoodDiary(dates);
+    await MoodDiarySync.rememberDeletions(dates);
+    const error = await UserApi.deleteMoodDiary(dates, await MoodDiarySync._pendingDeletionTimes());
     if (error === undefined) await MoodDiarySync._editPending((list) => list.filter((d) => !dates.includes(d)));
     return error;
   }
@@ -241,7 +291,7 @@ export class MoodDiarySync {
   private static async _sendPendingDeletions(): Promise<void> {
     const dates = await MoodDiarySync._pendingDeletions();
     if (dates.length === 0) return;
-    const error = await UserApi.deleteMoodDiary(dates);
+    const error = await UserApi.deleteMoodDiary(dates, await MoodDiarySync._pendingDeletionTimes());
     if (error === undefined) await MoodDiarySync._editPending((list) => list.filter((d) => !dates.includes(d)));
     else log(`MoodDiarySync: pending deletions not sent yet: ${error}`);
   }
@@ -249,7 +299,7 @@ export class MoodDiarySync {
   // ---- last sync ----
 
   /** "刚刚", "5 分钟前", "3 小时前" or "3月7日 9:05"; undefined without a readable last sync. */
-  static async getLastSyncLabel(now: Date = new Date()): Promise<string | undefined> {
+  static async getLastSyncLabel(now: Date = DiaryClock.now()): Promise<string | undefined> {
     const text = await Preferences.getString(LAST_SYNC_KEY);
     const micros = parseDiaryTimestamp(text);
     if (micros === undefined) return undefined;
