@@ -146,7 +146,7 @@ describe('import of files the app did not write', () => {
     // An edit made now beats the imported copy.
     const imported = (await MoodDiaryProvider.instance.getRecordByDate('2025-03-03'))!;
     const edited = imported.copyWith(divination());
-    expect(MoodDiarySync._newerOf(edited.toJson(), after.get('2025-03-03'))).toEqual(edited.toJson());
+    expect(MoodDiarySync._newerOf<unknown>(edited.toJson(), after.get('2025-03-03'))).toEqual(edited.toJson());
   });
 
   it('says the file is too large for the storage, not that it could not be read', async () => {
