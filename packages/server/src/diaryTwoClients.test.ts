@@ -1,5 +1,7 @@
 import {
   configurePlatform,
+  DiaryClock,
+  formatDiaryTimestamp,
   MoodDiary,
   MoodDiaryCrypto,
   MoodDiaryStorage,
@@ -37,19 +39,17 @@ async function on<T>(phone: Phone, work: () => Promise<T>): Promise<T> {
 }
 
 let clock = 0;
-/** Edit times that only move forward, in the diary's local format. */
+/** Edit times of the phone's clock that only move forward, in the diary's local format. */
 function nextTime(): string {
-  clock += 1;
-  const seconds = String(clock % 60).padStart(2, '0');
-  const minutes = String(Math.floor(clock / 60)).padStart(2, '0');
-  return `2025-03-10T10:${minutes}:${seconds}.000`;
+  clock = Math.max(clock + 1, DiaryClock.now().getTime());
+  return formatDiaryTimestamp(new Date(clock));
 }
 
 function write(date: string, content: string, previous?: MoodDiary): Promise<void> {
   const at = nextTime();
   return MoodDiaryStorage.upsertByDate(
     new MoodDiary({
-      id: previous?.id ?? String(1741600000000 + clock),
+      id: previous?.id ?? String(clock),
       date,
       moodLevel: MoodLevel.good,
       content,

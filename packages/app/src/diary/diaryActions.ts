@@ -14,8 +14,6 @@ export function syncInBackground(): Promise<unknown> {
  * sent again by the next sync).
  */
 export async function deleteEntry(entry: MoodDiary, { thenSync }: { thenSync: boolean }): Promise<void> {
-  // Pending first: a sync whose fetch is under way must not bring the day back.
-  await MoodDiarySync.rememberDeletions([entry.date]);
   await MoodDiaryProvider.instance.deleteRecord(entry.id, entry.date);
   try {
     await MoodDiarySync.deleteOnServer([entry.date]);

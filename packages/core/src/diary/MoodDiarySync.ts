@@ -17,8 +17,6 @@ import {
 const ENABLED_KEY = 'mood_diary_sync_enabled';
 const LAST_SYNC_KEY = 'mood_diary_last_sync';
 const PENDING_KEY = 'mood_diary_pending_deletions';
-/** When each pending deletion was made (date → diary time); beside the list, which older copies read. */
-const PENDING_TIMES_KEY = 'mood_diary_pending_deletion_times';
 const NOT_LOGGED_IN = 'authNotLoggedIn';
 
 type JsonObject = Record<string, unknown>;
@@ -67,12 +65,7 @@ export interface MoodDiaryMerge {
  * server confirmed them and the server's deleted dates are honoured. One sync at a time.
  */
 export class MoodDiarySync {
-  static readonly keys = {
-    enabled: ENABLED_KEY,
-    lastSync: LAST_SYNC_KEY,
-    pendingDeletions: PENDING_KEY,
-    pendingDeletionTimes: PENDING_TIMES_KEY,
-  } as const;
+  static readonly keys = { enabled: ENABLED_KEY, lastSync: LAST_SYNC_KEY, pendingDeletions: PENDING_KEY } as const;
 
   /** Notified after a sync changed the entries stored on the device (so a shown month reloads). */
   static readonly changes = new ChangeNotifier();
@@ -118,17 +111,16 @@ export class MoodDiarySync {
 
   private static async _sync(): Promise<string | undefined> {
     if (!(await MoodDiarySync._isSignedIn())) return NOT_LOGGED_IN;
+    // Days deleted from here on are not in what the fetch brings back as deleted.
+    const mark = MoodDiaryStorage._deletionMark();
     await MoodDiarySync._sendPendingDeletions();
     const fetched = await UserApi.fetchMoodDiary();
     if (fetched.error !== undefined) return fetched.error;
-    const { upload, changed } = await MoodDiarySync._mergeIntoStore(fetched.records ?? [], fetched.deleted ?? []);
+    const { upload, changed } = await MoodDiarySync._mergeIntoStore(fetched.records ?? [], fetched.deleted ?? [], mark);
     if (changed) MoodDiarySync.changes.notifyListeners();
 
-    // A day deleted while this sync ran is not sent back to the server.
-    const deletedMeanwhile = new Set(await MoodDiarySync._pendingDeletions());
-    const toSend = upload.filter((object) => !deletedMeanwhile.has(dateOf(object)));
-    if (toSend.length > 0) {
-      const error = await UserApi.uploadMoodDiary(toSend);
+    if (upload.length > 0) {
+      const error = await UserApi.uploadMoodDiary(upload);
       if (error !== undefined) return error;
     }
     await Preferences.setString(LAST_SYNC_KEY, formatDiaryTimestamp(DiaryClock.now()));
@@ -136,25 +128,35 @@ export class MoodDiarySync {
   }
 
   /**
-   * Reads the server's objects (unreadable ones are skipped and logged, dates whose deletion is still
-   * pending stay out) and merges them into the stored list in the store's queue.
+   * Reads the server's objects (unreadable ones are skipped and logged) and merges them into the stored
+   * list in the store's queue. Days whose deletion the server has not confirmed yet, and days deleted
+   * here since `mark` (while the fetch was under way), are held off: the server's copy comes back only
+   * when it was edited after the deletion.
    */
   static async _mergeIntoStore(
     records: readonly unknown[],
     deleted: readonly DeletedKey[],
+    mark: number = MoodDiaryStorage._deletionMark(),
   ): Promise<{ upload: JsonObject[]; changed: boolean }> {
-    const readableRemote: unknown[] = [];
+    const remote: unknown[] = [];
     for (const object of records) {
-      if (readable(object)) readableRemote.push(object);
+      if (readable(object)) remote.push(object);
       else log(`MoodDiarySync: unreadable server entry skipped (date=${dateOf(object) || '?'})`);
     }
     let upload: JsonObject[] = [];
     let changed = false;
     await MoodDiaryStorage._change(async (list) => {
-      // Read in the store's queue: a day deleted while the fetch was under way is pending by now.
-      const pending = new Set(await MoodDiarySync._pendingDeletions());
-      const remote = readableRemote.filter((object) => !pending.has(dateOf(object)));
-      const result = MoodDiarySync._merge(list, remote, deleted);
+      const holdOff = new Map<string, number>();
+      const pending = await MoodDiarySync._pendingDeletions();
+      if (pending.length > 0) {
+        const times = await MoodDiaryStorage.deletedDays();
+        // A deletion left pending by an older copy of the app kept no time: it holds off every copy.
+        for (const date of pending) holdOff.set(date, diaryStampMicros(times[date]) ?? Number.POSITIVE_INFINITY);
+      }
+      for (const [date, at] of MoodDiaryStorage._deletedSince(mark)) {
+        holdOff.set(date, Math.max(holdOff.get(date) ?? -Infinity, diaryStampMicros(at) ?? -Infinity));
+      }
+      const result = MoodDiarySync._merge(list, remote, deleted, holdOff);
       upload = result.upload;
       changed =
         result.merged.length !== list.length ||
@@ -163,22 +165,32 @@ export class MoodDiarySync {
         );
       return changed ? result.merged : undefined;
     });
+    // Remembered, so that a day written again here is stamped after the server's deletion of it.
+    if (deleted.length > 0) {
+      await MoodDiaryStorage._noteDeletedDays(Object.fromEntries(deleted.map((key) => [key.id, key.deletedAt])));
+    }
     return { upload, changed };
   }
 
   /**
    * Merges the device's list with the server's (already read, readable objects only). Per date the
-   * newer copy wins; a local copy that won or that the server lacks is uploaded; a local copy of a date
-   * the server deleted goes unless it was changed after the deletion. Damaged local elements are kept
-   * as they are, never uploaded.
+   * newer copy wins; a local copy that won or that the server lacks is uploaded. A local copy of a date
+   * the server deleted goes unless it was changed after the deletion; a server copy of a date in
+   * `holdOff` (date → deletion time in microseconds, deleted here) goes unless changed after it. Damaged
+   * local elements are kept as they are, never uploaded.
    */
   static _merge(
     localList: readonly unknown[],
     remoteList: readonly unknown[],
     deleted: readonly DeletedKey[],
+    holdOff: ReadonlyMap<string, number> = new Map(),
   ): MoodDiaryMerge {
     const deletedAt = new Map<string, number>();
     for (const key of deleted) deletedAt.set(key.id, diaryStampMicros(key.deletedAt) ?? Number.NEGATIVE_INFINITY);
+    const outlives = (object: unknown, deletions: ReadonlyMap<string, number>) => {
+      const gone = deletions.get(dateOf(object));
+      return gone === undefined || (timeOf(object) ?? Number.NEGATIVE_INFINITY) > gone;
+    };
 
     const damaged: unknown[] = [];
     const local = new Map<string, unknown>();
@@ -187,13 +199,10 @@ export class MoodDiarySync {
         damaged.push(object);
         continue;
       }
-      const date = dateOf(object);
-      const gone = deletedAt.get(date);
-      if (gone !== undefined && (timeOf(object) ?? Number.NEGATIVE_INFINITY) <= gone) continue;
-      local.set(date, object);
+      if (outlives(object, deletedAt)) local.set(dateOf(object), object);
     }
     const remote = new Map<string, unknown>();
-    for (const object of remoteList) remote.set(dateOf(object), object);
+    for (const object of remoteList) if (outlives(object, holdOff)) remote.set(dateOf(object), object);
 
     const merged: unknown[] = [];
     const upload: JsonObject[] = [];
@@ -233,45 +242,18 @@ export class MoodDiarySync {
     }
   }
 
-  /** When each pending deletion was made, by date. */
-  static async _pendingDeletionTimes(): Promise<Record<string, string>> {
-    const text = await Preferences.getString(PENDING_TIMES_KEY);
-    if (text === undefined) return {};
-    try {
-      const map: unknown = JSON.parse(text);
-      if (!isObject(map)) return {};
-      return Object.fromEntries(Object.entries(map).filter((e): e is [string, string] => typeof e[1] === 'string'));
-    } catch {
-      return {};
-    }
-  }
-
-  /** Changes the pending dates and their times together; a time stays only while its date is pending. */
-  private static _editPending(edit: (dates: string[], times: Record<string, string>) => string[]): Promise<void> {
+  private static _editPending(edit: (dates: string[]) => string[]): Promise<void> {
     return Preferences.serialized(PENDING_KEY, async () => {
-      const times = await MoodDiarySync._pendingDeletionTimes();
-      const next = edit(await MoodDiarySync._pendingDeletions(), times);
-      const kept = Object.fromEntries(next.filter((d) => times[d] !== undefined).map((d) => [d, times[d] as string]));
+      const next = edit(await MoodDiarySync._pendingDeletions());
       if (next.length === 0) await Preferences.remove(PENDING_KEY);
       else await Preferences.setString(PENDING_KEY, JSON.stringify(next));
-      if (Object.keys(kept).length === 0) await Preferences.remove(PENDING_TIMES_KEY);
-      else await Preferences.setString(PENDING_TIMES_KEY, JSON.stringify(kept));
     });
   }
 
-  /**
-   * Remembers days as deleted now (when sync is on and a user is signed in), before they leave the
-   * device's store: a sync whose fetch is under way then cannot bring them back, and the server learns
-   * when they were deleted. A day already pending keeps its first time.
-   */
-  static async rememberDeletions(dates: readonly string[]): Promise<void> {
-    if (dates.length === 0) return;
-    if (!(await MoodDiarySync.isEnabled()) || !(await MoodDiarySync._isSignedIn())) return;
-    const at = formatDiaryTimestamp(DiaryClock.now());
-    await MoodDiarySync._editPending((list, times) => {
-      for (const date of dates) times[date] ??= at;
-      return [...list, ...dates.filter((d) => !list.includes(d))];
-    });
+  /** The deletion times of `dates`, as the store noted them when it deleted them. */
+  private static async _deletionTimes(dates: readonly string[]): Promise<Record<string, string>> {
+    const known = await MoodDiaryStorage.deletedDays();
+    return Object.fromEntries(dates.filter((d) => known[d] !== undefined).map((d) => [d, known[d] as string]));
   }
 
   /**
@@ -282,8 +264,8 @@ export class MoodDiarySync {
   static async deleteOnServer(dates: readonly string[]): Promise<string | undefined> {
     if (dates.length === 0) return undefined;
     if (!(await MoodDiarySync.isEnabled()) || !(await MoodDiarySync._isSignedIn())) return undefined;
-    await MoodDiarySync.rememberDeletions(dates);
-    const error = await UserApi.deleteMoodDiary(dates, await MoodDiarySync._pendingDeletionTimes());
+    await MoodDiarySync._editPending((list) => [...list, ...dates.filter((d) => !list.includes(d))]);
+    const error = await UserApi.deleteMoodDiary(dates, await MoodDiarySync._deletionTimes(dates));
     if (error === undefined) await MoodDiarySync._editPending((list) => list.filter((d) => !dates.includes(d)));
     return error;
   }
@@ -291,7 +273,7 @@ export class MoodDiarySync {
   private static async _sendPendingDeletions(): Promise<void> {
     const dates = await MoodDiarySync._pendingDeletions();
     if (dates.length === 0) return;
-    const error = await UserApi.deleteMoodDiary(dates, await MoodDiarySync._pendingDeletionTimes());
+    const error = await UserApi.deleteMoodDiary(dates, await MoodDiarySync._deletionTimes(dates));
     if (error === undefined) await MoodDiarySync._editPending((list) => list.filter((d) => !dates.includes(d)));
     else log(`MoodDiarySync: pending deletions not sent yet: ${error}`);
   }

@@ -62,16 +62,18 @@ export const DIARY_FUTURE_TOLERANCE_MS = 36 * 3_600_000;
 
 // Device clock minus the server's, once they disagree by more than a little; 0 otherwise.
 let serverOffsetMs = 0;
+// Tests only: how far this simulated phone's clock is off.
+let deviceSkewMs = 0;
 const OFFSET_THRESHOLD_MS = 2 * 60_000;
 
 /** The time the diary stamps with: the device's, corrected by the server's once they are far apart. */
 export const DiaryClock = {
   now(): Date {
-    return new Date(Date.now() - serverOffsetMs);
+    return new Date(Date.now() + deviceSkewMs - serverOffsetMs);
   },
 
   /** Takes the server's clock from an answer's Date header (read at `receivedAt`, device time). */
-  noteServerDate(header: string | null | undefined, receivedAt: number = Date.now()): void {
+  noteServerDate(header: string | null | undefined, receivedAt: number = Date.now() + deviceSkewMs): void {
     if (!header) return;
     const server = Date.parse(header);
     if (Number.isNaN(server)) return;
@@ -79,9 +81,16 @@ export const DiaryClock = {
     serverOffsetMs = Math.abs(offset) > OFFSET_THRESHOLD_MS ? offset : 0;
   },
 
+  /** Tests only: a phone whose clock runs `ms` ahead (negative: behind), the server's not yet seen. */
+  setDeviceSkewForTest(ms: number): void {
+    deviceSkewMs = ms;
+    serverOffsetMs = 0;
+  },
+
   /** Tests only. */
   resetForTest(): void {
     serverOffsetMs = 0;
+    deviceSkewMs = 0;
   },
 };
 
