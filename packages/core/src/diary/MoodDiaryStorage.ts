@@ -379,6 +379,12 @@ export class MoodDiaryStorage {
   private static _deletionSeq = 0;
   private static readonly _recentDeletions = new Map<string, { seq: number; at: string }>();
 
+  /** Tests only: forget what this process remembered (as when another phone's app starts). */
+  static resetForTest(): void {
+    MoodDiaryStorage._recentDeletions.clear();
+    MoodDiaryStorage._cache = undefined;
+  }
+
   /** A mark to ask later which days were deleted since (a sync takes one before its fetch). */
   static _deletionMark(): number {
     return MoodDiaryStorage._deletionSeq;

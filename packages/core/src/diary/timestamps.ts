@@ -81,10 +81,17 @@ export const DiaryClock = {
     serverOffsetMs = Math.abs(offset) > OFFSET_THRESHOLD_MS ? offset : 0;
   },
 
-  /** Tests only: a phone whose clock runs `ms` ahead (negative: behind), the server's not yet seen. */
-  setDeviceSkewForTest(ms: number): void {
-    deviceSkewMs = ms;
-    serverOffsetMs = 0;
+  /**
+   * Tests only: the clock state of a simulated phone, whose clock runs `skewMs` ahead (negative: behind)
+   * and which learnt `offsetMs` from the server (0: not yet, or close enough).
+   */
+  stateForTest(): { skewMs: number; offsetMs: number } {
+    return { skewMs: deviceSkewMs, offsetMs: serverOffsetMs };
+  },
+
+  setStateForTest(state: { skewMs: number; offsetMs?: number }): void {
+    deviceSkewMs = state.skewMs;
+    serverOffsetMs = state.offsetMs ?? 0;
   },
 
   /** Tests only. */
