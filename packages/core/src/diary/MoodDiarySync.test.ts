@@ -474,6 +474,185 @@ describe('MoodDiarySync with clocks that disagree and deletions in between', () 
   });
 });
 
+describe('MoodDiarySync property: phones, clocks, failures and deletions in any order', () => {
+  /** One simulated phone: its preferences, its clock, and what it has seen of each day. */
+  interface Phone {
+    platform: ReturnType<typeof memoryPlatform>;
+    clock: { skewMs: number; offsetMs: number };
+    /** Per day, the operations this phone's copy (or absence) of the day already accounts for. */
+    knows: Map<string, Set<number>>;
+  }
+  /** One save or deletion of a day, and the operations it replaced. */
+  interface Op {
+    id: number;
+    kind: 'write' | 'delete';
+    date: string;
+    content: string;
+    replaces: Set<number>;
+  }
+
+  type Step =
+    | { do: 'write' | 'delete' | 'deleteDuringSync'; phone: number; day: number }
+    | { do: 'sync'; phone: number; failing: 'none' | 'GET' | 'POST' | 'DELETE' };
+
+  const DAYS = ['2025-03-01', '2025-03-02', '2025-03-03'];
+  const HOUR = 3_600_000;
+  // Clocks right, a little off, hours off (another zone's phone set wrong) and a year ahead.
+  const skew = fc.constantFrom(0, 90_000, -90_000, 3 * HOUR, -3 * HOUR, 400 * 24 * HOUR);
+  const step: fc.Arbitrary<Step> = fc.oneof(
+    fc.record({
+      do: fc.constantFrom('write' as const, 'write' as const, 'delete' as const, 'deleteDuringSync' as const),
+      phone: fc.integer({ min: 0, max: 1 }),
+      day: fc.integer({ min: 0, max: DAYS.length - 1 }),
+    }),
+    fc.record({
+      do: fc.constant('sync' as const),
+      phone: fc.integer({ min: 0, max: 1 }),
+      failing: fc.constantFrom('none' as const, 'none' as const, 'GET' as const, 'POST' as const, 'DELETE' as const),
+    }),
+  );
+
+  let phones: Phone[];
+  let current: Phone | undefined;
+  let ops: Op[];
+  let serverKnows: Map<string, Set<number>>;
+
+  const knowsOf = (map: Map<string, Set<number>>, date: string) => {
+    const set = map.get(date) ?? new Set<number>();
+    map.set(date, set);
+    return set;
+  };
+  const learn = (to: Map<string, Set<number>>, from: Map<string, Set<number>>, dates = DAYS) => {
+    for (const date of dates) for (const id of knowsOf(from, date)) knowsOf(to, date).add(id);
+  };
+
+  async function on(phone: Phone): Promise<void> {
+    if (current === phone) return;
+    if (current) current.clock = DiaryClock.stateForTest();
+    configurePlatform(phone.platform);
+    UserProvider.resetForTest();
+    MoodDiarySync.resetForTest();
+    MoodDiaryStorage.resetForTest();
+    DiaryClock.setStateForTest(phone.clock);
+    await UserProvider.instance.ready;
+    current = phone;
+  }
+
+  function record(phone: Phone, kind: Op['kind'], date: string): Op {
+    const op: Op = {
+      id: ops.length,
+      kind,
+      date,
+      content: `${kind} ${ops.length}`,
+      replaces: new Set(knowsOf(phone.knows, date)),
+    };
+    ops.push(op);
+    knowsOf(phone.knows, date).add(op.id);
+    return op;
+  }
+
+  async function deleteDay(phone: Phone, date: string): Promise<void> {
+    if (!(await MoodDiaryStorage.getRecordByDate(date))) return;
+    record(phone, 'delete', date);
+    if ((await remove(date)) === undefined) learn(serverKnows, phone.knows, [date]);
+  }
+
+  async function syncOn(phone: Phone, failing: string, during?: () => Promise<void>): Promise<void> {
+    server.force.clear();
+    if (failing !== 'none') server.force.set(`${failing} /api/user/mood-diary`, { code: 500 });
+    const pending = await MoodDiarySync._pendingDeletions();
+    let release = () => {};
+    if (during) {
+      server.gate = new Promise((resolve) => {
+        release = resolve;
+      });
+    }
+    const arrived = server.nextFetch();
+    const seen = new Map([...serverKnows].map(([d, set]) => [d, new Set(set)]));
+    const running = MoodDiarySync.sync();
+    if (during) {
+      await arrived;
+      server.force.clear();
+      await during();
+      release();
+    }
+    const error = await running;
+    server.gate = undefined;
+    server.force.clear();
+    if (failing !== 'DELETE') learn(serverKnows, phone.knows, pending);
+    if (failing === 'GET') return;
+    // What the fetch answered is what the server held when it came.
+    learn(phone.knows, seen);
+    if (failing === 'POST' || error !== undefined) return;
+    learn(serverKnows, phone.knows);
+  }
+
+  async function run(step: Step): Promise<void> {
+    const phone = phones[step.phone] as Phone;
+    await on(phone);
+    if (step.do === 'sync') return syncOn(phone, step.failing);
+    const date = DAYS[step.day] as string;
+    if (step.do === 'write') {
+      const op = record(phone, 'write', date);
+      return save(date, op.content);
+    }
+    if (step.do === 'delete') return deleteDay(phone, date);
+    return syncOn(phone, 'none', () => deleteDay(phone, date));
+  }
+
+  it('ends with every side holding the same diary: the last change of each day, nothing deleted back', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.tuple(skew, skew), fc.array(step, { maxLength: 14 }), async (skews, steps) => {
+        server = new FakeDiaryServer();
+        ops = [];
+        serverKnows = new Map();
+        current = undefined;
+        phones = skews.map((skewMs) => ({
+          platform: memoryPlatform(),
+          clock: { skewMs, offsetMs: 0 },
+          knows: new Map(),
+        }));
+        for (const phone of phones) {
+          await on(phone);
+          await signIn();
+        }
+        for (const s of steps) await run(s);
+        // Everyone online again: two rounds bring every side up to date.
+        for (let round = 0; round < 2; round++) {
+          for (const phone of phones) {
+            await on(phone);
+            expect(await MoodDiarySync.sync()).toBeUndefined();
+          }
+        }
+        const held: Map<string, unknown>[] = [];
+        for (const phone of phones) {
+          await on(phone);
+          held.push(new Map((await MoodDiaryStorage.loadRecords()).map((e) => [e.date, e.content])));
+        }
+        held.push(new Map([...server.entries].map(([date, e]) => [date, e['content']])));
+        for (const side of held) expect(side).toEqual(held[0]);
+
+        for (const date of DAYS) {
+          const mine = ops.filter((op) => op.date === date);
+          const last = mine.filter((op) => !mine.some((other) => other.replaces.has(op.id)));
+          const shown = held[0]?.get(date);
+          if (last.length === 1) {
+            // One change came after all the others of its day: it is what every side shows.
+            expect(shown).toBe(last[0]?.kind === 'write' ? last[0].content : undefined);
+          } else if (last.length > 1) {
+            // Changes made without seeing each other: one of them stands.
+            const allowed = last.map((op) => (op.kind === 'write' ? op.content : undefined));
+            expect(allowed).toContain(shown);
+          } else {
+            expect(shown).toBeUndefined();
+          }
+        }
+      }),
+      { numRuns: 60 },
+    );
+  });
+});
+
 describe('MoodDiarySync settings and label', () => {
   it('forgets the last sync when switched off', async () => {
     expect(await MoodDiarySync.isEnabled()).toBe(false);
