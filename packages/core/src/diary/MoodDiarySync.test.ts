@@ -495,10 +495,14 @@ describe('MoodDiarySync property: phones, clocks, failures and deletions in any 
     | { do: 'write' | 'delete' | 'deleteDuringSync'; phone: number; day: number }
     | { do: 'sync'; phone: number; failing: 'none' | 'GET' | 'POST' | 'DELETE' };
 
-  const DAYS = ['2025-03-01', '2025-03-02', '2025-03-03'];
+  const DAYS = ['2025-03-01', '2025-03-02'];
   const HOUR = 3_600_000;
   // Clocks right, a little off, hours off (another zone's phone set wrong) and a year ahead.
   const skew = fc.constantFrom(0, 90_000, -90_000, 3 * HOUR, -3 * HOUR, 400 * 24 * HOUR);
+  const clocks = fc.oneof(
+    { arbitrary: fc.constant('right' as const), weight: 1 },
+    { arbitrary: fc.tuple(skew, skew), weight: 1 },
+  );
   const step: fc.Arbitrary<Step> = fc.oneof(
     fc.record({
       do: fc.constantFrom('write' as const, 'write' as const, 'delete' as const, 'deleteDuringSync' as const),
@@ -587,6 +591,19 @@ describe('MoodDiarySync property: phones, clocks, failures and deletions in any 
     learn(serverKnows, phone.knows);
   }
 
+  /** No copy a known change replaced (a later edit, or a deletion) is shown on the phone. */
+  async function nothingReplacedShows(phone: Phone): Promise<void> {
+    for (const entry of await MoodDiaryStorage.loadRecords()) {
+      const shown = ops.find((op) => op.content === entry.content);
+      const over = [...knowsOf(phone.knows, entry.date)].filter((id) => ops[id]?.replaces.has(shown?.id ?? -1));
+      expect({ date: entry.date, shown: entry.content, replacedBy: over }).toEqual({
+        date: entry.date,
+        shown: entry.content,
+        replacedBy: [],
+      });
+    }
+  }
+
   async function run(step: Step): Promise<void> {
     const phone = phones[step.phone] as Phone;
     await on(phone);
@@ -602,7 +619,11 @@ describe('MoodDiarySync property: phones, clocks, failures and deletions in any 
 
   it('ends with every side holding the same diary: the last change of each day, nothing deleted back', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.tuple(skew, skew), fc.array(step, { maxLength: 14 }), async (skews, steps) => {
+      fc.asyncProperty(clocks, fc.array(step, { maxLength: 24 }), async (clockSet, steps) => {
+        // With every clock right, the changes' own order decides even between changes that did not see
+        // each other; they are made a few milliseconds apart so that their times tell them apart.
+        const clocksRight = clockSet === 'right';
+        const skews = clockSet === 'right' ? [0, 0] : clockSet;
         server = new FakeDiaryServer();
         ops = [];
         serverKnows = new Map();
@@ -615,8 +636,14 @@ describe('MoodDiarySync property: phones, clocks, failures and deletions in any 
         for (const phone of phones) {
           await on(phone);
           await signIn();
+          // The app starts again offline: its clock is its own until the server answers.
+          DiaryClock.setStateForTest({ skewMs: phone.clock.skewMs });
         }
-        for (const s of steps) await run(s);
+        for (const s of steps) {
+          if (clocksRight) await new Promise((resolve) => setTimeout(resolve, 3));
+          await run(s);
+          await nothingReplacedShows(phones[s.phone] as Phone);
+        }
         // Everyone online again: two rounds bring every side up to date.
         for (let round = 0; round < 2; round++) {
           for (const phone of phones) {
@@ -636,7 +663,10 @@ describe('MoodDiarySync property: phones, clocks, failures and deletions in any 
           const mine = ops.filter((op) => op.date === date);
           const last = mine.filter((op) => !mine.some((other) => other.replaces.has(op.id)));
           const shown = held[0]?.get(date);
-          if (last.length === 1) {
+          const latest = mine.at(-1);
+          if (clocksRight && latest) {
+            expect(shown).toBe(latest.kind === 'write' ? latest.content : undefined);
+          } else if (last.length === 1) {
             // One change came after all the others of its day: it is what every side shows.
             expect(shown).toBe(last[0]?.kind === 'write' ? last[0].content : undefined);
           } else if (last.length > 1) {
@@ -648,9 +678,9 @@ describe('MoodDiarySync property: phones, clocks, failures and deletions in any 
           }
         }
       }),
-      { numRuns: 60 },
+      { numRuns: 500 },
     );
-  });
+  }, 90_000);
 });
 
 describe('MoodDiarySync settings and label', () => {
