@@ -34,8 +34,8 @@ function dateOf(value: unknown): string {
  * The time that decides between two copies of a day: `updatedAt`, else `createdAt`; undefined when it
  * does not read or lies so far ahead of the clock that a clock running ahead must have written it.
  */
-function timeOf(value: unknown): number | undefined {
-  return isObject(value) ? diaryEditedMicros(value) : undefined;
+function timeOf(value: unknown, now: Date = DiaryClock.now()): number | undefined {
+  return isObject(value) ? diaryEditedMicros(value, now) : undefined;
 }
 
 function readable(value: unknown): boolean {
@@ -185,11 +185,13 @@ export class MoodDiarySync {
     deleted: readonly DeletedKey[],
     holdOff: ReadonlyMap<string, number> = new Map(),
   ): MoodDiaryMerge {
+    // One clock reading for the whole merge: every copy is judged against the same now.
+    const now = DiaryClock.now();
     const deletedAt = new Map<string, number>();
     for (const key of deleted) deletedAt.set(key.id, diaryStampMicros(key.deletedAt) ?? Number.NEGATIVE_INFINITY);
     const outlives = (object: unknown, deletions: ReadonlyMap<string, number>) => {
       const gone = deletions.get(dateOf(object));
-      return gone === undefined || (timeOf(object) ?? Number.NEGATIVE_INFINITY) > gone;
+      return gone === undefined || (timeOf(object, now) ?? Number.NEGATIVE_INFINITY) > gone;
     };
 
     const damaged: unknown[] = [];
@@ -208,7 +210,7 @@ export class MoodDiarySync {
     const upload: JsonObject[] = [];
     for (const [date, mine] of local) {
       const theirs = remote.get(date);
-      const chosen = theirs === undefined ? mine : MoodDiarySync._newerOf(mine, theirs);
+      const chosen = theirs === undefined ? mine : MoodDiarySync._newerOf(mine, theirs, now);
       merged.push(chosen);
       if (chosen === mine) upload.push(mine as JsonObject);
     }
@@ -221,10 +223,10 @@ export class MoodDiarySync {
   }
 
   /** `a` when its time is strictly later than `b`'s or `b` has none; otherwise `b`. */
-  static _newerOf<T>(a: T, b: T): T {
-    const ta = timeOf(a);
+  static _newerOf<T>(a: T, b: T, now: Date = DiaryClock.now()): T {
+    const ta = timeOf(a, now);
     if (ta === undefined) return b;
-    const tb = timeOf(b);
+    const tb = timeOf(b, now);
     if (tb === undefined) return a;
     return ta > tb ? a : b;
   }
