@@ -234,6 +234,48 @@ describe.each(databases)('record and diary sync on %s', (database) => {
     expect((await entries()).map((r) => r.date)).toEqual(['2025-03-01']);
   });
 
+  it.each([
+    ['a day deleted after an edit made elsewhere keeps that edit out', '2025-03-07T10:30:00.000', 'kept deleted'],
+    ['a copy edited after the deletion still comes back', '2025-03-07T11:00:00.001', 'revived'],
+  ])('remembers a deleted diary date at the time of the deletion: %s', async (_label, uploadedAt, outcome) => {
+    await signUp();
+    await UserApi.uploadMoodDiary([entry('2025-03-07', '2025-03-07T10:00:00.000', 'held')]);
+    expect(await UserApi.deleteMoodDiary(['2025-03-07'], { '2025-03-07': '2025-03-07T11:00:00.000' })).toBeUndefined();
+    expect((await UserApi.fetchMoodDiary()).deleted).toEqual([
+      { id: '2025-03-07', deletedAt: '2025-03-07T11:00:00.000' },
+    ]);
+    // Another phone edited the day at 10:30, before the deletion, without having synced since.
+    expect(await UserApi.uploadMoodDiary([entry('2025-03-07', uploadedAt, 'from a phone')])).toBeUndefined();
+    const fetched = await UserApi.fetchMoodDiary();
+    expect(fetched.records?.map((r) => r.content)).toEqual(outcome === 'revived' ? ['from a phone'] : []);
+  });
+
+  it('keeps a held copy edited after the deletion, and remembers a date it did not hold when told when', async () => {
+    await signUp();
+    await UserApi.uploadMoodDiary([entry('2025-03-07', '2025-03-07T12:00:00.000', 'edited after')]);
+    const when = { '2025-03-07': '2025-03-07T11:00:00.000', '2025-03-08': '2025-03-08T11:00:00.000' };
+    expect(await UserApi.deleteMoodDiary(['2025-03-07', '2025-03-08'], when)).toBeUndefined();
+    const fetched = await UserApi.fetchMoodDiary();
+    expect(fetched.records?.map((r) => r.content)).toEqual(['edited after']);
+    expect(fetched.deleted?.map((d) => d.id)).toEqual(['2025-03-07', '2025-03-08']);
+    // A stale copy of the day never uploaded before its deletion stays out.
+    await UserApi.uploadMoodDiary([entry('2025-03-08', '2025-03-08T10:00:00.000', 'stale')]);
+    expect((await entries()).map((r) => r.date)).toEqual(['2025-03-07']);
+  });
+
+  const daysAhead = (days: number) => new Date(Date.now() + days * 86_400_000).toISOString().replace('Z', '');
+
+  it.each([
+    ['a copy a year ahead of the clock loses to a real time', daysAhead(400), daysAhead(-1), 'second'],
+    ['a real time is not replaced by a copy a year ahead', daysAhead(-1), daysAhead(400), 'first'],
+    ['a copy from a time zone ahead still counts', daysAhead(20 / 24), daysAhead(19 / 24), 'first'],
+  ])('judges diary copies from clocks far ahead: %s', async (_label, firstAt, secondAt, winner) => {
+    await signUp();
+    await UserApi.uploadMoodDiary([entry('2025-03-07', firstAt, 'first')]);
+    await UserApi.uploadMoodDiary([entry('2025-03-07', secondAt, 'second')]);
+    expect((await entries()).map((r) => r.content)).toEqual([winner]);
+  });
+
   it('keeps deleted keys per account', async () => {
     await signUp();
     await UserApi.uploadDivinationRecords([record('shared-id')]);

@@ -1,3 +1,4 @@
+import { DiaryClock } from '../diary/timestamps.ts';
 import { log } from '../platform/AppLog.ts';
 import { Preferences } from '../platform/Preferences.ts';
 
@@ -308,6 +309,8 @@ export class UserApi {
       init.body = new TextEncoder().encode(JSON.stringify(body));
     }
     const response = await fetch(url, init);
+    // The diary stamps its saves with the server's clock when the device's is far off.
+    DiaryClock.noteServerDate(response.headers.get('date'));
     return { status: response.status, text: await UserApi._readText(response) };
   }
 
@@ -544,9 +547,20 @@ export class UserApi {
     return UserApi._fetchList('/api/user/mood-diary');
   }
 
-  /** `ids` name the entries; the diary pages send entry dates. */
-  static deleteMoodDiary(ids: readonly string[]): Promise<string | undefined> {
-    return UserApi._listOnly('/api/user/mood-diary', 'DELETE', { ids }, DELETE_FAILED);
+  /**
+   * `ids` name the entries; the diary pages send entry dates. `deletedAt` tells, per date, when it was
+   * deleted (the device's diary time), so the server's memory of the deletion carries that time.
+   */
+  static deleteMoodDiary(
+    ids: readonly string[],
+    deletedAt?: Readonly<Record<string, string>>,
+  ): Promise<string | undefined> {
+    const named = new Set(ids);
+    const deletions = Object.entries(deletedAt ?? {})
+      .filter(([id]) => named.has(id))
+      .map(([id, time]) => ({ id, deletedAt: time }));
+    const body = deletions.length > 0 ? { ids, deletions } : { ids };
+    return UserApi._listOnly('/api/user/mood-diary', 'DELETE', body, DELETE_FAILED);
   }
 
   static submitFeedback(title: string, content: string): Promise<SubmitFeedbackResult> {

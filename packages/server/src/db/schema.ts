@@ -77,7 +77,7 @@ export interface DeletedRecordsTable {
 export interface DeletedDiaryDatesTable {
   user_id: number;
   date: string;
-  /** The updatedAt (createdAt when absent) text of the entry the server held when it was deleted. */
+  /** When the date was deleted, as a wall-clock text in the frame of the diary's stamps. */
   deleted_at: string;
   /** The same time in microseconds: only an upload edited later than this brings the date back. */
   stamp: number;

@@ -3,7 +3,7 @@ import type { Dialect } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { lockSpace, transact } from '../db/transact.ts';
 import { AppError } from '../errors.ts';
-import { instantMicros, unknownInstant } from './instant.ts';
+import { believable, instantMicros, unknownInstant } from './instant.ts';
 
 // Rows per statement: far below SQLite's and PostgreSQL's bound-parameter limits.
 const chunk = 200;
@@ -329,13 +329,15 @@ export class DiaryRepo {
 
   /**
    * Adds the entries; for a date already stored the copy with the later updatedAt (createdAt when absent)
-   * is kept, equal times taking the upload. A deleted date comes back only with a copy edited after the
-   * deletion, which also forgets the deletion. Answers how many were offered for storing.
+   * is kept, equal times taking the upload. A time too far past the server's clock counts as none, on
+   * either side, so a phone whose clock ran ahead does not win for good. A deleted date comes back only
+   * with a copy edited after the deletion, which also forgets the deletion. Answers how many were stored.
    */
   async upsert(userId: number, entries: readonly DiaryObject[]): Promise<number> {
+    const now = this.now();
     const newest = new Map<string, { entry: DiaryObject; stamp: number }>();
     for (const entry of entries) {
-      const stamp = instantMicros(editedAt(entry));
+      const stamp = believable(instantMicros(editedAt(entry)), now);
       const seen = newest.get(entry.date);
       if (!seen || stamp >= seen.stamp) newest.set(entry.date, { entry, stamp });
     }
@@ -343,21 +345,30 @@ export class DiaryRepo {
     const candidates = [...newest.values()].sort(byKey(({ entry }) => entry.date));
     return transact(this.db, this.dialect, { space: lockSpace.diary, userId }, async (trx) => {
       const deletedUpTo = new Map<string, number>();
+      const heldAt = new Map<string, number>();
       for (const part of chunks(candidates.map(({ entry }) => entry.date))) {
-        const rows = await trx
+        const tombstones = await trx
           .selectFrom('deleted_diary_dates')
           .select(['date', 'stamp'])
           .where('user_id', '=', userId)
           .where('date', 'in', part)
           .execute();
-        for (const row of rows) deletedUpTo.set(row.date, row.stamp);
+        for (const row of tombstones) deletedUpTo.set(row.date, believable(Number(row.stamp), now));
+        const held = await trx
+          .selectFrom('diary_entries')
+          .select(['date', 'stamp'])
+          .where('user_id', '=', userId)
+          .where('date', 'in', part)
+          .execute();
+        for (const row of held) heldAt.set(row.date, believable(Number(row.stamp), now));
       }
       const kept = candidates.filter(({ entry, stamp }) => {
         const gone = deletedUpTo.get(entry.date);
-        return gone === undefined || stamp > gone;
+        const held = heldAt.get(entry.date);
+        return (gone === undefined || stamp > gone) && (held === undefined || stamp >= held);
       });
+      if (kept.length === 0) return 0;
       const revived = kept.map(({ entry }) => entry.date).filter((date) => deletedUpTo.has(date));
-      const now = this.now();
       const rows = kept.map(({ entry, stamp }) => ({
         user_id: userId,
         date: entry.date,
@@ -376,19 +387,17 @@ export class DiaryRepo {
       for (const part of chunks(revived)) {
         await trx.deleteFrom('deleted_diary_dates').where('user_id', '=', userId).where('date', 'in', part).execute();
       }
+      // Which copy stays was decided above, under the account's write lock.
       for (const part of chunks(rows)) {
         await trx
           .insertInto('diary_entries')
           .values(part)
           .onConflict((oc) =>
-            oc
-              .columns(['user_id', 'date'])
-              .doUpdateSet((eb) => ({
-                body: eb.ref('excluded.body'),
-                stamp: eb.ref('excluded.stamp'),
-                updated_at: eb.ref('excluded.updated_at'),
-              }))
-              .where((eb) => eb('diary_entries.stamp', '<=', eb.ref('excluded.stamp'))),
+            oc.columns(['user_id', 'date']).doUpdateSet((eb) => ({
+              body: eb.ref('excluded.body'),
+              stamp: eb.ref('excluded.stamp'),
+              updated_at: eb.ref('excluded.updated_at'),
+            })),
           )
           .execute();
       }
@@ -414,47 +423,77 @@ export class DiaryRepo {
   }
 
   /**
-   * Removes the entries of the dates; each date the server held is remembered as deleted with the edit
-   * time of the entry it held, so that only a copy edited later brings the day back.
+   * Deletes the dates and remembers each as deleted at the time of the deletion: the phone's own time
+   * (`deletedAt`, in the frame of its entries' stamps) when it sends one, else the held copy's edit time. A held copy edited after that time is newer than the deletion
+   * and stays; only a copy edited later than the deletion brings the day back. Answers how many went.
    */
-  async delete(userId: number, dates: readonly string[]): Promise<number> {
+  async delete(
+    userId: number,
+    dates: readonly string[],
+    deletedAt: ReadonlyMap<string, string> = new Map(),
+  ): Promise<number> {
     const keys = sortedUnique(dates);
     if (keys.length === 0) return 0;
     return transact(this.db, this.dialect, { space: lockSpace.diary, userId }, async (trx) => {
+      const now = this.now();
       let deleted = 0;
       for (const part of chunks(keys)) {
-        const held = await trx
+        const held = new Map<string, { body: string; stamp: number }>();
+        const heldRows = await trx
           .selectFrom('diary_entries')
           .select(['date', 'body', 'stamp'])
           .where('user_id', '=', userId)
           .where('date', 'in', part)
-          .orderBy('date')
           .execute();
-        if (held.length === 0) continue;
-        const tombstones = held.map((row) => ({
-          user_id: userId,
-          date: row.date,
-          deleted_at: editedAt(JSON.parse(row.body) as DiaryObject),
-          stamp: row.stamp,
-        }));
-        await trx
-          .insertInto('deleted_diary_dates')
-          .values(tombstones)
-          .onConflict((oc) =>
-            oc.columns(['user_id', 'date']).doUpdateSet((eb) => ({
-              deleted_at: eb.ref('excluded.deleted_at'),
-              stamp: eb.ref('excluded.stamp'),
-            })),
-          )
+        for (const row of heldRows) held.set(row.date, { body: row.body, stamp: Number(row.stamp) });
+        const earlier = new Map<string, number>();
+        const previous = await trx
+          .selectFrom('deleted_diary_dates')
+          .select(['date', 'stamp'])
+          .where('user_id', '=', userId)
+          .where('date', 'in', part)
           .execute();
+        for (const row of previous) earlier.set(row.date, Number(row.stamp));
+
+        const tombstones: { user_id: number; date: string; deleted_at: string; stamp: number }[] = [];
+        const gone: string[] = [];
+        for (const date of part) {
+          const given = deletedAt.get(date);
+          const givenStamp = given === undefined ? unknownInstant : believable(instantMicros(given), now);
+          const copy = held.get(date);
+          let time: { text: string; stamp: number };
+          if (givenStamp !== unknownInstant) {
+            time = { text: given as string, stamp: givenStamp };
+          } else if (copy) {
+            // An older phone says nothing of when, and the server's clock is not in the frame of the
+            // phone's stamps: the edit time of the copy it deleted is the best lower bound there is.
+            time = { text: editedAt(JSON.parse(copy.body) as DiaryObject), stamp: believable(copy.stamp, now) };
+          } else {
+            continue;
+          }
+          const before = earlier.get(date);
+          if (before === undefined || time.stamp > before) {
+            tombstones.push({ user_id: userId, date, deleted_at: time.text, stamp: time.stamp });
+          }
+          if (copy && believable(copy.stamp, now) <= Math.max(time.stamp, before ?? unknownInstant)) gone.push(date);
+        }
+        if (tombstones.length > 0) {
+          await trx
+            .insertInto('deleted_diary_dates')
+            .values(tombstones)
+            .onConflict((oc) =>
+              oc.columns(['user_id', 'date']).doUpdateSet((eb) => ({
+                deleted_at: eb.ref('excluded.deleted_at'),
+                stamp: eb.ref('excluded.stamp'),
+              })),
+            )
+            .execute();
+        }
+        if (gone.length === 0) continue;
         const result = await trx
           .deleteFrom('diary_entries')
           .where('user_id', '=', userId)
-          .where(
-            'date',
-            'in',
-            held.map((row) => row.date),
-          )
+          .where('date', 'in', gone)
           .executeTakeFirst();
         deleted += Number(result.numDeletedRows);
       }

@@ -84,6 +84,20 @@ export const recordDeletion = {
   },
 } as const;
 
+/** Diary dates to delete; `deletions` (newer phones) tells when each was deleted, in the phone's own time. */
+export const diaryDeletion = {
+  type: 'object',
+  required: ['ids'],
+  properties: {
+    ids: { type: 'array', items: key, maxItems: 10_000 },
+    deletions: {
+      type: 'array',
+      maxItems: 10_000,
+      items: { type: 'object', required: ['id', 'deletedAt'], properties: { id: key, deletedAt: bounded(64) } },
+    },
+  },
+} as const;
+
 export const register = {
   type: 'object',
   required: ['username', 'password'],

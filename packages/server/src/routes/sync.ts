@@ -117,9 +117,12 @@ export default async function syncRoutes(app: FastifyInstance) {
     },
   );
 
-  app.delete<{ Body: { ids: string[] } }>(
+  app.delete<{ Body: { ids: string[]; deletions?: { id: string; deletedAt: string }[] } }>(
     '/api/user/mood-diary',
-    { config: auth, schema: { body: schema.idList } },
-    async (request) => ok({ deleted: await diary.delete(accountOf(request).id, request.body.ids) }),
+    { config: auth, schema: { body: schema.diaryDeletion } },
+    async (request) => {
+      const when = new Map((request.body.deletions ?? []).map((d) => [d.id, d.deletedAt]));
+      return ok({ deleted: await diary.delete(accountOf(request).id, request.body.ids, when) });
+    },
   );
 }
