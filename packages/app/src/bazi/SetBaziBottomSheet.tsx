@@ -19,7 +19,7 @@ import {
   shenOfCounts,
   t,
   tWuxing,
-  type UserBazi,
+  UserBazi,
   UserBaziStorage,
   type Wuxing,
   wuxingColorKeys,
@@ -32,7 +32,7 @@ import { Icon } from '../ui/Icon.tsx';
 import { storageText } from '../ui/storageTexts.ts';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';
-import { HourPickerDialog, pillarHourOfPeriod } from './HourPickerDialog.tsx';
+import { HourPickerDialog } from './HourPickerDialog.tsx';
 import { baziText } from './texts.ts';
 import './SetBaziBottomSheet.css';
 
@@ -114,25 +114,15 @@ function formatMap(map: Readonly<Record<string, unknown>>): string {
     .join(', ')}}`;
 }
 
-/** Pillars of the birth date and period: the almanac table's when it holds the date, else computed. */
+/**
+ * Pillars of the birth date and period, as the stored chart will have them: the year and month at the
+ * solar terms' moments with the period's hour, the day from the almanac table or the calculator.
+ */
 async function computePreview(date: Date, period: number): Promise<Preview> {
-  const sanzhu = await getSanzhuFromDictAsync(date);
-  const hour = pillarHourOfPeriod(period);
-  let yearPillar: string;
-  let monthPillar: string;
-  let dayPillar: string;
-  let zodiac: string;
-  let hourPillar: string;
-  if (sanzhu) {
-    ({ yearPillar, monthPillar, dayPillar, zodiac } = sanzhu);
-    hourPillar = ChineseCalendarCalculator.calculateHourPillarWithStem(dayPillar, hour);
-  } else {
-    yearPillar = ChineseCalendarCalculator.calculateYearPillar(date);
-    monthPillar = ChineseCalendarCalculator.calculateMonthPillar(date);
-    dayPillar = ChineseCalendarCalculator.calculateDayPillar(date);
-    zodiac = ChineseCalendarCalculator.getZodiac(date);
-    hourPillar = ChineseCalendarCalculator.calculateHourPillar(date, hour);
-  }
+  await Promise.all([getSanzhuFromDictAsync(date), ChineseCalendarCalculator.loadSolarTerms().catch(() => undefined)]);
+  const chart = new UserBazi(date, period);
+  const { yearPillar, monthPillar, dayPillar, zodiac } = chart;
+  const hourPillar = ChineseCalendarCalculator.calculateHourPillarWithStem(dayPillar, chart.pillarHour);
   const elements = collectPillarWuxing([yearPillar, monthPillar, dayPillar]);
   const counts = countWuxing(elements);
   const gods = shenOfCounts(counts);

@@ -99,6 +99,8 @@ export async function getSanzhuFromDictAsync(date: Date): Promise<SanzhuFromDict
 /** The almanac map of the date: from the table, or computed from the pillar rules with "fromDict" false. */
 export async function getHuangliForDate(date: Date): Promise<AlmanacMap> {
   if (!almanacCache) await preloadHuangliData(date.getFullYear());
+  // A day the files lack gets its pillars from the solar-term table (usual term days if it fails).
+  if (!getHuangliFromDict(date)) await ChineseCalendarCalculator.loadSolarTerms().catch(() => undefined);
   return almanacMapOf(date);
 }
 
