@@ -28,6 +28,8 @@ beforeEach(() => {
   console_ = new MemoryConsole();
   configurePlatform({ ...memoryPlatform(), keyValue, assets, clipboard, console: console_ });
   resetHuangliTableForTests();
+  // "Today" is 2025-02-14, a 甲寅 day: the colour lines name today's colours.
+  vi.useFakeTimers({ toFake: ['Date'], now: new Date(2025, 1, 14, 12) });
 });
 
 afterEach(() => {
@@ -136,7 +138,7 @@ describe('SetBaziBottomSheet, new chart', () => {
     await act(async () => releaseFile(''));
     await previewShown(NEW_CHART_PREVIEW);
     expect(screen.queryByText('正在加载字典数据...')).toBeNull();
-    // 木 1, 火 2, 土 3, 金 0, 水 0: useful 金, favourable 水, unfavourable 土.
+    // 木 1, 火 2, 土 2, 金 0, 水 1: useful 金, favourable 水, unfavourable 土. Today's 木 is lucky already.
     const gods = screen.getByTestId('set-bazi-gods');
     expect([...gods.querySelectorAll('.set-bazi-god-row')].map((row) => row.textContent)).toEqual([
       '喜神：水八字中最弱的五行，宜补益扶持',
@@ -190,11 +192,22 @@ describe('SetBaziBottomSheet, new chart', () => {
     await previewShown('庚午马年 辛巳月 壬午日 丙午时');
   });
 
+  it('names today’s colours: the chart’s gods on today’s day pillar', async () => {
+    // 2025-02-16 is a 丙辰 day: its 火 joins the lucky colours with the 土 it generates, so the
+    // chart's 忌神 土 is no longer avoided (on the 甲寅 day above it was).
+    vi.setSystemTime(new Date(2025, 1, 16, 12));
+    await open(null);
+    await previewShown(NEW_CHART_PREVIEW);
+    expect(screen.getByText('今日吉色：蓝黑色系、白色系、绿色系、红色系、黄色系')).toBeInTheDocument();
+    expect(screen.queryByText(/今日忌色/)).toBeNull();
+  });
+
   it('shows no avoided-colour line when the rule leaves nothing to avoid', async () => {
     await open(null);
     fireEvent.click(screen.getByLabelText(/出生日期/));
     await waitFor(() => expect(presented('set-bazi-date-picker')).not.toBeNull());
-    // 1990-01-05: useful 木, favourable and unfavourable 火; 火 and 土 to avoid are both lucky.
+    // 1990-01-05: useful 木, favourable and unfavourable 火; 火 and 土 to avoid are both lucky, and
+    // today's 木 adds nothing.
     pickDate('1990-01-05');
     await waitFor(() => expect(screen.getByTestId('set-bazi-gods')).toHaveTextContent('用神：木'));
     expect(screen.getByText('今日吉色：红色系、绿色系、黄色系')).toBeInTheDocument();

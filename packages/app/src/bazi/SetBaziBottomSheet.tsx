@@ -1,17 +1,16 @@
 import {
   ChineseCalendarCalculator,
+  chartColourElements,
   collectPillarWuxing,
   countWuxing,
   dateKey,
   formatDate,
   formatLongDate,
-  GENERATES,
   getSanzhuFromDictAsync,
   isWuxing,
   localDate,
   localizeGanZhiDate,
   log,
-  OVERCOMES,
   parseDateKey,
   periodLabel,
   platform,
@@ -74,28 +73,18 @@ export function elementChipColour(element: string): string {
 }
 
 /**
- * Lucky and avoided elements, in order, from the chart's gods and (when a chart was handed in) its day
- * pillar. A day element that is already lucky adds nothing to either list.
+ * Lucky and avoided elements of the chart's gods on the day of `dayPillar`, by the same derivation as
+ * the today card's colours. A day pillar shorter than two characters counts as none.
  */
 export function baziColourElements(gods: ShenMap, dayPillar?: string): { lucky: Wuxing[]; avoided: Wuxing[] } {
-  const lucky = new Set<Wuxing>([gods.喜神, gods.用神, GENERATES[gods.喜神], GENERATES[gods.用神]]);
-  const avoided = new Set<Wuxing>([gods.忌神, GENERATES[gods.忌神]]);
-  const dayElements: Wuxing[] = [];
-  if (dayPillar !== undefined && dayPillar.length >= 2) {
-    for (const element of [
-      ChineseCalendarCalculator.getWuxingByStem(dayPillar.charAt(0)),
-      ChineseCalendarCalculator.getWuxingByBranch(dayPillar.charAt(1)),
-    ]) {
-      if (element !== '') dayElements.push(element);
-    }
-  }
-  for (const element of dayElements) {
-    if (lucky.has(element)) continue;
-    lucky.add(element);
-    lucky.add(GENERATES[element]);
-    if (!lucky.has(OVERCOMES[element])) avoided.add(OVERCOMES[element]);
-  }
-  return { lucky: [...lucky], avoided: [...avoided].filter((element) => !lucky.has(element)) };
+  const dayElements =
+    dayPillar !== undefined && dayPillar.length >= 2
+      ? [
+          ChineseCalendarCalculator.getWuxingByStem(dayPillar.charAt(0)),
+          ChineseCalendarCalculator.getWuxingByBranch(dayPillar.charAt(1)),
+        ]
+      : [];
+  return chartColourElements(gods, dayElements);
 }
 
 /** The colour families of the elements in the reader's language ("绿色系、红色系", "Green, Red"). */
@@ -207,7 +196,8 @@ function SetBaziSheetBody({ userBazi, onSaved }: { userBazi: UserBazi | null; on
   const previewRun = useRef(0);
 
   const editable = !userBazi || editing;
-  const chartDayPillar = userBazi?.dayPillar;
+  // "今日吉色" are today's: the chart's gods on today's day pillar, as the today card shows them.
+  const todayPillar = ChineseCalendarCalculator.calculateDayPillar(new Date());
 
   const refreshPreview = useCallback(
     (date: Date, hour: number) => {
@@ -277,7 +267,7 @@ function SetBaziSheetBody({ userBazi, onSaved }: { userBazi: UserBazi | null; on
     onSaved();
   };
 
-  const colours = preview ? baziColourElements(preview.gods, chartDayPillar) : null;
+  const colours = preview ? baziColourElements(preview.gods, todayPillar) : null;
 
   return (
     <IonContent className="set-bazi-content" scrollY>

@@ -429,3 +429,23 @@ describe('TodayFortunePage question box', () => {
     expect(p.onAskSixYao).toHaveBeenCalledWith(question);
   });
 });
+
+describe('TodayFortunePage outfit colours', () => {
+  const colourNames = () => [...document.querySelectorAll('.color-card .color-name')].map((e) => e.textContent);
+
+  it.each([
+    // The note names 火 and 木: the first cards are their colours, as the chart sheet lists them.
+    [{ 喜神: '火', 用神: '木', 忌神: '土' }, '金', '金', ['红色系', '绿色系', '黄色系'], /火.*木/],
+    [{ 喜神: '木', 用神: '水', 忌神: '土' }, '金', '金', ['绿色系', '蓝黑色系', '红色系'], /木.*水/],
+  ])('with the gods %o on a %s/%s day the cards follow the note', async (userShen, stem, branch, names, note) => {
+    await show(props({ userShen, stemWuxing: stem, branchWuxing: branch }));
+    expect(colourNames()).toEqual(names);
+    expect(screen.getByText(/^注：/)).toHaveTextContent(note);
+  });
+
+  it('a day with fewer than three lucky colours shows fewer cards, never an empty one', async () => {
+    await show(props({ hasBazi: false, userShen: undefined, stemWuxing: '水', branchWuxing: '水' }));
+    expect(colourNames()).toEqual(['蓝黑色系', '绿色系']);
+    expect(document.querySelector('.color-cards')).not.toHaveTextContent('暂无');
+  });
+});

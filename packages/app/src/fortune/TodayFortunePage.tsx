@@ -433,25 +433,21 @@ function Outfit(props: TodayFortunePageProps) {
       <h2 className="fortune-card-title">{t('todayOutfit')}</h2>
       <p className="fortune-subtitle">{t('luckyColors')}</p>
       <div className="color-cards">
-        {[5, 4, 3].map((rating, i) => {
-          const entry = lucky[i];
-          return (
-            <div className="color-card" key={rating}>
-              <Stars filled={entry ? rating : 0} />
-              <span className="color-name">
-                <span
-                  className="color-dot"
-                  style={{ background: argbToCss(getWuxingColor(entry?.element)) }}
-                  aria-hidden="true"
-                />
-                {entry ? entry.colorName : t('noData')}
-              </span>
-              {entry && (
-                <span className="color-reason">{getColorReason(entry.element, branchWuxing, hasBazi, userShen)}</span>
-              )}
-            </div>
-          );
-        })}
+        {/* The first three lucky colours, best first; a day with fewer shows fewer cards, never an empty one. */}
+        {lucky.slice(0, 3).map((entry, i) => (
+          <div className="color-card" key={entry.element}>
+            <Stars filled={5 - i} />
+            <span className="color-name">
+              <span
+                className="color-dot"
+                style={{ background: argbToCss(getWuxingColor(entry.element)) }}
+                aria-hidden="true"
+              />
+              {entry.colorName}
+            </span>
+            <span className="color-reason">{getColorReason(entry.element, branchWuxing, hasBazi, userShen)}</span>
+          </div>
+        ))}
       </div>
       <p className="fortune-subtitle">{t('avoidColors')}</p>
       <div className="avoid-chips">

@@ -1,8 +1,11 @@
 export {
   type Aura,
   type AuraLevelKey,
+  type ChartGods,
   type ColorEntry,
   calculateAura,
+  chartColourElements,
+  chartGodsOf,
   type GodDirectionCard,
   type GodDirections,
   getAvoidColorReason,
