@@ -31,7 +31,7 @@ import { useStillShown } from '../ui/useMounted.ts';
 import { type AreaState, FortuneAreaSection } from './FortuneAreaSection.tsx';
 import { openLoginPage } from './openLoginPage.ts';
 import { QuestionBox } from './QuestionBox.tsx';
-import { shownDatePrefix } from './texts.ts';
+import { afterDayPrefix, comingDayText, shownDatePrefix } from './texts.ts';
 import './TodayFortunePage.css';
 
 // Dialogs need Ionic, which the first screen does without: they load when first opened.
@@ -84,6 +84,11 @@ function saveAnalysis(type: FortuneType, analysis: FortuneAnalysis, isToday: boo
   return isToday
     ? FortuneAnalysisStorage.save(type, analysis)
     : TomorrowFortuneAnalysisStorage.save(type, analysis, dateKey);
+}
+
+/** Texts written for today, reworded for the coming day a page shows. */
+function sayFor(isToday: boolean): (text: string) => string {
+  return isToday ? (text) => text : comingDayText;
 }
 
 const subscribeUser = (listener: () => void) => UserProvider.instance.subscribe(listener);
@@ -209,9 +214,10 @@ export function TodayFortunePage(props: TodayFortunePageProps) {
     return signedIn ? 'requestable' : 'signIn';
   };
 
+  const say = sayFor(isToday);
   return (
     <div className="fortune-page">
-      <Banner hasBazi={hasBazi} onOpenBaziSheet={onOpenBaziSheet} />
+      <Banner hasBazi={hasBazi} onOpenBaziSheet={onOpenBaziSheet} say={say} />
       <Highlights {...props} userWuxing={userWuxing} shownPrefix={shownPrefix} onShowAura={() => setAuraOpen(true)} />
       <Directions {...props} />
       {props.belowFold !== false && (
@@ -219,10 +225,10 @@ export function TodayFortunePage(props: TodayFortunePageProps) {
           <Outfit {...props} userShen={userShen} />
           <section className="fortune-card">
             <div className="fortune-card-head">
-              <h2 className="fortune-card-title">{t('todayFortune')}</h2>
+              <h2 className="fortune-card-title">{say(t('todayFortune'))}</h2>
               {!hasBazi && (
                 <button type="button" className="fortune-link" onClick={onOpenBaziSheet}>
-                  {shownPrefix + t('baziNeeded')}
+                  {shownPrefix + (isToday ? t('baziNeeded') : afterDayPrefix(t('baziNeeded')))}
                 </button>
               )}
             </div>
@@ -268,10 +274,18 @@ export function TodayFortunePage(props: TodayFortunePageProps) {
   );
 }
 
-function Banner({ hasBazi, onOpenBaziSheet }: { hasBazi: boolean; onOpenBaziSheet: () => void }) {
+function Banner({
+  hasBazi,
+  onOpenBaziSheet,
+  say,
+}: {
+  hasBazi: boolean;
+  onOpenBaziSheet: () => void;
+  say: (text: string) => string;
+}) {
   return (
     <div className="fortune-banner">
-      <p>{t(hasBazi ? 'customFortune' : 'generalFortune')}</p>
+      <p>{say(t(hasBazi ? 'customFortune' : 'generalFortune'))}</p>
       <button type="button" className="fortune-link" onClick={onOpenBaziSheet}>
         {t(hasBazi ? 'viewMyBazi' : 'setupNow')}
       </button>
@@ -307,11 +321,17 @@ function Highlights(
   props: TodayFortunePageProps & { userWuxing: string | undefined; shownPrefix: string; onShowAura: () => void },
 ) {
   const { branchWuxing, userWuxing, hasBazi } = props;
+  const say = sayFor(props.isToday);
   const aura = calculateAura(branchWuxing, userWuxing);
   const myStem = hasBazi && props.userDayStem ? props.userDayStem : t('notSet');
+  // Without a chart a coming day's advice follows its prefix ("明日火气较旺…", not "明日今日火气较旺…").
+  const energy =
+    userWuxing || props.shownPrefix === ''
+      ? say(getEnergyAdvice(branchWuxing, userWuxing, props.shownPrefix))
+      : props.shownPrefix + afterDayPrefix(getEnergyAdvice(branchWuxing, userWuxing));
   return (
     <section className="fortune-card">
-      <h2 className="fortune-card-title">{t('todayHighlights')}</h2>
+      <h2 className="fortune-card-title">{say(t('todayHighlights'))}</h2>
       <div className="aura-row">
         <div className="aura-level">
           <div className="aura-level-line">
@@ -320,19 +340,19 @@ function Highlights(
               <Icon icon={helpCircleOutline} />
             </button>
           </div>
-          <span className="aura-caption">{t('todayAura')}</span>
+          <span className="aura-caption">{say(t('todayAura'))}</span>
         </div>
         <div className="pillar-items">
-          <PillarItem label={t('todayStem')} value={props.dayStem} wuxing={props.stemWuxing} />
+          <PillarItem label={say(t('todayStem'))} value={props.dayStem} wuxing={props.stemWuxing} />
           <span className="pillar-plus">+</span>
-          <PillarItem label={t('todayBranch')} value={props.dayBranch} wuxing={branchWuxing} />
+          <PillarItem label={say(t('todayBranch'))} value={props.dayBranch} wuxing={branchWuxing} />
           <span className="pillar-plus">+</span>
           <PillarItem label={t('myStem')} value={myStem} wuxing={userWuxing} />
         </div>
       </div>
       <p className="fortune-tip">
         <Icon icon={warning} />
-        <span>{getWuxingTip(branchWuxing, props.clashInfo)}</span>
+        <span>{say(getWuxingTip(branchWuxing, props.clashInfo))}</span>
       </p>
       {props.almanacMissing && (
         <p className="fortune-notice" role="status">
@@ -350,7 +370,7 @@ function Highlights(
         </p>
         <p>
           <strong>{t('energyAdvice')}</strong>
-          {getEnergyAdvice(branchWuxing, userWuxing, props.shownPrefix)}
+          {energy}
         </p>
       </div>
     </section>
@@ -385,6 +405,7 @@ function directionText(direction: string) {
 }
 
 function Directions(props: TodayFortunePageProps) {
+  const say = sayFor(props.isToday);
   const cards = getGodDirectionCards(props);
   // One size for the three single directions: the longest name sets it, so they stand level; the
   // noble gods' pair is never larger than they are.
@@ -392,7 +413,7 @@ function Directions(props: TodayFortunePageProps) {
   const guiSize = Math.min(rowSize, directionFontSize(cards[3]?.direction ?? '', 14));
   return (
     <section className="fortune-card">
-      <h2 className="fortune-card-title">{t('todayDirections')}</h2>
+      <h2 className="fortune-card-title">{say(t('todayDirections'))}</h2>
       <div className="god-cards" data-bench={almanacShown(props) ? 'almanac' : undefined}>
         {cards.map((card, i) => (
           <div className={`god-card${i === 3 ? ' gui' : ''}`} key={card.name}>
@@ -400,7 +421,7 @@ function Directions(props: TodayFortunePageProps) {
               {directionText(card.direction)}
             </strong>
             <span className="god-name">{card.name}</span>
-            <span className="god-desc">{card.description}</span>
+            <span className="god-desc">{say(card.description)}</span>
           </div>
         ))}
       </div>
@@ -420,6 +441,7 @@ function Stars({ filled }: { filled: number }) {
 
 function Outfit(props: TodayFortunePageProps) {
   const { hasBazi, userShen, stemWuxing, branchWuxing } = props;
+  const say = sayFor(props.isToday);
   const shen = (name: string) => userShen?.[name] ?? '';
   const { lucky, avoid } = getLuckyAndAvoidColors(shen('喜神'), shen('用神'), shen('忌神'), stemWuxing, branchWuxing);
   const seen = new Set<string>();
@@ -430,7 +452,7 @@ function Outfit(props: TodayFortunePageProps) {
   });
   return (
     <section className="fortune-card">
-      <h2 className="fortune-card-title">{t('todayOutfit')}</h2>
+      <h2 className="fortune-card-title">{say(t('todayOutfit'))}</h2>
       <p className="fortune-subtitle">{t('luckyColors')}</p>
       <div className="color-cards">
         {/* The first three lucky colours, best first; a day with fewer shows fewer cards, never an empty one. */}
@@ -445,7 +467,7 @@ function Outfit(props: TodayFortunePageProps) {
               />
               {entry.colorName}
             </span>
-            <span className="color-reason">{getColorReason(entry.element, branchWuxing, hasBazi, userShen)}</span>
+            <span className="color-reason">{say(getColorReason(entry.element, branchWuxing, hasBazi, userShen))}</span>
           </div>
         ))}
       </div>
@@ -455,7 +477,9 @@ function Outfit(props: TodayFortunePageProps) {
           <span className="avoid-chip" key={entry.element}>
             <Icon icon={warning} />
             <span className="color-name">{entry.colorName}</span>
-            <span className="color-reason">{getAvoidColorReason(entry.element, hasBazi, userShen, branchWuxing)}</span>
+            <span className="color-reason">
+              {say(getAvoidColorReason(entry.element, hasBazi, userShen, branchWuxing))}
+            </span>
           </span>
         ))}
       </div>

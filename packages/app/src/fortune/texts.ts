@@ -72,3 +72,47 @@ export function shownDatePrefix(prefix: string, dateKey: string | undefined): st
   const day = dateKey ? parseDisplayDate(dateKey) : undefined;
   return day ? fortuneText('datePrefix').replace('{date}', formatMonthDay(day)) : prefix;
 }
+
+/** "Today" wording → wording for the day shown, per language, applied in this order. */
+const comingDayRules: Readonly<Record<string, readonly (readonly [RegExp, string])[]>> = {
+  zhHans: [[/今日/g, '当日']],
+  zhHant: [[/今日/g, '當日']],
+  en: [
+    [/\bToday(['’])s\b/g, 'The day$1s'],
+    [/\btoday(['’])s\b/g, 'the day$1s'],
+    [/ Today\b/g, ' of the Day'],
+    [/^Today\b/g, 'The day'],
+    [/\btoday\b/g, 'that day'],
+  ],
+  ko: [
+    [/오늘의/g, '이날의'],
+    [/오늘은/g, '이날은'],
+    [/오늘이/g, '이날이'],
+    [/오늘을/g, '이날을'],
+    [/오늘과/g, '이날과'],
+    [/오늘/g, '이날'],
+  ],
+};
+
+/** The same rules for a text that follows a day prefix ("明日", "Tomorrow: "): the today word goes. */
+const prefixedRules: Readonly<Record<string, readonly (readonly [RegExp, string])[]>> = {
+  zhHans: [[/^今日/, '']],
+  zhHant: [[/^今日/, '']],
+  en: [[/ today\b/g, '']],
+  ko: [[/^오늘은 /, '']],
+};
+
+function applyRules(text: string, rules: Readonly<Record<string, readonly (readonly [RegExp, string])[]>>): string {
+  const list = rules[LanguageManager.instance.currentLanguage.name] ?? rules['zhHans']!;
+  return list.reduce((out, [pattern, replacement]) => out.replace(pattern, replacement), text);
+}
+
+/** A text of the today page as it reads for a coming day: "今日重点提示" → "当日重点提示", "Lucky Directions Today" → "Lucky Directions of the Day". */
+export function comingDayText(text: string): string {
+  return applyRules(text, comingDayRules);
+}
+
+/** A "today" text put after a day prefix: "今日火气较旺…" after "明日" reads "明日火气较旺…". */
+export function afterDayPrefix(text: string): string {
+  return applyRules(text, prefixedRules);
+}

@@ -3,7 +3,7 @@ import type { TranslationTable } from './zhHans.ts';
 /** Korean. */
 export const koTable: TranslationTable = {
   appTitle: '운세',
-  appName: '星芽',
+  appName: '성아',
   appSlogan: '나만의 마음 치유사',
   greetingNight: '좋은 밤이에요',
   greetingMorning: '좋은 아침이에요',
@@ -13,6 +13,10 @@ export const koTable: TranslationTable = {
   greetingEvening: '좋은 저녁이에요',
   greetingGoodNight: '편안한 저녁이에요',
   dailyWood: '오늘은 목 기운이 왕성해요, 나무처럼 위로 쑥쑥 자라요 🌱',
+  dailyFire: '오늘은 화 기운이 왕성해요, 불꽃처럼 밝고 따뜻하게 🔥',
+  dailyEarth: '오늘은 토 기운이 왕성해요, 대지처럼 묵직하고 든든하게 ⛰️',
+  dailyMetal: '오늘은 금 기운이 왕성해요, 쇠처럼 단단하고 결단력 있게 ✨',
+  dailyWater: '오늘은 수 기운이 왕성해요, 물처럼 유연하고 차분하게 💧',
   tabToday: '오늘 운세',
   tabTomorrow: '내일 운세',
   tabSixYao: '육효 점술',
