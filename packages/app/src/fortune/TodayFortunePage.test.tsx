@@ -449,3 +449,25 @@ describe('TodayFortunePage outfit colours', () => {
     expect(document.querySelector('.color-cards')).not.toHaveTextContent('暂无');
   });
 });
+
+describe('TodayFortunePage lunar date, solar term and festivals', () => {
+  it.each([
+    [AppLanguage.zhHans, '农历冬月十二 · 冬至'],
+    [AppLanguage.en, 'Lunar month 11, day 12 · Winter Solstice'],
+    [AppLanguage.ko, '음력 11월 12일 · 동지'],
+  ])('%s reads %s', async (language, line) => {
+    await LanguageManager.instance.setLanguage(language);
+    await show(props({ lunarDate: '二〇二五年冬月十二', solarTerm: '冬至', festivals: [] }));
+    expect(screen.getByTestId('lunar-day')).toHaveTextContent(line);
+  });
+
+  it('names the festivals of the day after the lunar date', async () => {
+    await show(props({ lunarDate: '二〇二六年正月初一', solarTerm: '', festivals: ['春节'] }));
+    expect(screen.getByTestId('lunar-day')).toHaveTextContent('农历正月初一 · 春节');
+  });
+
+  it('shows no line for a day the almanac files lack', async () => {
+    await show(props({ lunarDate: '', solarTerm: '', festivals: [] }));
+    expect(screen.queryByTestId('lunar-day')).toBeNull();
+  });
+});

@@ -31,7 +31,7 @@ import { useStillShown } from '../ui/useMounted.ts';
 import { type AreaState, FortuneAreaSection } from './FortuneAreaSection.tsx';
 import { openLoginPage } from './openLoginPage.ts';
 import { QuestionBox } from './QuestionBox.tsx';
-import { afterDayPrefix, comingDayText, shownDatePrefix } from './texts.ts';
+import { afterDayPrefix, comingDayText, lunarDayLine, shownDatePrefix } from './texts.ts';
 import './TodayFortunePage.css';
 
 // Dialogs need Ionic, which the first screen does without: they load when first opened.
@@ -53,6 +53,12 @@ export interface TodayFortunePageProps {
   yinGuishen: string;
   yiList: readonly string[];
   jiList: readonly string[];
+  /** The day's lunar date as the almanac writes it ("二〇二五年冬月十二"), "" when unknown. */
+  lunarDate?: string | undefined;
+  /** The solar term that falls on the day, or "". */
+  solarTerm?: string | undefined;
+  /** The traditional festivals of the day. */
+  festivals?: readonly string[] | undefined;
   hasBazi: boolean;
   userDayStem?: string | undefined;
   userDayBranch?: string | undefined;
@@ -324,6 +330,7 @@ function Highlights(
   const say = sayFor(props.isToday);
   const aura = calculateAura(branchWuxing, userWuxing);
   const myStem = hasBazi && props.userDayStem ? props.userDayStem : t('notSet');
+  const lunar = lunarDayLine(props.lunarDate ?? '', props.solarTerm ?? '', props.festivals ?? []);
   // Without a chart a coming day's advice follows its prefix ("明日火气较旺…", not "明日今日火气较旺…").
   const energy =
     userWuxing || props.shownPrefix === ''
@@ -332,6 +339,11 @@ function Highlights(
   return (
     <section className="fortune-card">
       <h2 className="fortune-card-title">{say(t('todayHighlights'))}</h2>
+      {lunar !== '' && (
+        <p className="fortune-lunar" data-testid="lunar-day">
+          {lunar}
+        </p>
+      )}
       <div className="aura-row">
         <div className="aura-level">
           <div className="aura-level-line">

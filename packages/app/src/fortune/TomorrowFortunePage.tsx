@@ -25,6 +25,9 @@ type DayValues = Pick<
   | 'yinGuishen'
   | 'yiList'
   | 'jiList'
+  | 'lunarDate'
+  | 'solarTerm'
+  | 'festivals'
 > & { zodiac: string };
 
 export interface TomorrowFortunePageProps

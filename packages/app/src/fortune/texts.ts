@@ -1,4 +1,13 @@
-import { AppLanguage, formatMonthDay, LanguageManager, parseDisplayDate, toTraditional } from '@qilune/core';
+import {
+  AppLanguage,
+  formatMonthDay,
+  LanguageManager,
+  parseDisplayDate,
+  tFestival,
+  tLunarDate,
+  toTraditional,
+  tSolarTerm,
+} from '@qilune/core';
 
 interface FortuneTexts {
   /** The tap that asks for an area's analysis. */
@@ -12,6 +21,8 @@ interface FortuneTexts {
   /** What stands before a coming day's texts: tomorrow, or a date ({date}). */
   tomorrowPrefix: string;
   datePrefix: string;
+  /** Before the lunar month and day, where they do not say it themselves. */
+  lunarPrefix: string;
 }
 
 /** Texts of the fortune pages that the translation tables have no entry for. */
@@ -23,6 +34,7 @@ const fortuneTexts: Readonly<Record<string, FortuneTexts>> = {
     dateStrip: '选择日期',
     tomorrowPrefix: '明日',
     datePrefix: '{date}',
+    lunarPrefix: '农历',
   },
   zhHant: {
     request: 'AI解讀 · 點擊解鎖',
@@ -31,6 +43,7 @@ const fortuneTexts: Readonly<Record<string, FortuneTexts>> = {
     dateStrip: '選擇日期',
     tomorrowPrefix: '明日',
     datePrefix: '{date}',
+    lunarPrefix: '農曆',
   },
   en: {
     request: 'Unlock AI reading',
@@ -39,6 +52,7 @@ const fortuneTexts: Readonly<Record<string, FortuneTexts>> = {
     dateStrip: 'Choose a day',
     tomorrowPrefix: 'Tomorrow: ',
     datePrefix: '{date}: ',
+    lunarPrefix: '',
   },
   ko: {
     request: 'AI 풀이 잠금 해제',
@@ -47,6 +61,7 @@ const fortuneTexts: Readonly<Record<string, FortuneTexts>> = {
     dateStrip: '날짜 선택',
     tomorrowPrefix: '내일: ',
     datePrefix: '{date}: ',
+    lunarPrefix: '',
   },
 };
 
@@ -115,4 +130,14 @@ export function comingDayText(text: string): string {
 /** A "today" text put after a day prefix: "今日火气较旺…" after "明日" reads "明日火气较旺…". */
 export function afterDayPrefix(text: string): string {
   return applyRules(text, prefixedRules);
+}
+
+/** "农历冬月十二 · 冬至", "Lunar month 11, day 12 · Winter Solstice": the day's lunar date, term and festivals. */
+export function lunarDayLine(lunarDate: string, solarTerm: string, festivals: readonly string[]): string {
+  const parts: string[] = [];
+  const date = tLunarDate(lunarDate);
+  if (date !== '') parts.push(fortuneText('lunarPrefix') + date);
+  if (solarTerm !== '') parts.push(tSolarTerm(solarTerm));
+  for (const festival of festivals) parts.push(tFestival(festival));
+  return parts.join(' · ');
 }

@@ -28,6 +28,10 @@ export interface AlmanacMap {
   yi: readonly string[];
   ji: readonly string[];
   fromDict: boolean;
+  /** The solar term that falls on the day, or "". */
+  solarTerm: string;
+  /** The traditional festivals of the day (none for a computed entry); shared with the table. */
+  festivals: readonly string[];
 }
 
 /** Indexed by `Date.getDay()`, which counts from Sunday. */
@@ -135,6 +139,8 @@ function almanacMapOf(date: Date): AlmanacMap {
       yi: entry.yi,
       ji: entry.ji,
       fromDict: true,
+      solarTerm: entry.solarTerm,
+      festivals: entry.festivals,
     };
   }
   const pillars = ChineseCalendarCalculator.calculatePillars(date);
@@ -157,6 +163,8 @@ function almanacMapOf(date: Date): AlmanacMap {
     yi: [],
     ji: [],
     fromDict: false,
+    solarTerm: ChineseCalendarCalculator.solarTermOn(date),
+    festivals: [],
   };
 }
 
