@@ -471,3 +471,20 @@ describe('TodayFortunePage lunar date, solar term and festivals', () => {
     expect(screen.queryByTestId('lunar-day')).toBeNull();
   });
 });
+
+describe('TodayFortunePage analyses and the language', () => {
+  it('an analysis kept in Chinese is not shown after a switch to English, and is again after switching back', async () => {
+    await FortuneAnalysisStorage.save('career', FortuneAnalysis.fromJson(careerAnswer), AppLanguage.zhHans);
+    await show(props());
+    expect(stateOf('career')).toBe('analysed');
+    await act(async () => {
+      await LanguageManager.instance.setLanguage(AppLanguage.en);
+    });
+    await waitFor(() => expect(stateOf('career')).not.toBe('analysed'));
+    expect(document.body).not.toHaveTextContent('今日水生木，贵人相助');
+    await act(async () => {
+      await LanguageManager.instance.setLanguage(AppLanguage.zhHans);
+    });
+    await waitFor(() => expect(stateOf('career')).toBe('analysed'));
+  });
+});

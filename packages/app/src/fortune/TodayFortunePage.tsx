@@ -1,4 +1,5 @@
 import {
+  type AppLanguage,
   argbToCss,
   calculateAura,
   DeepSeekApi,
@@ -14,6 +15,7 @@ import {
   getWuxingColor,
   getWuxingTextColor,
   getWuxingTip,
+  LanguageManager,
   log,
   TomorrowFortuneAnalysisStorage,
   t,
@@ -82,14 +84,28 @@ export interface TodayFortunePageProps {
 
 type Analyses = Partial<Record<FortuneType, FortuneAnalysis>>;
 
-function loadAnalysis(type: FortuneType, isToday: boolean, dateKey: string | undefined) {
-  return isToday ? FortuneAnalysisStorage.load(type) : TomorrowFortuneAnalysisStorage.load(type, dateKey);
+/** The analyses shown, all written in `language`. */
+interface ShownAnalyses {
+  language: AppLanguage;
+  byType: Analyses;
 }
 
-function saveAnalysis(type: FortuneType, analysis: FortuneAnalysis, isToday: boolean, dateKey: string | undefined) {
+function loadAnalysis(type: FortuneType, isToday: boolean, dateKey: string | undefined, language: AppLanguage) {
   return isToday
-    ? FortuneAnalysisStorage.save(type, analysis)
-    : TomorrowFortuneAnalysisStorage.save(type, analysis, dateKey);
+    ? FortuneAnalysisStorage.load(type, language)
+    : TomorrowFortuneAnalysisStorage.load(type, dateKey, language);
+}
+
+function saveAnalysis(
+  type: FortuneType,
+  analysis: FortuneAnalysis,
+  isToday: boolean,
+  dateKey: string | undefined,
+  language: AppLanguage,
+) {
+  return isToday
+    ? FortuneAnalysisStorage.save(type, analysis, language)
+    : TomorrowFortuneAnalysisStorage.save(type, analysis, dateKey, language);
 }
 
 /** Texts written for today, reworded for the coming day a page shows. */
@@ -105,7 +121,7 @@ const isLoggedIn = () => UserProvider.instance.isLoggedIn;
  * tip, activities, god directions, outfit colours, the four AI analyses and the question box.
  */
 export function TodayFortunePage(props: TodayFortunePageProps) {
-  useLanguage();
+  const language = useLanguage();
   const { hasBazi, isToday, dateKey, onOpenBaziSheet } = props;
   // The prefix as the reader reads it; the AI request keeps the Chinese one.
   const shownPrefix = shownDatePrefix(props.datePrefix, dateKey);
@@ -114,7 +130,9 @@ export function TodayFortunePage(props: TodayFortunePageProps) {
   const signedIn = useSyncExternalStore(subscribeUser, isLoggedIn);
   const stillShown = useStillShown();
 
-  const [analyses, setAnalyses] = useState<Analyses>({});
+  // Analyses are kept per language: after a switch the other language's are not shown (nor merged).
+  const [shownAnalyses, setShownAnalyses] = useState<ShownAnalyses>({ language, byType: {} });
+  const analyses = shownAnalyses.language === language ? shownAnalyses.byType : {};
   const [requesting, setRequesting] = useState<FortuneType | undefined>(undefined);
   const busy = useRef(false);
   const signingIn = useRef(false);
@@ -134,18 +152,22 @@ export function TodayFortunePage(props: TodayFortunePageProps) {
       const loaded: Analyses = {};
       try {
         for (const { type } of fortuneAreas) {
-          const analysis = await loadAnalysis(type, isToday, dateKey);
+          const analysis = await loadAnalysis(type, isToday, dateKey, language);
           if (analysis) loaded[type] = analysis;
         }
       } catch {
         return; // an unreadable store leaves every area requestable
       }
-      if (live) setAnalyses((current) => ({ ...loaded, ...current }));
+      if (live)
+        setShownAnalyses((current) => ({
+          language,
+          byType: current.language === language ? { ...loaded, ...current.byType } : loaded,
+        }));
     })();
     return () => {
       live = false;
     };
-  }, [isToday, dateKey]);
+  }, [isToday, dateKey, language]);
 
   const latest = useRef(props);
   latest.current = props;
@@ -158,6 +180,8 @@ export function TodayFortunePage(props: TodayFortunePageProps) {
       if (!p.hasBazi || busy.current || shown.current[type]) return;
       busy.current = true;
       setRequesting(type);
+      // The answer is written in the language of the request; it is kept and shown under that one.
+      const asked = LanguageManager.instance.currentLanguage;
       try {
         const analysis = await DeepSeekApi.getFortuneAnalysis({
           branchWuxing: p.branchWuxing,
@@ -175,13 +199,16 @@ export function TodayFortunePage(props: TodayFortunePageProps) {
         // with a note that it was not kept.
         let kept = true;
         try {
-          await saveAnalysis(type, analysis, p.isToday, p.dateKey);
+          await saveAnalysis(type, analysis, p.isToday, p.dateKey, asked);
         } catch (error) {
           kept = false;
           log(`TodayFortunePage analysis not saved: ${String(error)}`);
         }
         if (stillShown()) {
-          setAnalyses((current) => ({ ...current, [type]: analysis }));
+          // After a switch meanwhile it is kept for its language, not shown under the new one.
+          setShownAnalyses((current) =>
+            current.language === asked ? { language: asked, byType: { ...current.byType, [type]: analysis } } : current,
+          );
           if (!kept) setUnsaved(true);
         }
       } catch {

@@ -7,7 +7,7 @@
 import { tWuxing, tZodiac, ZodiacPrecautions } from '../almanac/index.ts';
 import { GENERATES, isWuxing, OVERCOMES, type Wuxing } from '../calendar/index.ts';
 import { fillPlaceholders, LanguageManager, t, tDirection } from '../i18n/index.ts';
-import { auraColors, isKe, isSheng, keOf, shengBy, shengOf, wuxingColorKeys } from './wuxing.ts';
+import { auraColors, isKe, isSheng, wuxingColorKeys } from './wuxing.ts';
 
 /** The chart's gods map as the birth-chart record gives it (`ShenMap` fits); a missing god counts as unknown. */
 export interface UserShen {
