@@ -94,7 +94,8 @@ test('sets up a birth chart, shows it again after a reload, and an edit cancelle
   await expect(field(page, 'date')).toHaveText('2000年01月01日');
   await expect(field(page, 'hour')).toHaveText('子时（23:00-00:59）');
   await expect(s.getByTestId('set-bazi-preview')).toHaveText('己卯兔年 丙子月 戊午日 壬子时');
-  await expect(s.getByText('今日吉色：蓝黑色系、白色系、绿色系')).toBeVisible();
+  // The gods' colours lead; today's day pillar may add more after them.
+  await expect(s.getByText(/^今日吉色：蓝黑色系、白色系、绿色系/)).toBeVisible();
   await page.screenshot({ path: `${SCREENS}/bazi-new-zh-Hans.png` });
 
   // The period dialog of a new chart has nothing marked.

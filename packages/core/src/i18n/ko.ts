@@ -3,7 +3,7 @@ import type { TranslationTable } from './zhHans.ts';
 /** Korean. */
 export const koTable: TranslationTable = {
   appTitle: '운세',
-  appName: '성아',
+  appName: '서희지명',
   appSlogan: '나만의 마음 치유사',
   greetingNight: '좋은 밤이에요',
   greetingMorning: '좋은 아침이에요',

@@ -137,7 +137,7 @@ describe('translation tables', () => {
   // Texts that tell the tables apart, in every language.
   it.each<[string, string, string, string, string]>([
     ['appTitle', '运势', '運勢', 'Fortune', '운세'],
-    ['appName', '星芽', '星芽', 'Qilune', '성아'],
+    ['appName', '星芽', '星芽', 'Qilune', '서희지명'],
     ['myAboutTitle', '星芽', '瑞曦知命', 'Qilune', '서희지명'],
     ['tabToday', '今日运势', '今日運勢', 'Today', '오늘 운세'],
     ['tabSixYao', '六幺问卜', '六爻問卜', 'Divination', '육효 점술'],
@@ -177,6 +177,8 @@ describe('translation tables', () => {
       expect(zhHantTable[key], key).toContain('瑞曦知命');
     }
     expect(koTable.myShareText).toContain('서희지명');
+    // The Korean reader sees one name, in Hangul, on the login page and the My page alike.
+    expect(koTable.appName).toBe(koTable.myAboutTitle);
     expect(zhHansTable.myShareText).toBe('星芽 - 传统八字命理应用，助您趋吉避凶。');
     expect(zhHantTable.myShareCopied).toBe('鏈接已複製，請分享給朋友');
     expect(enTable.myShareCopied).toBe('Link copied! Share with friends.');
