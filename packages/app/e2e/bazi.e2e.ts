@@ -186,6 +186,8 @@ test('shows the sheet in English and fits a 360-wide phone', async ({ page }) =>
   await page
     .locator('ion-content.set-bazi-content')
     .evaluate((content) => (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
-  await expect(sheet(page).getByText(/^Colours to avoid today: /)).toBeInViewport();
+  // The last line: the avoided colours when today leaves any, else the lucky ones.
+  await expect(sheet(page).locator('.set-bazi-colour-line').last()).toBeInViewport();
+  await expect(sheet(page).getByText(/^Lucky colours today: /)).toBeVisible();
   await page.screenshot({ path: `${SCREENS}/bazi-gods-en-360.png` });
 });
