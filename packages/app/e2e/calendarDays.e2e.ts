@@ -62,9 +62,7 @@ test.describe('the lunar date on today’s page', () => {
   }
 });
 
-const TOMORROW: Readonly<
-  Record<'zhHans' | 'en' | 'ko', { today: RegExp; headings: string[]; tipElement: RegExp }>
-> = {
+const TOMORROW: Readonly<Record<'zhHans' | 'en' | 'ko', { today: RegExp; headings: string[]; tipElement: RegExp }>> = {
   zhHans: {
     today: /今日/,
     headings: ['当日重点提示', '当日吉神方位', '当日穿搭建议', '当日运势'],
@@ -72,7 +70,7 @@ const TOMORROW: Readonly<
   },
   en: {
     today: /\btoday\b/i,
-    headings: ["The day's Highlights", 'Lucky Directions of the Day', "The day's Outfit Tips", "The day's Fortune"],
+    headings: ["The Day's Highlights", 'Lucky Directions of the Day', "The Day's Outfit Tips", "The Day's Fortune"],
     tipElement: /element: (\w+)/,
   },
   ko: {

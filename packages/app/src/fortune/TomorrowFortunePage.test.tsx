@@ -242,7 +242,7 @@ describe('TomorrowFortunePage speaks of the day shown', () => {
     [
       'en',
       /\btoday\b/i,
-      ["The day's Highlights", 'Lucky Directions of the Day', "The day's Outfit Tips"],
+      ["The Day's Highlights", 'Lucky Directions of the Day', "The Day's Outfit Tips"],
       'Tomorrow: Fire energy runs high; keep calm and avoid impatience',
     ],
     [

@@ -124,6 +124,10 @@ function applyRules(text: string, rules: Readonly<Record<string, readonly (reado
 
 /** A text of the today page as it reads for a coming day: "今日重点提示" → "当日重点提示", "Lucky Directions Today" → "Lucky Directions of the Day". */
 export function comingDayText(text: string): string {
+  // An English heading in title case keeps it: "Today's Highlights" → "The Day's Highlights".
+  if (LanguageManager.instance.currentLanguage === AppLanguage.en && /^Today['’]s( [A-Z]\S*)+$/.test(text)) {
+    return text.replace(/^Today(['’])s/, 'The Day$1s');
+  }
   return applyRules(text, comingDayRules);
 }
 

@@ -213,7 +213,7 @@ export const koTable: TranslationTable = {
   myShare: '앱 공유하기',
   myShareDesc: '친구와 함께 즐겨 보세요',
   myAbout: '서비스 소개',
-  myAboutDesc: '星芽 알아보기',
+  myAboutDesc: '서희지명 알아보기',
   myShareText: '서희지명 - 전통 사주 명리 앱, 좋은 운은 따르고 나쁜 운은 피하도록 도와드려요.',
   myShareCopied: '링크를 복사했어요. 친구에게 공유해 보세요!',
   myAboutTitle: '서희지명',

@@ -179,6 +179,9 @@ describe('translation tables', () => {
     expect(koTable.myShareText).toContain('서희지명');
     // The Korean reader sees one name, in Hangul, on the login page and the My page alike.
     expect(koTable.appName).toBe(koTable.myAboutTitle);
+    for (const key of ['appName', 'myAboutTitle', 'myAboutDesc', 'myShareText'] as const) {
+      expect(koTable[key], key).not.toMatch(/\p{Script=Han}/u);
+    }
     expect(zhHansTable.myShareText).toBe('星芽 - 传统八字命理应用，助您趋吉避凶。');
     expect(zhHantTable.myShareCopied).toBe('鏈接已複製，請分享給朋友');
     expect(enTable.myShareCopied).toBe('Link copied! Share with friends.');
