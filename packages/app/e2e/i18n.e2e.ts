@@ -129,6 +129,9 @@ for (const language of ['en', 'ko'] as const) {
   });
 }
 
+/** Characters OpenCC turns into another form on their own that are standard Traditional as written (吉凶). */
+const TRADITIONAL_TOO: ReadonlySet<string> = new Set(['凶']);
+
 test('zhHant: none of the simplified characters of the zhHans screens', async ({ page, context }) => {
   // What OpenCC changes in the Simplified screens (马, 猪, 动土 …) must not be on the Traditional ones.
   const toTraditional = OpenCC.Converter({ from: 'cn', to: 'tw' });
@@ -140,7 +143,7 @@ test('zhHant: none of the simplified characters of the zhHans screens', async ({
       if (converted.length !== chars.length) continue;
       chars.forEach((ch, i) => {
         // Changed in its phrase and on its own: a simplified form, not a variant OpenCC merely prefers.
-        if (converted[i] !== ch && toTraditional(ch) !== ch) found.add(ch);
+        if (converted[i] !== ch && toTraditional(ch) !== ch && !TRADITIONAL_TOO.has(ch)) found.add(ch);
       });
     }
     return found;
