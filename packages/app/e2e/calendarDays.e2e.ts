@@ -151,3 +151,20 @@ for (const language of LANGUAGES) {
     await expectAccessible(page);
   });
 }
+
+test('a Simplified-Chinese app on an English phone gets the server’s messages in Chinese', async ({ browser }) => {
+  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.app_language', JSON.stringify('zh-Hans')));
+  await page.goto('/');
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.locator('.my-user').click();
+  const login = page.locator('.login-page');
+  await login.getByLabel('用户名或邮箱').fill('nobody-here');
+  await login.getByLabel('密码', { exact: true }).fill('not-it-at-all');
+  const sent = page.waitForRequest('**/api/auth/login');
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+  expect((await sent).headers()['accept-language']).toBe('zh-Hans');
+  await expect(login.getByRole('alert')).toHaveText('用户名或密码错误');
+  await context.close();
+});
