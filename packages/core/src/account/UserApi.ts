@@ -486,8 +486,16 @@ export class UserApi {
     return UserApi._fetchList('/api/user/divination-records');
   }
 
-  static deleteDivinationRecords(ids: readonly string[]): Promise<string | undefined> {
-    return UserApi._listOnly('/api/user/divination-records', 'DELETE', { ids }, DELETE_FAILED);
+  /**
+   * `deletedAt` gives, per id, when the device deleted it (UTC ISO 8601), so a reading saved later
+   * elsewhere survives the deletion; servers that do not know the member delete the ids as before.
+   */
+  static deleteDivinationRecords(
+    ids: readonly string[],
+    deletedAt?: Readonly<Record<string, string>>,
+  ): Promise<string | undefined> {
+    const body = deletedAt === undefined ? { ids } : { ids, deletedAt };
+    return UserApi._listOnly('/api/user/divination-records', 'DELETE', body, DELETE_FAILED);
   }
 
   static uploadMoodDiary(records: readonly object[]): Promise<string | undefined> {

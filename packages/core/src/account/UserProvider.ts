@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../platform/ChangeNotifier.ts';
 import { Preferences } from '../platform/Preferences.ts';
+import { setCurrentAccount } from './AccountData.ts';
 import { FeedbackInfo } from './FeedbackInfo.ts';
 import { isJsonObject, type JsonObject, UserApi } from './UserApi.ts';
 
@@ -47,6 +48,7 @@ export class UserProvider extends ChangeNotifier {
   static resetForTest(): void {
     UserProvider._instance?._stopWatchingToken();
     UserProvider._instance = undefined;
+    setCurrentAccount('');
   }
 
   private _username = '';
@@ -161,6 +163,8 @@ export class UserProvider extends ChangeNotifier {
     this._username = username;
     this._email = email;
     this._emailBinded = emailBinded;
+    // The synced stores switch to this account's data before anything else can write into them.
+    setCurrentAccount(username);
   }
 
   /** The server's user object: `username`, `email`, `email_binded`. */

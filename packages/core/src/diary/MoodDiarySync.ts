@@ -1,3 +1,4 @@
+import { type AccountBoundData, claimFor, currentAccount, onAccountSignedIn } from '../account/AccountData.ts';
 import type { DeletedKey } from '../account/UserApi.ts';
 import { UserApi } from '../account/UserApi.ts';
 import { UserProvider } from '../account/UserProvider.ts';
@@ -12,6 +13,12 @@ const ENABLED_KEY = 'mood_diary_sync_enabled';
 const LAST_SYNC_KEY = 'mood_diary_last_sync';
 const PENDING_KEY = 'mood_diary_pending_deletions';
 const NOT_LOGGED_IN = 'authNotLoggedIn';
+
+/** The diary's data that belongs to the account it was synced for (see AccountData). */
+export const DIARY_ACCOUNT_DATA: AccountBoundData = {
+  keys: [MoodDiaryStorage.keys.records, PENDING_KEY, LAST_SYNC_KEY],
+  ownerKey: 'mood_diary_records_account',
+};
 
 type JsonObject = Record<string, unknown>;
 
@@ -65,6 +72,8 @@ export class MoodDiarySync {
   static readonly changes = new ChangeNotifier();
 
   private static _running: Promise<string | undefined> | undefined;
+  /** The account the running sync works for; its merge and upload stop when another one signed in. */
+  private static _account = '';
 
   static async isEnabled(): Promise<boolean> {
     return (await Preferences.getBool(ENABLED_KEY)) ?? false;
@@ -105,13 +114,17 @@ export class MoodDiarySync {
 
   private static async _sync(): Promise<string | undefined> {
     if (!(await MoodDiarySync._isSignedIn())) return NOT_LOGGED_IN;
+    MoodDiarySync._account = UserProvider.instance.username;
+    await MoodDiarySync.claimFor(MoodDiarySync._account);
     await MoodDiarySync._sendPendingDeletions();
     const fetched = await UserApi.fetchMoodDiary();
     if (fetched.error !== undefined) return fetched.error;
     const { upload, changed } = await MoodDiarySync._mergeIntoStore(fetched.records ?? [], fetched.deleted ?? []);
     if (changed) MoodDiarySync.changes.notifyListeners();
+    if (!MoodDiarySync._stillFor()) return NOT_LOGGED_IN;
 
     if (upload.length > 0) {
+      if (!MoodDiarySync._stillFor()) return NOT_LOGGED_IN;
       const error = await UserApi.uploadMoodDiary(upload);
       if (error !== undefined) return error;
     }
@@ -137,6 +150,7 @@ export class MoodDiarySync {
     let upload: JsonObject[] = [];
     let changed = false;
     await MoodDiaryStorage._change(async (list) => {
+      if (!MoodDiarySync._stillFor()) return undefined;
       const result = MoodDiarySync._merge(list, remote, deleted);
       upload = result.upload;
       changed =
@@ -262,8 +276,27 @@ export class MoodDiarySync {
     return `${last.getMonth() + 1}月${last.getDate()}日 ${last.getHours()}:${minutes}`;
   }
 
+  /** Whether the account the running sync works for is still the signed-in one. */
+  private static _stillFor(): boolean {
+    return MoodDiarySync._account !== '' && currentAccount() === MoodDiarySync._account;
+  }
+
+  /**
+   * Switches the diary on the device to `account`'s, in the store's queue: another account's entries,
+   * pending deletions and last sync are put aside for that account's next sign-in.
+   */
+  static async claimFor(account: string): Promise<void> {
+    const switched = await Preferences.serialized(MoodDiaryStorage.keys.records, () =>
+      claimFor(DIARY_ACCOUNT_DATA, account),
+    );
+    if (switched) MoodDiarySync.changes.notifyListeners();
+  }
+
   /** Tests only: forget a sync left running by an earlier test. */
   static resetForTest(): void {
     MoodDiarySync._running = undefined;
   }
 }
+
+// When an account signs in, the diary switches to its own before any page saves into it.
+onAccountSignedIn((account) => MoodDiarySync.claimFor(account));

@@ -23,6 +23,7 @@ export const divinationRecord = {
     aiInterpretation: optionalText,
     userBazi: optionalText,
     diaryDate: optionalText,
+    updatedAt: optionalText,
   },
 } as const;
 
@@ -71,6 +72,16 @@ export const idList = {
   type: 'object',
   required: ['ids'],
   properties: { ids: { type: 'array', items: key, maxItems: 10_000 } },
+} as const;
+
+/** A record deletion: the ids, and when the phone deleted each (newer phones send it). */
+export const recordDeletion = {
+  type: 'object',
+  required: ['ids'],
+  properties: {
+    ids: idList.properties.ids,
+    deletedAt: { type: 'object', additionalProperties: { type: 'string', maxLength: 64 }, maxProperties: 10_000 },
+  },
 } as const;
 
 export const register = {
