@@ -717,8 +717,9 @@ describe.each(databases)('diary across account switches on %s', (database) => {
     await fc.assert(
       fc.asyncProperty(fc.array(step, { minLength: 3, maxLength: 14 }), async (steps) => {
         run += 1;
-        // every run writes days of its own year, since the accounts live on through the runs
-        const year = 2000 + run;
+        // every run writes days of its own year, since the accounts live on through the runs; past years,
+        // since stamps far ahead of the clock count as no time at all
+        const year = 1000 + run;
         const dates = [1, 2, 3].map((d) => `${year}-03-0${d}`);
         const phones = [newPhone(`D${run}a`), newPhone(`D${run}b`)];
         const owner: Account[] = ['X', 'Y'];

@@ -37,6 +37,13 @@ export interface RecordsResult {
   error?: string;
   records?: JsonObject[];
   deleted?: DeletedKey[];
+  /** The server's ETag for the list (absent when it sends none, as older servers do). */
+  etag?: string;
+  /**
+   * True when the server answered 304 to the ETag the fetch sent: it holds exactly the list that
+   * ETag came with, and sends neither `records` nor `deleted`.
+   */
+  unchanged?: boolean;
 }
 
 /** Result of `getFeedbacks`; `feedbacks` stays absent when the server sends no list. */
@@ -81,6 +88,8 @@ type Method = 'GET' | 'POST' | 'DELETE';
 interface RawResponse {
   status: number;
   text: string;
+  /** The ETag header, when the server sent one (and, across origins, let the app read it). */
+  etag?: string;
 }
 
 /** What parser G yields: either an error, or the (optional) `data` object. */
@@ -310,8 +319,9 @@ export class UserApi {
     url: string,
     token: string | undefined,
     body?: object,
+    extraHeaders?: Readonly<Record<string, string>>,
   ): Promise<RawResponse> {
-    const headers = UserApi._headers(token);
+    const headers = { ...UserApi._headers(token), ...extraHeaders };
     const init: RequestInit = { method, headers };
     if (body !== undefined) {
       headers['Content-Type'] = 'application/json; charset=utf-8';
@@ -320,7 +330,9 @@ export class UserApi {
     const response = await fetch(url, init);
     // The diary stamps its saves with the server's clock when the device's is far off.
     DiaryClock.noteServerDate(response.headers.get('date'));
-    return { status: response.status, text: await UserApi._readText(response) };
+    const etag = response.headers.get('etag');
+    const text = await UserApi._readText(response);
+    return etag ? { status: response.status, text, etag } : { status: response.status, text };
   }
 
   private static readonly _tokenRefusedListeners = new Set<() => void>();
@@ -389,7 +401,7 @@ export class UserApi {
   private static async _call<R extends { error?: string }>(
     method: Method,
     path: string,
-    options: { auth: boolean; body?: object | undefined; logAs?: string },
+    options: { auth: boolean; body?: object | undefined; logAs?: string; headers?: Record<string, string> },
     shape: (response: RawResponse) => R,
   ): Promise<R | { error: string }> {
     try {
@@ -401,7 +413,7 @@ export class UserApi {
       const url = UserApi._baseUrl + path;
       // the URL only: credentials never reach a log line
       if (options.logAs !== undefined) log(`${options.logAs} url=${url}`);
-      const response = await UserApi._send(method, url, token, options.body);
+      const response = await UserApi._send(method, url, token, options.body, options.headers);
       return shape(response);
     } catch {
       return { error: CONNECTION_FAILED };
@@ -520,11 +532,18 @@ export class UserApi {
     });
   }
 
-  private static _fetchList(path: string): Promise<RecordsResult> {
-    return UserApi._call('GET', path, { auth: true }, (r): RecordsResult => {
+  /**
+   * Fetches a synced list; with `etag` (the one the last full fetch gave) the server answers 304 when
+   * the list is still the same, and the result says `unchanged` instead of carrying the list.
+   */
+  private static _fetchList(path: string, etag?: string): Promise<RecordsResult> {
+    const headers = etag !== undefined && etag !== '' ? { 'If-None-Match': etag } : undefined;
+    return UserApi._call('GET', path, { auth: true, ...(headers ? { headers } : {}) }, (r): RecordsResult => {
+      if (headers !== undefined && r.status === 304) return { unchanged: true, etag: r.etag ?? (etag as string) };
       const outcome = UserApi._parseList(r, REQUEST_FAILED);
       if (outcome.error !== undefined) return { error: outcome.error };
-      return { records: objectList(outcome.data) ?? [], deleted: deletedKeys(outcome.deleted) };
+      const list = { records: objectList(outcome.data) ?? [], deleted: deletedKeys(outcome.deleted) };
+      return r.etag !== undefined ? { ...list, etag: r.etag } : list;
     });
   }
 
@@ -532,8 +551,8 @@ export class UserApi {
     return UserApi._listOnly('/api/user/divination-records', 'POST', { records }, UPLOAD_FAILED);
   }
 
-  static fetchDivinationRecords(): Promise<RecordsResult> {
-    return UserApi._fetchList('/api/user/divination-records');
+  static fetchDivinationRecords(etag?: string): Promise<RecordsResult> {
+    return UserApi._fetchList('/api/user/divination-records', etag);
   }
 
   /**
@@ -552,8 +571,8 @@ export class UserApi {
     return UserApi._listOnly('/api/user/mood-diary', 'POST', { records }, UPLOAD_FAILED);
   }
 
-  static fetchMoodDiary(): Promise<RecordsResult> {
-    return UserApi._fetchList('/api/user/mood-diary');
+  static fetchMoodDiary(etag?: string): Promise<RecordsResult> {
+    return UserApi._fetchList('/api/user/mood-diary', etag);
   }
 
   /**
