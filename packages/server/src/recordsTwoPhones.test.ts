@@ -197,6 +197,61 @@ describe.each(databases)('two phones of one account syncing their records on %s'
     });
   });
 
+  it('asks with the last ETag: unchanged records are answered 304, a reading on the other phone still arrives', async () => {
+    const a = newPhone('A');
+    const b = newPhone('B');
+    const name = uniqueName('rec');
+    await on(a, () => register(name));
+    await on(b, () => login(name));
+    const statuses: number[] = [];
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const response = await realFetch(input, init);
+      if (String(input).endsWith('/api/user/divination-records') && (init?.method ?? 'GET') === 'GET') {
+        statuses.push(response.status);
+      }
+      return response;
+    });
+    const seen = async (work: () => Promise<void>) => {
+      statuses.length = 0;
+      await work();
+      return [...statuses];
+    };
+    expect(
+      await seen(() =>
+        on(a, async () => {
+          await DivinationRecordStorage.saveRecord(reading('k1', 'first'));
+          await sync();
+          await sync();
+          await sync();
+          await DivinationRecordStorage.saveRecord(reading('k2', 'after a 304'));
+          await sync();
+        }),
+      ),
+    ).toEqual([200, 200, 304, 304]);
+    expect(
+      await seen(() =>
+        on(b, async () => {
+          await sync();
+          expect(await readings()).toEqual({ k1: 'first', k2: 'after a 304' });
+          await sync();
+          await DivinationRecordStorage.saveRecord(reading('k1', 'read again on B'));
+          await sync();
+        }),
+      ),
+    ).toEqual([200, 304, 304]);
+    expect(
+      await seen(() =>
+        on(a, async () => {
+          await sync();
+          expect(await readings()).toEqual({ k1: 'read again on B', k2: 'after a 304' });
+          await sync();
+        }),
+      ),
+    ).toEqual([200, 304]);
+    expect(await on(a, serverReadings)).toEqual({ k1: 'read again on B', k2: 'after a 304' });
+  });
+
   it('a deletion made while a sync is fetching does not come back', async () => {
     const a = newPhone('A');
     const name = uniqueName('rec');
