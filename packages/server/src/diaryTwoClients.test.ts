@@ -232,7 +232,8 @@ describe.each(databases)('two phones of one account syncing their diary on %s', 
         await sync();
       }),
     );
-    expect(onB).toEqual([200, 304, 200]);
+    // B's own upload told it the list's new ETag: its next sync is a 304 again.
+    expect(onB).toEqual([200, 304, 304]);
     const again = await fetchStatuses(() =>
       on(a, async () => {
         await sync();

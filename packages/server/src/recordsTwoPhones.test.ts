@@ -228,7 +228,8 @@ describe.each(databases)('two phones of one account syncing their records on %s'
           await sync();
         }),
       ),
-    ).toEqual([200, 200, 304, 304]);
+      // the first sync's upload told the list's new ETag: every later sync is a 304
+    ).toEqual([200, 304, 304, 304]);
     expect(
       await seen(() =>
         on(b, async () => {
@@ -588,7 +589,7 @@ describe.each(databases)('record sync properties on %s', (database) => {
           if (network === 'down') UserApi.setDefaultBaseUrl('http://127.0.0.1:9');
           const upload =
             network === 'uploadFails'
-              ? vi.spyOn(UserApi, 'uploadDivinationRecords').mockResolvedValue('Upload failed')
+              ? vi.spyOn(UserApi, 'uploadDivinationRecordsOnto').mockResolvedValue({ error: 'Upload failed' })
               : undefined;
           try {
             return await work();

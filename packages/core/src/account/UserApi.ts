@@ -46,6 +46,16 @@ export interface RecordsResult {
   unchanged?: boolean;
 }
 
+/** Result of an upload that named the ETag of the list it was merged against. */
+export interface UploadResult {
+  error?: string;
+  /**
+   * The list's ETag after the upload: sent only when nothing else changed the list since that ETag
+   * and every copy was written as sent (never by older servers).
+   */
+  etag?: string;
+}
+
 /** Result of `getFeedbacks`; `feedbacks` stays absent when the server sends no list. */
 export interface FeedbacksResult {
   error?: string;
@@ -545,6 +555,32 @@ export class UserApi {
       const list = { records: objectList(outcome.data) ?? [], deleted: deletedKeys(outcome.deleted) };
       return r.etag !== undefined ? { ...list, etag: r.etag } : list;
     });
+  }
+
+  /**
+   * An upload of a synced list that names `etag`, the ETag of the list the copies were merged
+   * against; the answer may carry the list's new ETag (see `UploadResult`).
+   */
+  private static _uploadOnto(
+    path: string,
+    records: readonly object[],
+    etag: string | undefined,
+  ): Promise<UploadResult> {
+    const body = etag === undefined ? { records } : { records, etag };
+    return UserApi._call('POST', path, { auth: true, body }, (r): UploadResult => {
+      const outcome = UserApi._parseList(r, UPLOAD_FAILED);
+      if (outcome.error !== undefined) return { error: outcome.error };
+      const next = isJsonObject(outcome.data) ? outcome.data['etag'] : undefined;
+      return etag !== undefined && typeof next === 'string' && next !== '' ? { etag: next } : {};
+    });
+  }
+
+  static uploadDivinationRecordsOnto(records: readonly object[], etag: string | undefined): Promise<UploadResult> {
+    return UserApi._uploadOnto('/api/user/divination-records', records, etag);
+  }
+
+  static uploadMoodDiaryOnto(records: readonly object[], etag: string | undefined): Promise<UploadResult> {
+    return UserApi._uploadOnto('/api/user/mood-diary', records, etag);
   }
 
   static uploadDivinationRecords(records: readonly object[]): Promise<string | undefined> {

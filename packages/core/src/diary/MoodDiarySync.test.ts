@@ -91,8 +91,16 @@ class FakeDiaryServer {
       return answer;
     }
     if (method === 'POST') {
-      for (const e of body['records'] as Entry[]) this.upload(e);
-      return { code: 200, data: {} };
+      const before = this.etag;
+      const sent = body['records'] as Entry[];
+      const written = sent.map((e) => this.upload(e));
+      // Like the reference server: the new ETag only for an upload onto the current list, all written.
+      const exact =
+        this.tags &&
+        body['etag'] === before &&
+        written.every(Boolean) &&
+        new Set(sent.map((e) => e['date'])).size === sent.length;
+      return { code: 200, data: exact ? { etag: this.etag } : {} };
     }
     const given = new Map(
       ((body['deletions'] ?? []) as { id: string; deletedAt: string }[]).map((d) => [d.id, d.deletedAt]),
@@ -101,15 +109,18 @@ class FakeDiaryServer {
     return { code: 200, data: {} };
   }
 
-  upload(e: Entry): void {
+  /** Whether the copy was written (not refused, and not the one held already). */
+  upload(e: Entry): boolean {
     const date = e['date'] as string;
     const gone = this.tombstones.get(date);
     const stamp = FakeDiaryServer.time(e);
-    if (gone !== undefined && stamp <= FakeDiaryServer.at(gone)) return;
+    if (gone !== undefined && stamp <= FakeDiaryServer.at(gone)) return false;
     const held = this.entries.get(date);
-    if (held && stamp < FakeDiaryServer.time(held)) return;
+    if (held && stamp < FakeDiaryServer.time(held)) return false;
+    if (held && JSON.stringify(held) === JSON.stringify(e)) return false;
     this.tombstones.delete(date);
     this.entries.set(date, e);
+    return true;
   }
 
   remove(date: string, deletedAt: string | undefined): void {
@@ -436,9 +447,10 @@ describe('MoodDiarySync asking the server whether the diary changed', () => {
       ['2025-03-01', 'edited here'],
       ['2025-03-02', 'mine'],
     ]);
-    // The upload changed the list: the tag the phone holds is an old one now.
+    // The upload's answer told the list's new tag: nothing to fetch after it either.
     expect(await MoodDiarySync.sync()).toBeUndefined();
-    expect(server.answers.at(-1)).toBe(200);
+    expect(server.answers.at(-1)).toBe(304);
+    expect(await local()).toEqual([...server.entries.values()]);
 
     server.entries.set('2025-03-02', day('2025-03-02', ahead(0.01), 'the other phone'));
     expect(await MoodDiarySync.sync()).toBeUndefined();

@@ -169,8 +169,11 @@ export class MoodDiarySync {
 
     if (upload.length > 0) {
       if (!MoodDiarySync._stillFor()) return NOT_LOGGED_IN;
-      const error = await UserApi.uploadMoodDiary(upload);
-      if (error !== undefined) return error;
+      const basedOn = fetched.etag;
+      const sent = await UserApi.uploadMoodDiaryOnto(upload, basedOn);
+      if (sent.error !== undefined) return sent.error;
+      if (basedOn !== undefined && sent.etag !== undefined)
+        await MoodDiarySync._noteUploaded(basedOn, sent.etag, upload);
     }
     await Preferences.setString(LAST_SYNC_KEY, formatDiaryTimestamp(DiaryClock.now()));
     return undefined;
@@ -292,6 +295,24 @@ export class MoodDiarySync {
       await MoodDiaryStorage._noteDeletedDays(Object.fromEntries(deleted.map((key) => [key.id, key.deletedAt])));
     }
     return outcome;
+  }
+
+  /**
+   * The server took `sent` onto the list of `basedOn` and nothing else changed it: the kept list is
+   * that one with the sent copies in place (their dates no longer deleted), under the new ETag.
+   */
+  private static async _noteUploaded(basedOn: string, etag: string, sent: readonly JsonObject[]): Promise<void> {
+    await Preferences.serialized(MoodDiaryStorage.keys.records, async () => {
+      if (!MoodDiarySync._stillFor()) return;
+      const listed = await MoodDiarySync._serverList();
+      if (listed === undefined || listed.etag !== basedOn) return;
+      const dates = new Set(sent.map(dateOf));
+      const copies = listed.copies.filter(([date]) => !dates.has(date));
+      for (const o of sent) copies.push([dateOf(o), fingerprint(MoodDiaryStorage._textOf(o)), stampOf(o)]);
+      const deleted = listed.deleted.filter((key) => !dates.has(key.id));
+      const next: DiaryListed = { ...listed, etag, copies, deleted };
+      await Preferences.setString(SERVER_LIST_KEY, JSON.stringify(next));
+    });
   }
 
   /** What the last full fetch showed of the server's diary; undefined when nothing usable is kept. */

@@ -67,8 +67,16 @@ function handle(req: SeenRequest, res: ServerResponse): void {
       sendJson(res, { code: 500, message: '上传失败了' });
       return;
     }
-    for (const r of body.records) if (!server.deleted.has(r.id)) server.records.set(r.id, r);
-    sendJson(res, { code: 200 });
+    const before = etagOf(server);
+    let written = 0;
+    for (const r of body.records) {
+      if (server.deleted.has(r.id) || JSON.stringify(server.records.get(r.id)) === JSON.stringify(r)) continue;
+      server.records.set(r.id, r);
+      written++;
+    }
+    // The new ETag only for an upload onto the current list with every copy written.
+    const exact = server.tags && body.etag === before && written === body.records.length;
+    sendJson(res, exact ? { code: 200, data: { etag: etagOf(server) } } : { code: 200 });
   } else {
     for (const id of body.ids) {
       server.records.delete(id);
@@ -297,8 +305,10 @@ describe('asking the server whether the records changed', () => {
     await sync();
     expect(server.answers.at(-1)).toBe(304);
     expect([question('A'), question('B')]).toEqual(['read again', 'mine']);
+    // The upload's answer told the list's new tag: nothing to fetch after it either.
     await sync();
-    expect(server.answers.at(-1)).toBe(200);
+    expect(server.answers.at(-1)).toBe(304);
+    expect(ids(await DivinationRecordStorage.loadRecords())).toEqual(['B', 'A']);
 
     server.records.set('C', sampleRecord('C', minuteTime(3), 'other phone').toJson());
     await sync();

@@ -206,10 +206,33 @@ export class DivinationRecordSync {
 
     if (upload.length > 0) {
       if (!stillSignedIn()) return NOT_LOGGED_IN;
-      const error = await UserApi.uploadDivinationRecords(upload.map((r) => r.toJson()));
-      if (error !== undefined) return error;
+      const basedOn = fetched.etag;
+      const sent = await UserApi.uploadDivinationRecordsOnto(
+        upload.map((r) => r.toJson()),
+        basedOn,
+      );
+      if (sent.error !== undefined) return sent.error;
+      const uploaded = upload;
       await DivinationRecordStorage.transaction((state) => {
         if (!stillSignedIn()) return;
+        const listed = state.listed;
+        if (sent.etag !== undefined && listed !== undefined && listed.etag === basedOn) {
+          // Taken onto the kept list with nothing else in between: that list with these copies in place.
+          const ids = new Set(uploaded.map((r) => r.id));
+          state.listed = {
+            ...listed,
+            etag: sent.etag,
+            copies: [
+              ...listed.copies.filter(([id]) => !ids.has(id)),
+              ...uploaded.map((r): RecordsListed['copies'][number] => [
+                r.id,
+                printOf(r),
+                [r.updatedAt ?? null, r.divinationTime],
+              ]),
+            ],
+            deleted: listed.deleted.filter((key) => !ids.has(key.id)),
+          };
+        }
         for (const record of upload) {
           state.server.set(
             record.id,
