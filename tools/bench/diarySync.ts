@@ -67,7 +67,8 @@ export async function benchDiarySync(): Promise<BenchResult[]> {
   const server = await startServer({ settings: { port: 0, host: '127.0.0.1', dataDir }, sqliteFile: ':memory:' });
   const relay = await countingRelay(Number(new URL(server.url).port));
   try {
-    configurePlatform({ ...memoryPlatform(), keyValue: new MemoryKeyValue() });
+    const store = new MemoryKeyValue();
+    configurePlatform({ ...memoryPlatform(), keyValue: store });
     MoodDiaryCrypto.resetForTest();
     UserApi.resetForTest();
     UserApi.setDefaultBaseUrl(relay.url);
@@ -98,12 +99,16 @@ export async function benchDiarySync(): Promise<BenchResult[]> {
     const text = (m: { up: number; down: number; ms: number }) =>
       `${(total(m) / KB).toFixed(1)} kB (${m.up} B sent, ${m.down} B received), ${m.ms.toFixed(0)} ms`;
     const entries = (await MoodDiaryStorage.loadRecords()).length;
+    const kept = (store.data.get(MoodDiarySync.keys.serverList)?.length ?? 0) / KB;
+    const diary = (store.data.get(MoodDiaryStorage.keys.records)?.length ?? 0) / KB;
     return [
       {
         name: `a sync of an unchanged ${entries.toLocaleString('en')}-entry diary transfers, bytes / 4 kB`,
         ratio: total(now) / UNCHANGED_BUDGET_BYTES,
         budget: 1,
-        detail: `now (If-None-Match, 304): ${text(now)}; before (the whole diary fetched): ${text(full)}`,
+        detail:
+          `now (If-None-Match, 304): ${text(now)}; before (the whole diary fetched): ${text(full)}; ` +
+          `kept on the phone for it: ${kept.toFixed(0)} k characters beside the diary's ${diary.toFixed(0)} k`,
       },
     ];
   } finally {
