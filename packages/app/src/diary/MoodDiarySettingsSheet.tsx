@@ -9,7 +9,8 @@ import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';
 import { ConfirmDialog, DiaryDialog, DiarySnack } from './DiaryDialogs.tsx';
 import { Icon } from './DiaryIcon.tsx';
-import { downloadDiary, importDiaryFile } from './diaryExport.ts';
+import { LockDelaySection, ReminderSection, useDiaryBackup } from './DiaryMoreSettings.tsx';
+import { downloadDiary } from './diaryExport.ts';
 import { dt, refusalText } from './texts.ts';
 
 export interface MoodDiarySettingsSheetProps {
@@ -153,16 +154,10 @@ export function SettingsSheet({ onChanged, close }: { onChanged: () => void; clo
     }
   };
 
+  // An encrypted backup asks for its password; a plain export imports as it always did.
+  const backup = useDiaryBackup({ onMessage: setSnack, onImported: onChanged });
   const onImport = async (file: File | undefined) => {
-    if (!file) return;
-    const count = await importDiaryFile(file);
-    if (!stillShown()) return;
-    if (count === undefined) {
-      setSnack(dt('importFailed'));
-    } else {
-      setSnack(dt('imported', { n: count }));
-      onChanged();
-    }
+    if (file) await backup.importFile(file);
   };
 
   return (
@@ -243,7 +238,10 @@ export function SettingsSheet({ onChanged, close }: { onChanged: () => void; clo
         <button type="button" className="diary-outline-button" onClick={() => fileInput.current?.click()}>
           {dt('importJson')}
         </button>
+        {backup.exportButton}
       </div>
+      <ReminderSection />
+      <LockDelaySection />
       <input
         ref={fileInput}
         type="file"
@@ -255,6 +253,7 @@ export function SettingsSheet({ onChanged, close }: { onChanged: () => void; clo
           event.target.value = '';
         }}
       />
+      {backup.dialogs}
       <PasswordPrompt
         resolve={prompt}
         onDone={(value) => {
