@@ -214,11 +214,11 @@ test('exports an encrypted backup and imports it on an empty phone; a wrong pass
   await sheet.getByRole('button', { name: '加密备份' }).click();
   const exportDialog = page.getByTestId('backup-export-dialog');
   await exportDialog.getByLabel('备份密码').fill('short');
-  await exportDialog.getByLabel('确认新密码').fill('short');
+  await exportDialog.getByLabel('再次输入备份密码').fill('short');
   await exportDialog.getByRole('button', { name: '确认' }).click();
   await expect(exportDialog.getByRole('alert')).toHaveText('备份密码至少 8 位');
   await exportDialog.getByLabel('备份密码').fill('moon river 42');
-  await exportDialog.getByLabel('确认新密码').fill('moon river 42');
+  await exportDialog.getByLabel('再次输入备份密码').fill('moon river 42');
   const downloading = page.waitForEvent('download');
   await exportDialog.getByRole('button', { name: '确认' }).click();
   const download = await downloading;

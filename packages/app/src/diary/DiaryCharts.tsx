@@ -181,7 +181,7 @@ export function MonthLineChart({ months }: { months: readonly MonthAverage[] }) 
               textAnchor="middle"
               className="tools-chart-label"
             >
-              {m.month === 1 || i === 0 ? `${String(m.year).slice(2)}/${m.month}` : m.month}
+              {m.month === 1 || i === 0 ? `${m.year}.${m.month}` : m.month}
             </text>
           ) : null,
         )}

@@ -56,7 +56,9 @@ export function ReminderSection() {
         <Icon icon={alarmOutline} />
         <span className="grow">
           <span className="settings-line">{xt('reminderSwitch')}</span>
-          <span className="settings-small">{native ? xt('reminderNative') : xt('reminderWebNote')}</span>
+          <span className="settings-small" data-testid={native ? undefined : 'reminder-web-note'}>
+            {native ? xt('reminderNative') : xt('reminderWebNote')}
+          </span>
         </span>
         <button
           type="button"
@@ -87,11 +89,6 @@ export function ReminderSection() {
             }}
           />
         </div>
-      )}
-      {settings?.enabled && !native && (
-        <p className="tools-note" role="note" data-testid="reminder-web-note">
-          {xt('reminderWebNote')}
-        </p>
       )}
       {denied && (
         <p className="tools-note error" role="alert">
@@ -330,7 +327,7 @@ function BackupPasswordDialog({
           />
           {confirm && (
             <>
-              <label htmlFor={secondId}>{dt('confirmNewPassword')}</label>
+              <label htmlFor={secondId}>{xt('backupConfirm')}</label>
               <input
                 id={secondId}
                 className="diary-input"

@@ -64,6 +64,10 @@ export function almanacMoods(entries: readonly StatEntry[], chart: AlmanacChart)
   const yearIndex = BRANCHES.indexOf(yearBranch as (typeof BRANCHES)[number]);
   const clashBranch = yearIndex < 0 ? undefined : BRANCHES[(yearIndex + 6) % 12];
   const user = chart.dayWuxing;
+  // The branch of 1970-01-01 as the pillar calculator gives it; every later day moves one branch on.
+  const epochBranch = BRANCHES.indexOf(
+    ChineseCalendarCalculator.calculateDayPillar(localDate(1970, 1, 1)).charAt(1) as (typeof BRANCHES)[number],
+  );
   const sums = new Map<AlmanacGroupKey, { sum: number; days: number }>();
   const add = (key: AlmanacGroupKey, value: number) => {
     const slot = sums.get(key) ?? { sum: 0, days: 0 };
@@ -77,10 +81,10 @@ export function almanacMoods(entries: readonly StatEntry[], chart: AlmanacChart)
   for (const entry of entries) {
     const value = entry.moodLevel.value;
     if (!Number.isInteger(value) || value < 0 || value > 4 || seen.has(entry.date)) continue;
-    if (dayNumberOfKey(entry.date) === undefined) continue;
+    const dayNumber = dayNumberOfKey(entry.date);
+    if (dayNumber === undefined) continue;
     seen.add(entry.date);
-    const [y, m, d] = entry.date.split('-').map(Number) as [number, number, number];
-    const branch = ChineseCalendarCalculator.calculateDayPillar(localDate(y, m, d)).charAt(1);
+    const branch = BRANCHES[(((epochBranch + dayNumber) % 12) + 12) % 12] as string;
     const day = wuxingOfBranch(branch);
     counted++;
     total += value;

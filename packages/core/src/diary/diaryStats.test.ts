@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { dayNumberOfYmd } from '../calendar/dates.ts';
 import { diaryStatistics, wholePercents } from './diaryStats.ts';
 import { dayNumberOfKey, diaryStreaks } from './diaryStreaks.ts';
 
@@ -60,14 +61,20 @@ describe('diaryStreaks', () => {
     expect(diaryStreaks(dates, today)).toEqual({ current, longest, writtenToday });
   });
 
+  it.each(['1900-03-01', '1969-12-31', '2000-02-29', '2100-02-28', '2024-12-31', '9999-12-31'])(
+    'counts %s as the calendar does',
+    (key) => {
+      const [y, m, d] = key.split('-').map(Number) as [number, number, number];
+      expect(dayNumberOfKey(key)).toBe(dayNumberOfYmd(y, m, d));
+    },
+  );
+
   it('reads day keys as calendar days, refusing impossible ones', () => {
     expect(dayNumberOfKey('1970-01-02')).toBe(1);
     expect(dayNumberOfKey('2024-02-29')).toBe((dayNumberOfKey('2024-03-01') as number) - 1);
-    expect([dayNumberOfKey('2025-02-29'), dayNumberOfKey('2025-13-01'), dayNumberOfKey('2025-00-10')]).toEqual([
-      undefined,
-      undefined,
-      undefined,
-    ]);
+    expect(
+      ['2025-02-29', '2100-02-29', '2025-13-01', '2025-00-10', '2025-04-31'].map((key) => dayNumberOfKey(key)),
+    ).toEqual([undefined, undefined, undefined, undefined, undefined]);
   });
 });
 

@@ -61,12 +61,6 @@ export function wholePercents(counts: readonly number[]): number[] {
   return floors;
 }
 
-function parseKey(date: string): { year: number; month: number; day: number } | undefined {
-  if (dayNumberOfKey(date) === undefined) return undefined;
-  const [y, m, d] = date.split('-');
-  return { year: Number(y), month: Number(m), day: Number(d) };
-}
-
 function inRange(range: StatsRange, year: number, month: number): boolean {
   if (range.kind === 'all') return true;
   if (range.kind === 'year') return year === range.year;
@@ -92,9 +86,10 @@ export function diaryStatistics(entries: readonly StatEntry[], range: StatsRange
   for (const entry of entries) {
     const value = entry.moodLevel.value;
     if (!Number.isInteger(value) || value < 0 || value > 4 || seen.has(entry.date)) continue;
-    const ymd = parseKey(entry.date);
-    if (!ymd) continue;
+    const dayNumber = dayNumberOfKey(entry.date);
+    if (dayNumber === undefined) continue;
     seen.add(entry.date);
+    const ymd = { year: Number(entry.date.slice(0, -6)), month: Number(entry.date.slice(-5, -3)) };
     const m = monthIndex(ymd.year, ymd.month);
     const forLine =
       range.kind === 'month'
