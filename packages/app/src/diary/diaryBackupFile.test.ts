@@ -13,8 +13,8 @@ afterEach(async () => {
   await world.server.close();
 });
 
-const byDate = (list: Record<string, unknown>[]) =>
-  [...list].sort((a, b) => String(a['date']).localeCompare(String(b['date'])));
+const byDate = (list: readonly object[]) =>
+  (list as Record<string, unknown>[]).toSorted((a, b) => String(a['date']).localeCompare(String(b['date'])));
 
 describe('encrypted backup of the diary', () => {
   it('brings every entry back to an empty phone', async () => {
