@@ -28,6 +28,7 @@ import { Icon } from '../ui/Icon.tsx';
 import { storageText } from '../ui/storageTexts.ts';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';
+import { DayHoursCard } from './DayHoursCard.tsx';
 import { type AreaState, FortuneAreaSection } from './FortuneAreaSection.tsx';
 import { openLoginPage } from './openLoginPage.ts';
 import { QuestionBox } from './QuestionBox.tsx';
@@ -217,6 +218,7 @@ export function TodayFortunePage(props: TodayFortunePageProps) {
       {props.belowFold !== false && (
         <>
           <Outfit {...props} userShen={userShen} />
+          <DayHoursCard dayPillar={props.dayStem + props.dayBranch} isToday={props.isToday} />
           <section className="fortune-card">
             <div className="fortune-card-head">
               <h2 className="fortune-card-title">{t('todayFortune')}</h2>
