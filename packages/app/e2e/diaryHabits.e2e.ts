@@ -213,11 +213,11 @@ test('exports an encrypted backup and imports it on an empty phone; a wrong pass
   let sheet = await openSettings(page);
   await sheet.getByRole('button', { name: '加密备份' }).click();
   const exportDialog = page.getByTestId('backup-export-dialog');
-  await exportDialog.getByLabel('备份密码').fill('short');
+  await exportDialog.getByLabel('备份密码', { exact: true }).fill('short');
   await exportDialog.getByLabel('再次输入备份密码').fill('short');
   await exportDialog.getByRole('button', { name: '确认' }).click();
   await expect(exportDialog.getByRole('alert')).toHaveText('备份密码至少 8 位');
-  await exportDialog.getByLabel('备份密码').fill('moon river 42');
+  await exportDialog.getByLabel('备份密码', { exact: true }).fill('moon river 42');
   await exportDialog.getByLabel('再次输入备份密码').fill('moon river 42');
   const downloading = page.waitForEvent('download');
   await exportDialog.getByRole('button', { name: '确认' }).click();
