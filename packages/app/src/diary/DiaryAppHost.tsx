@@ -32,14 +32,21 @@ export function DiaryAppHost({ openDiary }: { openDiary: () => Promise<boolean> 
     };
     if (!remindersScheduleNatively()) {
       let current = true;
-      void takeInAppReminder().then(
-        (due) => {
-          if (current && due) setReminder(true);
-        },
-        () => undefined,
-      );
+      // Opening the app, or coming back to it, after the time on a day not written yet.
+      const check = () => {
+        if (document.visibilityState !== 'visible') return;
+        void takeInAppReminder().then(
+          (due) => {
+            if (current && due) setReminder(true);
+          },
+          () => undefined,
+        );
+      };
+      check();
+      document.addEventListener('visibilitychange', check);
       return () => {
         current = false;
+        document.removeEventListener('visibilitychange', check);
       };
     }
     const replan = () => void planNativeReminders().catch(() => undefined);

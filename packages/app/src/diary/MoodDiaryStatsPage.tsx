@@ -1,4 +1,5 @@
 import {
+  type AlmanacChart,
   type AlmanacMoods,
   almanacMoods,
   diaryStatistics,
@@ -58,7 +59,7 @@ export function MoodDiaryStatsPage({
   const stillShown = useStillShown();
   const navigator = useStackNavigator();
   const [entries, setEntries] = useState<MoodDiary[] | null>(null);
-  const [chart, setChart] = useState<{ yearPillar: string; dayWuxing: string } | null | undefined>(undefined);
+  const [chart, setChart] = useState<AlmanacChart | null | undefined>(undefined);
   const now = new Date();
   const [range, setRange] = useState<StatsRange>({ kind: 'month', year: now.getFullYear(), month: now.getMonth() + 1 });
 
@@ -76,10 +77,7 @@ export function MoodDiaryStatsPage({
   }, [stillShown]);
 
   const stats = useMemo(() => (entries ? diaryStatistics(entries, range) : undefined), [entries, range]);
-  const beside = useMemo(
-    () => (entries && chart ? almanacMoods(entries, chart as Parameters<typeof almanacMoods>[1]) : undefined),
-    [entries, chart],
-  );
+  const beside = useMemo(() => (entries && chart ? almanacMoods(entries, chart) : undefined), [entries, chart]);
 
   const choose = (kind: Kind) => {
     const today = new Date();
