@@ -22,16 +22,18 @@ import {
   tWuxing,
   UserProvider,
 } from '@qilune/core';
-import { helpCircleOutline, star, starOutline, warning } from 'ionicons/icons';
+import { calendarOutline, helpCircleOutline, star, starOutline, warning } from 'ionicons/icons';
 import { Fragment, lazy, Suspense, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Icon } from '../ui/Icon.tsx';
 import { storageText } from '../ui/storageTexts.ts';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';
 import { DayHoursCard } from './DayHoursCard.tsx';
+import { dayFinderText } from './dayFinderTexts.ts';
 import { type AreaState, FortuneAreaSection } from './FortuneAreaSection.tsx';
 import { openLoginPage } from './openLoginPage.ts';
 import { QuestionBox } from './QuestionBox.tsx';
+import { ShareDayButton } from './ShareDayButton.tsx';
 import { shownDatePrefix } from './texts.ts';
 import './TodayFortunePage.css';
 
@@ -61,6 +63,8 @@ export interface TodayFortunePageProps {
   userShen?: Readonly<Record<string, string>> | undefined;
   onOpenBaziSheet: () => void;
   onAskSixYao: (question: string) => void;
+  /** Opens the day finder; without it the page offers none (a day opened from the finder). */
+  onFindDays?: (() => void) | undefined;
   /** "" for today; "明日" or "M月d日" for a coming day. */
   datePrefix: string;
   isToday: boolean;
@@ -354,6 +358,23 @@ function Highlights(
           <strong>{t('energyAdvice')}</strong>
           {getEnergyAdvice(branchWuxing, userWuxing, props.shownPrefix)}
         </p>
+      </div>
+      <div className="fortune-day-actions">
+        {props.onFindDays && (
+          <button type="button" className="fortune-link fortune-find-days" onClick={props.onFindDays}>
+            <Icon icon={calendarOutline} />
+            {dayFinderText('open')}
+          </button>
+        )}
+        {almanacShown(props) && (
+          <ShareDayButton
+            isToday={props.isToday}
+            dateKey={props.dateKey}
+            yi={props.yiList}
+            ji={props.jiList}
+            directions={getGodDirectionCards(props)}
+          />
+        )}
       </div>
     </section>
   );
