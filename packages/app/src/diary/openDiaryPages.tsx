@@ -55,3 +55,36 @@ export function openYearPage(
     </Suspense>
   ));
 }
+
+const MoodDiaryStatsPage = lazy(() =>
+  import('./MoodDiaryStatsPage.tsx').then((m) => ({ default: m.MoodDiaryStatsPage })),
+);
+const MoodDiarySearchPage = lazy(() =>
+  import('./MoodDiarySearchPage.tsx').then((m) => ({ default: m.MoodDiarySearchPage })),
+);
+
+export function openStatsPage(navigator: StackNavigator, onOpenBaziSheet?: () => void): Promise<unknown> {
+  return navigator.push<void>((close) => (
+    <Suspense fallback={null}>
+      <MoodDiaryStatsPage
+        // The birth-chart sheet belongs to the shell: the page makes way for it.
+        onOpenBaziSheet={
+          onOpenBaziSheet &&
+          (() => {
+            close();
+            onOpenBaziSheet();
+          })
+        }
+        onClose={() => close()}
+      />
+    </Suspense>
+  ));
+}
+
+export function openSearchPage(navigator: StackNavigator, onAskSixYao: AskSixYao): Promise<unknown> {
+  return navigator.push<void>((close) => (
+    <Suspense fallback={null}>
+      <MoodDiarySearchPage onAskSixYao={onAskSixYao} onClose={() => close()} />
+    </Suspense>
+  ));
+}
