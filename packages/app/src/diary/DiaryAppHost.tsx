@@ -70,9 +70,11 @@ export function DiaryAppHost({ openDiary }: { openDiary: () => Promise<boolean> 
     };
   }, [openDiary]);
 
+  // In the page only while it shows: a hidden toast left in place would stand beside every other message.
+  if (!reminder) return null;
   return (
     <IonToast
-      isOpen={reminder}
+      isOpen
       header={xt('reminderTitle')}
       message={xt('reminderBody')}
       position="top"

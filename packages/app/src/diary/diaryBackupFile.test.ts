@@ -26,7 +26,10 @@ describe('encrypted backup of the diary', () => {
     await seed(world.host, list);
     const file = await encryptedBackupText('long enough pass');
     await world.host.keyValue.remove('mood_diary_records');
-    expect(await importEncryptedBackup(file, 'long enough pass')).toEqual({ ok: true, count: 3 });
+    expect(await importEncryptedBackup(file, 'long enough pass')).toEqual({
+      ok: true,
+      done: { imported: 3, refused: 0 },
+    });
     expect(byDate(await stored(world.host))).toEqual(byDate(list.map((e) => e.toJson())));
   });
 
@@ -37,7 +40,10 @@ describe('encrypted backup of the diary', () => {
       entry('2025-03-01', 3, '本机更新的', { updatedAt: '2025-03-05T10:00:00.000' }),
       entry('2025-03-02', 2, '只在本机'),
     ]);
-    expect(await importEncryptedBackup(file, 'long enough pass')).toEqual({ ok: true, count: 0 });
+    expect(await importEncryptedBackup(file, 'long enough pass')).toEqual({
+      ok: true,
+      done: { imported: 0, refused: 0 },
+    });
     const back = byDate(await stored(world.host));
     expect(back.map((e) => [e['date'], e['content']])).toEqual([
       ['2025-03-01', '本机更新的'],
