@@ -1,7 +1,7 @@
 import { dateKey, type MoodDiary, MoodDiaryCrypto, MoodDiaryProvider, MoodLevel } from '@qilune/core';
 import { bookOutline, chevronBack, gridOutline, lockClosed, settingsOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { useStackNavigator } from '../home/navigation.tsx';
+import { useStackNavigator } from '../ui/navigation.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';
 import { ConfirmDialog } from './DiaryDialogs.tsx';

@@ -1,9 +1,9 @@
 import { type MoodDiary, MoodDiaryStorage, MoodLevel, searchDiary } from '@qilune/core';
 import { arrowBack, chevronForward, searchOutline } from 'ionicons/icons';
 import { Fragment, useCallback, useEffect, useId, useMemo, useState } from 'react';
-import { useStackNavigator } from '../home/navigation.tsx';
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../ionic/index.ts';
 import { Spinner } from '../ui/Icon.tsx';
+import { useStackNavigator } from '../ui/navigation.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';
 import { Icon } from './DiaryIcon.tsx';

@@ -2,9 +2,9 @@ import { MoodDiaryCrypto, MoodDiaryProvider, MoodDiarySync, t, UserProvider } fr
 import { cloudOutline, downloadOutline, lockClosedOutline, syncOutline } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState } from 'react';
 import { showLoginPage } from '../account/showLoginPage.tsx';
-import { useStackNavigator } from '../home/navigation.tsx';
 import { IonModal } from '../ionic/index.ts';
 import { Spinner } from '../ui/Icon.tsx';
+import { useStackNavigator } from '../ui/navigation.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';
 import { ConfirmDialog, DiaryDialog, DiarySnack } from './DiaryDialogs.tsx';

@@ -13,9 +13,9 @@ import {
 import { arrowBack, chatbubblesOutline, chevronBack, chevronForward } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import { openMoodDiaryChat } from '../chat/openMoodDiaryChat.ts';
-import { useStackNavigator } from '../home/navigation.tsx';
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../ionic/index.ts';
 import { Spinner } from '../ui/Icon.tsx';
+import { useStackNavigator } from '../ui/navigation.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';
 import { MonthLineChart, ShareChart, WeekdayChart } from './DiaryCharts.tsx';

@@ -1,6 +1,6 @@
 import type { MoodDiary, MoodDiaryDivination } from '@qilune/core';
 import { lazy, Suspense } from 'react';
-import type { StackNavigator } from '../home/navigation.tsx';
+import type { StackNavigator } from '../ui/navigation.tsx';
 
 /** The shell's ask-six-yao: a question and the diary day it came from. */
 export type AskSixYao = (question: string, moodDiaryDate?: string) => void;

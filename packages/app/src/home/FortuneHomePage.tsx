@@ -22,6 +22,7 @@ import { lazy, type ReactElement, type ReactNode, Suspense, useCallback, useEffe
 import { showLoginPage } from '../account/showLoginPage.tsx';
 import sixYaoIcon from '../assets/six_yao.svg';
 import { startDiarySyncTriggers } from '../diary/diarySyncTriggers.ts';
+import { applyAlmanac, computeDayFields, type DayFields, nextLocalDay } from '../fortune/dayFields.ts';
 import { setLoginOpener } from '../fortune/openLoginPage.ts';
 import { showDayFinder } from '../fortune/showDayFinder.tsx';
 import { TodayFortunePage } from '../fortune/TodayFortunePage.tsx';
@@ -29,17 +30,16 @@ import { comingDayText } from '../fortune/texts.ts';
 import { saveFirstScreen } from '../offline/saveFirstScreen.ts';
 import { afterFirstPaint } from '../ui/afterFirstPaint.ts';
 import { useBackEntry } from '../ui/backNavigation.ts';
+import { watchLocalClock } from '../ui/clock.ts';
 import { markFirstScreenDone } from '../ui/firstScreenDone.ts';
+import { handover } from '../ui/handover.ts';
 import { Icon } from '../ui/Icon.tsx';
+import { subscribeMyPageKey } from '../ui/myPageKey.ts';
+import { useStackNavigator } from '../ui/navigation.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';
-import { watchLocalClock } from './clock.ts';
-import { applyAlmanac, computeDayFields, type DayFields, nextLocalDay } from './dayFields.ts';
 import { dailyLine, greetingKey, greetingLine } from './greeting.ts';
-import { handover } from './handover.ts';
 import { showMoodDiaryLockDialog } from './moodDiaryLockGate.ts';
-import { subscribeMyPageKey } from './myPageKey.ts';
-import { useStackNavigator } from './navigation.tsx';
 import './FortuneHomePage.css';
 
 // The today page is part of the first screen and comes with the main script; the other pages load once
