@@ -146,6 +146,16 @@ describe('merge', () => {
   });
 });
 
+describe('merge order', () => {
+  it('keeps the same 50 of readings cast at one time, whatever order the server lists them in', () => {
+    const sameTime = Array.from({ length: 60 }, (_, i) => sampleRecord(`r${i}`, minuteTime(1)));
+    const kept = ids(DivinationRecordSync.merge([], sameTime));
+    expect(kept).toHaveLength(50);
+    expect(ids(DivinationRecordSync.merge([], [...sameTime].reverse()))).toEqual(kept);
+    expect(ids(DivinationRecordSync.merge(sameTime.slice(0, 5), sameTime.slice(5)))).toEqual(kept);
+  });
+});
+
 describe('merge properties', () => {
   const ids = ['a', 'b', 'c', 'd'] as const;
   const at = (second: number) => Date.UTC(2025, 2, 7, 0, 0, second);

@@ -25,10 +25,13 @@ const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
 const DAY_MS = 24 * HOUR_MS;
 
-/** Newest first by the casting time text, whose pattern sorts chronologically; stable for equal times. */
+/**
+ * Newest first by the casting time text, whose pattern sorts chronologically; equal times by id, so
+ * the order (and so what the 50 kept are) never depends on the order the server listed them in.
+ */
 function byTimeNewestFirst(a: DivinationRecord, b: DivinationRecord): number {
-  if (a.divinationTime === b.divinationTime) return 0;
-  return a.divinationTime < b.divinationTime ? 1 : -1;
+  if (a.divinationTime !== b.divinationTime) return a.divinationTime < b.divinationTime ? 1 : -1;
+  return a.id === b.id ? 0 : a.id < b.id ? 1 : -1;
 }
 
 /** The newest copy of each id, at the place of its first copy; equal versions keep the earlier copy. */
