@@ -383,6 +383,52 @@ describe.each(databases)('two accounts on one phone on %s', (database) => {
     });
   });
 
+  it("never asks with another account's ETag, and asks with its own again at its next sign-in", async () => {
+    const phone = newPhone('shared');
+    const first = uniqueName('tagA');
+    const second = uniqueName('tagB');
+    /** Per sync path: the If-None-Match each fetch sent and the status it got. */
+    const seen: string[] = [];
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const response = await realFetch(input, init);
+      const path = new URL(String(input)).pathname;
+      if ((init?.method ?? 'GET') === 'GET' && /divination-records|mood-diary/.test(path)) {
+        const sent = (init?.headers as Record<string, string> | undefined)?.['If-None-Match'];
+        seen.push(`${path.split('/').at(-1)} ${sent === undefined ? 'no tag' : 'tag'} ${response.status}`);
+      }
+      return response;
+    });
+    const syncBoth = async () => {
+      await sync();
+      expect(await MoodDiarySync.sync()).toBeUndefined();
+    };
+    await on(phone, async () => {
+      await register(second);
+      UserProvider.instance.logout();
+      await settle();
+      await register(first);
+      await MoodDiarySync.setEnabled(true);
+      await DivinationRecordStorage.saveRecord(reading('a1', 'of A'));
+      await MoodDiaryStorage.upsertByDate(diaryDay('2025-03-01', 'of A'));
+      await syncBoth();
+      UserProvider.instance.logout();
+      await settle();
+      await login(second);
+      seen.length = 0;
+      await syncBoth();
+      expect(seen).toEqual(['divination-records no tag 200', 'mood-diary no tag 200']);
+      UserProvider.instance.logout();
+      await settle();
+      await login(first);
+      seen.length = 0;
+      await syncBoth();
+      expect(seen).toEqual(['divination-records tag 304', 'mood-diary tag 304']);
+      expect(await readings()).toEqual({ a1: 'of A' });
+      expect(await diaryTexts()).toEqual(['2025-03-01 of A']);
+    });
+  });
+
   it('stops a sync whose account was switched while it ran, uploading nothing into the new one', async () => {
     const phone = newPhone('shared');
     const first = uniqueName('acctA');
