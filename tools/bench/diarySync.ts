@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import {
   configurePlatform,
   MemoryKeyValue,
+  MoodDiary,
   MoodDiaryCrypto,
   MoodDiaryStorage,
   MoodDiarySync,
@@ -98,6 +99,20 @@ export async function benchDiarySync(): Promise<BenchResult[]> {
     const total = (m: { up: number; down: number }) => m.up + m.down;
     const text = (m: { up: number; down: number; ms: number }) =>
       `${(total(m) / KB).toFixed(1)} kB (${m.up} B sent, ${m.down} B received), ${m.ms.toFixed(0)} ms`;
+    // A day written, then the sync the app starts after the save, then the next one: before, the upload
+    // moved the list on and the next sync fetched it whole; now the upload's answer tells its new ETag.
+    const edited = (await MoodDiaryStorage.loadRecords())[100];
+    if (!edited) throw new Error('no entry to edit');
+    const saveAndSync = async (forget: boolean) => {
+      await MoodDiaryStorage.upsertByDate(
+        new MoodDiary({ ...edited, content: `${edited.content} +${forget}`, updatedAt: undefined }),
+      );
+      const save = await measure(forget);
+      const next = await measure(forget);
+      return { up: save.up + next.up, down: save.down + next.down, ms: save.ms + next.ms };
+    };
+    const savedBefore = await saveAndSync(true);
+    const savedNow = await saveAndSync(false);
     const entries = (await MoodDiaryStorage.loadRecords()).length;
     const kept = (store.data.get(MoodDiarySync.keys.serverList)?.length ?? 0) / KB;
     const diary = (store.data.get(MoodDiaryStorage.keys.records)?.length ?? 0) / KB;
@@ -109,6 +124,12 @@ export async function benchDiarySync(): Promise<BenchResult[]> {
         detail:
           `now (If-None-Match, 304): ${text(now)}; before (the whole diary fetched): ${text(full)}; ` +
           `kept on the phone for it: ${kept.toFixed(0)} k characters beside the diary's ${diary.toFixed(0)} k`,
+      },
+      {
+        name: 'a save and the two syncs after it, bytes (reported)',
+        ratio: total(savedNow) / UNCHANGED_BUDGET_BYTES,
+        budget: null,
+        detail: `now: ${text(savedNow)}; before: ${text(savedBefore)}`,
       },
     ];
   } finally {
