@@ -20,6 +20,8 @@ export interface DivinationRecordFields {
   aiInterpretation?: string | null | undefined;
   userBazi?: string | null | undefined;
   diaryDate?: string | null | undefined;
+  enteredByHand?: boolean | null | undefined;
+  note?: string | null | undefined;
 }
 
 /** The hexagram object of a record: the table row's fields without its symbol and line texts. */
@@ -44,6 +46,10 @@ export interface DivinationRecordJson {
   aiInterpretation: string | null;
   userBazi: string | null;
   diaryDate: string | null;
+  /** Present (true) only when the lines were entered from coins tossed by hand. */
+  enteredByHand?: true;
+  /** What happened later, as the user wrote it; present only when there is one. */
+  note?: string;
 }
 
 function hexagramJson(h: Hexagram | undefined): HexagramJson | null {
@@ -72,6 +78,11 @@ function flags(json: JsonObject, key: string): boolean[] {
   return [...value];
 }
 
+/** A text with something in it, or undefined. */
+function present(text: string | null | undefined): string | undefined {
+  return text === undefined || text === null || text.trim() === '' ? undefined : text;
+}
+
 /** Only "index" is read: the name and texts come from the current table, row 0 for an unknown index. */
 function hexagram(json: JsonObject, key: string): Hexagram | undefined {
   const value = json[key];
@@ -96,6 +107,10 @@ export class DivinationRecord {
   readonly userBazi: string | undefined;
   /** Date key of the diary entry this casting was made for. */
   readonly diaryDate: string | undefined;
+  /** The lines were entered from real coins rather than cast in the app. */
+  readonly enteredByHand: boolean;
+  /** The user's note on the reading ("what happened later"); absent when none was written. */
+  readonly note: string | undefined;
 
   constructor(fields: DivinationRecordFields) {
     this.id = fields.id;
@@ -108,6 +123,8 @@ export class DivinationRecord {
     this.aiInterpretation = fields.aiInterpretation ?? undefined;
     this.userBazi = fields.userBazi ?? undefined;
     this.diaryDate = fields.diaryDate ?? undefined;
+    this.enteredByHand = fields.enteredByHand === true;
+    this.note = present(fields.note);
     Object.freeze(this);
   }
 
@@ -123,6 +140,9 @@ export class DivinationRecord {
       aiInterpretation: this.aiInterpretation ?? null,
       userBazi: this.userBazi ?? null,
       diaryDate: this.diaryDate ?? null,
+      // Written only when set, so a record without them keeps the exact form older copies wrote.
+      ...(this.enteredByHand ? { enteredByHand: true as const } : {}),
+      ...(this.note !== undefined ? { note: this.note } : {}),
     };
   }
 
@@ -140,6 +160,8 @@ export class DivinationRecord {
       aiInterpretation: optionalText(json, 'aiInterpretation'),
       userBazi: optionalText(json, 'userBazi'),
       diaryDate: optionalText(json, 'diaryDate'),
+      enteredByHand: json['enteredByHand'] === true,
+      note: optionalText(json, 'note'),
     });
   }
 
@@ -150,6 +172,11 @@ export class DivinationRecord {
     } catch {
       return undefined;
     }
+  }
+
+  /** The same record with this note; an empty or blank note removes it. */
+  withNote(note: string | undefined): DivinationRecord {
+    return new DivinationRecord({ ...this, note: present(note) });
   }
 
   /** The changed hexagram when it has another name than the original; what the pages show as "变". */

@@ -9,6 +9,17 @@ export {
 export { DivinationRecordStorage, MAX_RECORDS, RECORDS_BACKUP_KEY, RECORDS_KEY } from './DivinationRecordStorage.ts';
 export { DivinationRecordSync, LAST_SYNC_KEY, PENDING_DELETIONS_KEY } from './DivinationRecordSync.ts';
 export {
+  addLine,
+  flagsOfValues,
+  isLineValue,
+  LINE_COUNT,
+  LINE_VALUES,
+  type LineValue,
+  lineOfValue,
+  undoLine,
+  valueOfCoins,
+} from './HandEntry.ts';
+export {
   type HexagramReaders,
   type HexagramReaderTexts,
   hasHexagramReaders,
@@ -34,6 +45,7 @@ export {
   upperGuaOf,
 } from './hexagramTable.ts';
 export { lastSyncLabelIn } from './lastSyncLabel.ts';
+export { clipNote, NOTE_LIMIT, saveRecordNote } from './RecordNote.ts';
 export {
   type CastingState,
   FLIP_MS,

@@ -23,6 +23,8 @@ export const divinationRecord = {
     aiInterpretation: optionalText,
     userBazi: optionalText,
     diaryDate: optionalText,
+    enteredByHand: { type: ['boolean', 'null'] },
+    note: optionalText,
   },
 } as const;
 

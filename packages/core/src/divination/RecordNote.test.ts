@@ -1,0 +1,79 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { configurePlatform, memoryPlatform } from '../platform/platform.ts';
+import { sampleRecord } from '../test/divination.ts';
+import { DivinationRecord } from './DivinationRecord.ts';
+import { DivinationRecordStorage } from './DivinationRecordStorage.ts';
+import { clipNote, NOTE_LIMIT, saveRecordNote } from './RecordNote.ts';
+
+beforeEach(() => {
+  configurePlatform(memoryPlatform());
+});
+
+describe('the note and the hand entry in the stored form', () => {
+  it('leaves a record without them exactly as older copies wrote it', () => {
+    const json = sampleRecord('1').toJson();
+    expect(Object.keys(json)).not.toContain('note');
+    expect(Object.keys(json)).not.toContain('enteredByHand');
+  });
+
+  it.each([
+    [
+      { note: '后来升职了。', enteredByHand: true },
+      { note: '后来升职了。', enteredByHand: true },
+    ],
+    [{ note: '后来升职了。' }, { note: '后来升职了。', enteredByHand: false }],
+    [{ enteredByHand: true }, { note: undefined, enteredByHand: true }],
+    [
+      { note: '   ', enteredByHand: false },
+      { note: undefined, enteredByHand: false },
+    ],
+  ])('%j reads back as %j', (extra, expected) => {
+    const record = new DivinationRecord({ ...sampleRecord('1'), ...extra });
+    const back = DivinationRecord.fromJson(JSON.parse(JSON.stringify(record.toJson())));
+    expect({ note: back.note, enteredByHand: back.enteredByHand }).toEqual(expected);
+    expect(back.toJson()).toEqual(record.toJson());
+  });
+
+  it('refuses a note that is not a text', () => {
+    expect(DivinationRecord.tryFromJson({ ...sampleRecord('1').toJson(), note: 7 })).toBeUndefined();
+  });
+
+  it('reads an enteredByHand that is not true as a cast', () => {
+    for (const value of ['true', 1, null, false]) {
+      expect(DivinationRecord.fromJson({ ...sampleRecord('1').toJson(), enteredByHand: value }).enteredByHand).toBe(
+        false,
+      );
+    }
+  });
+});
+
+describe('saveRecordNote', () => {
+  it('writes the note on the stored copy and keeps the rest of the record and the list', async () => {
+    await DivinationRecordStorage.saveRecord(sampleRecord('a', '2025年03月07日 09:00:00'));
+    await DivinationRecordStorage.saveRecord(sampleRecord('b', '2025年03月07日 10:00:00'));
+    const saved = await saveRecordNote('a', '一个月后应验。');
+    expect(saved?.note).toBe('一个月后应验。');
+    const stored = await DivinationRecordStorage.loadRecords();
+    expect(stored.map((r) => [r.id, r.note])).toEqual([
+      ['b', undefined],
+      ['a', '一个月后应验。'],
+    ]);
+    const { note: _a, ...without } = stored[1]!.toJson();
+    const { note: _b, ...before } = sampleRecord('a', '2025年03月07日 09:00:00').toJson();
+    expect(without).toEqual(before);
+  });
+
+  it('removes the note when it is cleared, and answers undefined for a record that is gone', async () => {
+    await DivinationRecordStorage.saveRecord(sampleRecord('a'));
+    await saveRecordNote('a', '先写下');
+    expect((await saveRecordNote('a', '  \n'))?.note).toBeUndefined();
+    expect((await DivinationRecordStorage.loadRecords())[0]!.note).toBeUndefined();
+    expect(await saveRecordNote('missing', '写')).toBeUndefined();
+  });
+
+  it('cuts a note to the limit without splitting a character', () => {
+    const long = '𝄞'.repeat(NOTE_LIMIT + 5);
+    expect(Array.from(clipNote(long)!).length).toBe(NOTE_LIMIT);
+    expect(clipNote('短')).toBe('短');
+  });
+});
