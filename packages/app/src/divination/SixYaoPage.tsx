@@ -20,7 +20,17 @@ import {
   yaoPositionKeys,
 } from '@qilune/core';
 import { chatbubbleEllipsesOutline, chevronForward, timeOutline } from 'ionicons/icons';
-import { lazy, Suspense, useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  lazy,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { openMoodDiaryChat } from '../chat/openMoodDiaryChat.ts';
 import { clipToCharacters, QUESTION_LIMIT } from '../fortune/QuestionBox.tsx';
 import { handover } from '../home/handover.ts';
@@ -28,6 +38,7 @@ import { useStackNavigator } from '../home/navigation.tsx';
 import { Icon, Spinner } from '../ui/Icon.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';
+import { HandEntryButton, ResultTools } from './CastingTools.tsx';
 import {
   Commentaries,
   Gloss,
@@ -131,7 +142,7 @@ export function SixYaoPage() {
     if (entry) await MoodDiaryStorage.upsertByDate(entry.copyWith(MoodDiaryDivination.fromDivinationRecord(record)));
   };
 
-  const saveDivinationRecord = async (text: string, cast: CastingState) => {
+  const saveDivinationRecord = async (text: string | undefined, cast: CastingState) => {
     const record = new DivinationRecord({
       id: cast.recordId ?? String(Date.now()),
       question: questionOrUnspecified(),
@@ -141,6 +152,7 @@ export function SixYaoPage() {
       yaoStates: cast.yaoStates,
       yaoChanged: cast.yaoChanged,
       aiInterpretation: text,
+      enteredByHand: cast.enteredByHand,
       userBazi: null,
       diaryDate: handover.pendingMoodDiaryDate !== '' ? handover.pendingMoodDiaryDate : null,
     });
@@ -258,6 +270,9 @@ export function SixYaoPage() {
               {t('sixYaoQuickDivination')}
             </button>
           )}
+          {state.currentYao < 0 && !state.isShaking && (
+            <HandEntryButton canStart={passesQuestionCheck} onDone={(values) => casting?._enterByHand(values)} />
+          )}
         </div>
       </section>
 
@@ -280,6 +295,15 @@ export function SixYaoPage() {
                 void getAiInterpretation();
               }}
               onChat={openChat}
+              tools={
+                <ResultTools
+                  state={state}
+                  question={questionOrUnspecified()}
+                  divinationTime={divinationTime}
+                  saved={interpretationDone}
+                  onKeep={() => saveDivinationRecord(undefined, state)}
+                />
+              }
             />
           )}
         </div>
@@ -389,6 +413,7 @@ function ResultBox({
   aiInterpretation,
   onAi,
   onChat,
+  tools,
 }: {
   original: Hexagram;
   changed: Hexagram | undefined;
@@ -397,6 +422,7 @@ function ResultBox({
   aiInterpretation: string | undefined;
   onAi: () => void;
   onChat: () => void;
+  tools: ReactNode;
 }) {
   const distinctChanged = changed && changed.name !== original.name ? changed : undefined;
   const readers = useHexagramReaders();
@@ -445,6 +471,7 @@ function ResultBox({
           t('sixYaoAiBtn')
         )}
       </button>
+      {tools}
       {aiInterpretation !== undefined && (
         <>
           <div className="sixyao-reading" data-testid="ai-reading">
