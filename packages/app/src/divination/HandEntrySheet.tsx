@@ -10,7 +10,7 @@ import {
   valueOfCoins,
   yaoPositionKeys,
 } from '@qilune/core';
-import { useId, useState } from 'react';
+import { useState } from 'react';
 import { IonContent, IonModal } from '../ionic/index.ts';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { LineFigure, lineKindText, termLang } from './parts.tsx';
@@ -43,7 +43,6 @@ export function HandEntrySheet({
 }) {
   useLanguage();
   const words = toolTexts();
-  const titleId = useId();
   const [values, setValues] = useState<readonly LineValue[]>([]);
   const [mode, setMode] = useState<'coins' | 'value'>('coins');
   const [coins, setCoins] = useState<Three>([true, true, false]);
@@ -63,13 +62,11 @@ export function HandEntrySheet({
         setValues([]);
         onClose();
       }}
-      aria-labelledby={titleId}
+      aria-label={words.handTitle}
     >
       <IonContent className="hand-entry-content">
         <div className="hand-entry" data-testid="hand-entry">
-          <h2 id={titleId} className="hand-entry-title">
-            {words.handTitle}
-          </h2>
+          <h2 className="hand-entry-title">{words.handTitle}</h2>
           <p className="hand-entry-hint">{words.handHint}</p>
 
           <div className="hand-entry-modes">
