@@ -19,10 +19,6 @@ import './divinationTools.css';
 
 type Three = [boolean, boolean, boolean];
 
-function faceText(yangFace: boolean): string {
-  return `${yangFace ? t('yaoYang') : t('yaoYin')} ${coinValue(yangFace)}`;
-}
-
 function kindOfValue(value: LineValue): string {
   const { yang, moving } = lineOfValue(value);
   return lineKindText(yang, moving);
@@ -97,16 +93,13 @@ export function HandEntrySheet({
                     type="button"
                     className="hand-entry-coin"
                     data-face={yangFace ? 'yang' : 'yin'}
-                    aria-label={words.coinToggle(k + 1, faceText(yangFace))}
                     disabled={full}
                     onClick={() => setCoins((c) => c.map((f, i) => (i === k ? !f : f)) as Three)}
                   >
-                    <span aria-hidden="true" className="hand-entry-coin-face">
-                      {yangFace ? t('yaoYang') : t('yaoYin')}
-                    </span>
-                    <span aria-hidden="true" className="hand-entry-coin-value">
-                      {coinValue(yangFace)}
-                    </span>
+                    <span className="visually-hidden">{words.coinN(k + 1)}</span>
+                    <span className="hand-entry-coin-face">{yangFace ? t('yaoYang') : t('yaoYin')}</span>{' '}
+                    <span className="hand-entry-coin-value">{coinValue(yangFace)}</span>
+                    <span className="visually-hidden">{words.turnOver}</span>
                   </button>
                 ))}
               </div>
