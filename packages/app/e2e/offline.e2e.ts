@@ -140,6 +140,8 @@ test('the Korean face: not in a zh-Hans install, cached whole for a Korean reade
     if (options.blockFont) await page.route('**/noto-sans-kr-*.woff2', (route) => route.abort());
     await page.goto('/');
     await expect(page.locator('[data-bench="header"]')).toBeVisible();
+    // The whole page as it settles, its hours card included, before anything is measured.
+    await expect(page.locator('.fortune-page .day-hours-grid')).toBeVisible();
     return { context, page };
   };
 

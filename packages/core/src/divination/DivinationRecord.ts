@@ -20,6 +20,7 @@ export interface DivinationRecordFields {
   aiInterpretation?: string | null | undefined;
   userBazi?: string | null | undefined;
   diaryDate?: string | null | undefined;
+  updatedAt?: string | null | undefined;
   enteredByHand?: boolean | null | undefined;
   note?: string | null | undefined;
 }
@@ -46,6 +47,8 @@ export interface DivinationRecordJson {
   aiInterpretation: string | null;
   userBazi: string | null;
   diaryDate: string | null;
+  /** When this copy was saved (UTC ISO 8601); older copies neither write nor read it. */
+  updatedAt: string | null;
   /** Present (true) only when the lines were entered from coins tossed by hand. */
   enteredByHand?: true;
   /** What happened later, as the user wrote it; present only when there is one. */
@@ -107,6 +110,11 @@ export class DivinationRecord {
   readonly userBazi: string | undefined;
   /** Date key of the diary entry this casting was made for. */
   readonly diaryDate: string | undefined;
+  /**
+   * When this copy was saved, UTC ISO 8601 ("2025-03-07T01:05:30.123Z"): the version that decides
+   * between two copies of one casting. Absent in copies saved before versions were kept.
+   */
+  readonly updatedAt: string | undefined;
   /** The lines were entered from real coins rather than cast in the app. */
   readonly enteredByHand: boolean;
   /** The user's note on the reading ("what happened later"); absent when none was written. */
@@ -123,6 +131,7 @@ export class DivinationRecord {
     this.aiInterpretation = fields.aiInterpretation ?? undefined;
     this.userBazi = fields.userBazi ?? undefined;
     this.diaryDate = fields.diaryDate ?? undefined;
+    this.updatedAt = fields.updatedAt ?? undefined;
     this.enteredByHand = fields.enteredByHand === true;
     this.note = present(fields.note);
     Object.freeze(this);
@@ -140,6 +149,7 @@ export class DivinationRecord {
       aiInterpretation: this.aiInterpretation ?? null,
       userBazi: this.userBazi ?? null,
       diaryDate: this.diaryDate ?? null,
+      updatedAt: this.updatedAt ?? null,
       // Written only when set, so a record without them keeps the exact form older copies wrote.
       ...(this.enteredByHand ? { enteredByHand: true as const } : {}),
       ...(this.note !== undefined ? { note: this.note } : {}),
@@ -160,6 +170,7 @@ export class DivinationRecord {
       aiInterpretation: optionalText(json, 'aiInterpretation'),
       userBazi: optionalText(json, 'userBazi'),
       diaryDate: optionalText(json, 'diaryDate'),
+      updatedAt: optionalText(json, 'updatedAt'),
       enteredByHand: json['enteredByHand'] === true,
       note: optionalText(json, 'note'),
     });
@@ -172,6 +183,17 @@ export class DivinationRecord {
     } catch {
       return undefined;
     }
+  }
+
+  /** The same record saved at `updatedAt`. */
+  withUpdatedAt(updatedAt: string): DivinationRecord {
+    return new DivinationRecord({ ...this, updatedAt });
+  }
+
+  /** The version in milliseconds since the epoch; copies without one sort before every stamped copy. */
+  get version(): number {
+    const millis = this.updatedAt === undefined ? Number.NaN : Date.parse(this.updatedAt);
+    return Number.isNaN(millis) ? Number.NEGATIVE_INFINITY : millis;
   }
 
   /** The same record with this note; an empty or blank note removes it. */

@@ -58,9 +58,30 @@ describe('saveRecordNote', () => {
       ['b', undefined],
       ['a', '一个月后应验。'],
     ]);
-    const { note: _a, ...without } = stored[1]!.toJson();
-    const { note: _b, ...before } = sampleRecord('a', '2025年03月07日 09:00:00').toJson();
+    const { note: _a, updatedAt: _c, ...without } = stored[1]!.toJson();
+    const { note: _b, updatedAt: _d, ...before } = sampleRecord('a', '2025年03月07日 09:00:00').toJson();
     expect(without).toEqual(before);
+  });
+
+  it('stamps the edit newer than every copy the device has seen, even with the clock set back, and folds older copies into it', async () => {
+    DivinationRecordStorage.now = () => Date.parse('2025-03-07T10:00:00.000Z');
+    try {
+      await DivinationRecordStorage.saveRecord(sampleRecord('a'));
+      await DivinationRecordStorage.saveRecord(
+        new DivinationRecord({ ...sampleRecord('a'), aiInterpretation: '新解读' }),
+      );
+      const before = (await DivinationRecordStorage.loadRecords()).map((r) => r.version);
+      DivinationRecordStorage.now = () => Date.parse('2024-01-01T00:00:00.000Z');
+      const saved = await saveRecordNote('a', '后来');
+      const after = await DivinationRecordStorage.loadRecords();
+      expect(after).toHaveLength(1);
+      expect(after[0]!.aiInterpretation).toBe('新解读');
+      expect(after[0]!.note).toBe('后来');
+      expect(after[0]!.version).toBe(saved!.version);
+      expect(before.every((v) => saved!.version > v)).toBe(true);
+    } finally {
+      DivinationRecordStorage.now = () => Date.now();
+    }
   });
 
   it('removes the note when it is cleared, and answers undefined for a record that is gone', async () => {

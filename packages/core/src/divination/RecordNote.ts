@@ -12,19 +12,22 @@ export function clipNote(note: string): string | undefined {
 }
 
 /**
- * Writes the note (or, blank, removes it) on every stored copy of the record, in place, and answers
- * the record as stored now; undefined when the record is no longer on the device.
+ * Writes the note (or, blank, removes it) on the newest stored copy of the record, stamped with a
+ * new version so that the next sync sends it and it wins over the copies on the server and the other
+ * phones; the record keeps its place in the list and older copies of it are folded into this one.
+ * Answers the record as stored now; undefined when the record is no longer on the device.
  */
-export async function saveRecordNote(id: string, note: string): Promise<DivinationRecord | undefined> {
+export function saveRecordNote(id: string, note: string): Promise<DivinationRecord | undefined> {
   const text = clipNote(note);
-  let saved: DivinationRecord | undefined;
-  await DivinationRecordStorage.updateRecords((records) =>
-    records.map((record) => {
-      if (record.id !== id) return record;
-      const next = record.withNote(text);
-      saved ??= next;
-      return next;
-    }),
-  );
-  return saved;
+  return DivinationRecordStorage.transaction((state) => {
+    const copies = state.records.filter((r) => r.id === id);
+    if (copies.length === 0) return undefined;
+    const newest = copies.reduce((a, b) => (b.version > a.version ? b : a));
+    const version = DivinationRecordStorage._nextVersion(state);
+    const saved = newest.withNote(text).withUpdatedAt(new Date(version).toISOString());
+    const at = state.records.findIndex((r) => r.id === id);
+    state.records = state.records.filter((r) => r.id !== id);
+    state.records.splice(at, 0, saved);
+    return saved;
+  });
 }
