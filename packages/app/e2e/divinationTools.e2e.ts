@@ -53,13 +53,13 @@ test('six lines entered from real coins, bottom first with an undo, form the hex
 
   // the bottom line from three coins: two yang and one yin add up to 8; turning the third makes 9
   await expect(sheet.getByTestId('hand-entry-sum')).toHaveText('3 + 3 + 2 = 8 · 少阴');
-  await sheet.getByRole('button', { name: /第3枚铜钱：阴 2/ }).click();
+  await sheet.getByRole('button', { name: /第3枚铜钱：\s*阴 2/ }).click();
   await expect(sheet.getByTestId('hand-entry-sum')).toHaveText('3 + 3 + 3 = 9 · 老阳');
   await sheet.getByRole('button', { name: '录入初爻' }).click();
   await expect(lines.locator('li[data-line="0"]')).toHaveAttribute('data-value', '9');
   await expect(lines.locator('li[data-line="0"]')).toContainText('9 · 老阳');
   await expect(lines.locator('li[data-line="0"] .line-figure-moving')).toHaveCount(1);
-  await sheet.getByRole('button', { name: /第3枚铜钱：阳 3/ }).click();
+  await sheet.getByRole('button', { name: /第3枚铜钱：\s*阳 3/ }).click();
   await sheet.getByRole('button', { name: '录入二爻' }).click();
   await expect(lines.locator('li[data-line="1"]')).toContainText('8 · 少阴');
   await expect(lines.locator('li[data-line="1"] .line-bar-yin')).toHaveCount(2);
@@ -100,7 +100,7 @@ test('six lines entered from real coins, bottom first with an undo, form the hex
   await expect(sixYao.getByRole('button', { name: '录入实际摇卦' })).toBeHidden();
 
   await sixYao.getByTestId('keep-casting').click();
-  await expect(sixYao.getByTestId('keep-casting')).toHaveText('已保存到历史记录');
+  await expect(sixYao.getByTestId('keep-casting')).toHaveText('已保存此卦');
   await expectAccessible(page);
 
   await sixYao.getByRole('button', { name: '历史记录', exact: true }).click();
@@ -130,7 +130,7 @@ test('a quick casting kept without a reading is in the records, and one not kept
   await sixYao.getByRole('button', { name: '一键快捷占卜' }).click();
   const name = ((await sixYao.getByTestId('original-hexagram').textContent()) ?? '').split(' ').pop()!;
   await sixYao.getByTestId('keep-casting').click();
-  await expect(sixYao.getByTestId('keep-casting')).toHaveText('已保存到历史记录');
+  await expect(sixYao.getByTestId('keep-casting')).toHaveText('已保存此卦');
   await sixYao.getByRole('button', { name: '历史记录', exact: true }).click();
   const card = page.getByTestId('record-card');
   await expect(card).toHaveCount(1);
@@ -155,7 +155,7 @@ test('a note written on one phone is on the second phone after sync, in the hist
   await sixYao.getByLabel('请输入您想问的事情：').fill('换工作');
   await sixYao.getByRole('button', { name: '一键快捷占卜' }).click();
   await sixYao.getByTestId('keep-casting').click();
-  await expect(sixYao.getByTestId('keep-casting')).toHaveText('已保存到历史记录');
+  await expect(sixYao.getByTestId('keep-casting')).toHaveText('已保存此卦');
 
   // both phones hold the record without a note first
   await openHistory(first);
