@@ -77,13 +77,8 @@ describe('the reading card', () => {
 describe('drawLines', () => {
   it('draws the top line first, a yin line as two bars, moving lines red', () => {
     const calls: [string, number, number][] = [];
-    const ctx = {
-      fillStyle: '',
-      fillRect(x: number, y: number, w: number) {
-        calls.push([String(this.fillStyle), y, w]);
-        void x;
-      },
-    } as unknown as CanvasRenderingContext2D;
+    const fake = { fillStyle: '', fillRect: (_x: number, y: number, w: number) => calls.push([fake.fillStyle, y, w]) };
+    const ctx = fake as unknown as CanvasRenderingContext2D;
     const height = drawLines(ctx, 0, 0, 400, tongRen.yaoStates, tongRen.yaoChanged);
     const rows = new Map<number, [string, number][]>();
     for (const [colour, y, w] of calls) rows.set(y, [...(rows.get(y) ?? []), [colour, w]]);
