@@ -1,4 +1,4 @@
-import { MoodDiaryProvider, MoodDiarySync, parseDiaryTimestamp } from '@qilune/core';
+import { AppLanguage, LanguageManager, MoodDiaryProvider, MoodDiarySync, parseDiaryTimestamp } from '@qilune/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deleteEntry } from './diaryActions.ts';
 import { exportCsvText, exportJsonText, importDiaryFile, importJsonText } from './diaryExport.ts';
@@ -79,6 +79,21 @@ describe('export and import', () => {
       '"2025-03-01","3","不错","说 ""你好"", 好","",""',
       `"2025-03-07","1","较差","'=HYPERLINK(""x"")","工作会顺利吗","乾为天 → 天风姤"`,
     ]);
+  });
+
+  it.each([
+    [AppLanguage.en, 'Good'],
+    [AppLanguage.ko, '좋음'],
+  ])('names the moods in the reader’s language (%s: %s)', async (language, label) => {
+    await LanguageManager.instance.setLanguage(language);
+    try {
+      await seed(world.host, [entry('2025-03-01', 3, 'x')]);
+      const row = (await exportCsvText()).trim().split('\r\n')[1] ?? '';
+      expect(row.split(',')[2]).toBe(`"${label}"`);
+      expect(row).not.toMatch(/\p{Script=Han}/u);
+    } finally {
+      await LanguageManager.instance.setLanguage(AppLanguage.zhHans);
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 import { DiaryClock, diaryEditedMicros, isDiaryDateKey, MoodDiaryStorage, notAfterNow } from '@qilune/core';
 import { syncInBackground } from './diaryActions.ts';
+import { moodLabel } from './texts.ts';
 
 /**
  * The diary as a file, with or without an account: JSON holds the entry objects exactly as stored (so an
@@ -40,7 +41,7 @@ export async function exportCsvText(): Promise<string> {
       ? [d.originalHexagramName, d.changedHexagramName].filter((n): n is string => n !== null && n !== '').join(' → ')
       : '';
     rows.push(
-      [entry.date, entry.moodLevel.value, entry.moodLevel.label, entry.content, d?.question ?? '', hexagram]
+      [entry.date, entry.moodLevel.value, moodLabel(entry.moodLevel), entry.content, d?.question ?? '', hexagram]
         .map(cell)
         .join(','),
     );

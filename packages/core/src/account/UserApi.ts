@@ -1,4 +1,5 @@
 import { DiaryClock } from '../diary/timestamps.ts';
+import { LanguageManager } from '../i18n/LanguageManager.ts';
 import { log } from '../platform/AppLog.ts';
 import { Preferences } from '../platform/Preferences.ts';
 
@@ -178,6 +179,14 @@ export class UserApi {
     'X-App-Platform': 'android',
   });
 
+  /**
+   * The application headers with the app's own language (not the phone's), so that the server's
+   * messages are in the language the app shows: "zh-Hans", "zh-Hant", "en" or "ko".
+   */
+  static requestHeaders(): Record<string, string> {
+    return { ...UserApi.appHeaders, 'Accept-Language': LanguageManager.instance.currentLanguage.storageValue };
+  }
+
   /** The base URL requests go to now. */
   static get baseUrl(): string {
     return UserApi._baseUrl;
@@ -270,7 +279,7 @@ export class UserApi {
 
   /** The request headers, in the order the server expects them. */
   static _headers(token?: string): Record<string, string> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json', ...UserApi.appHeaders };
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', ...UserApi.requestHeaders() };
     if (token !== undefined) headers['Authorization'] = `Bearer ${token}`;
     return headers;
   }
