@@ -138,6 +138,24 @@ test('a quick casting kept without a reading is in the records, and one not kept
   await expect(card).toContainText('问：只想保存');
   await card.locator('.record-card-main').click();
   await expect(page.getByTestId('record-detail').getByTestId('entered-by-hand')).toHaveCount(0);
+  await expect(page.getByTestId('record-detail').locator('.record-detail-reading')).toHaveCount(0);
+});
+
+test('a kept casting given its reading afterwards is one record, with the reading', async ({ page }) => {
+  await openSixYao(page);
+  const sixYao = page.getByTestId('six-yao-page');
+  await sixYao.getByLabel('请输入您想问的事情：').fill('先保存再解读');
+  await sixYao.getByRole('button', { name: '一键快捷占卜' }).click();
+  await sixYao.getByTestId('keep-casting').click();
+  await expect(sixYao.getByTestId('keep-casting')).toHaveText('已保存此卦');
+  await sixYao.getByRole('button', { name: 'AI解读卦象' }).click();
+  await expect(sixYao.getByTestId('ai-reading')).not.toBeEmpty({ timeout: 20_000 });
+  const reading = (await sixYao.getByTestId('ai-reading').textContent()) ?? '';
+  await sixYao.getByRole('button', { name: '历史记录', exact: true }).click();
+  const card = page.getByTestId('record-card');
+  await expect(card).toHaveCount(1);
+  await card.locator('.record-card-main').click();
+  await expect(page.getByTestId('record-detail').locator('.record-detail-reading-text')).toHaveText(reading);
 });
 
 test('a note written on one phone is on the second phone after sync, in the history and the sheet', async ({

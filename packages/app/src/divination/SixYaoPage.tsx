@@ -12,6 +12,7 @@ import {
   MoodDiaryDivination,
   MoodDiaryStorage,
   SixYaoCasting,
+  saveOverStored,
   t,
   UNSPECIFIED_QUESTION,
   upperGuaOf,
@@ -91,6 +92,8 @@ export function SixYaoPage() {
   const [interpretationDone, setInterpretationDone] = useState(false);
   const [snack, setSnack] = useState<{ text: string; key: number } | null>(null);
   const loadingRef = useRef(false);
+  // Kept without a reading: a reading asked for later takes the kept copy's place.
+  const keptRef = useRef(false);
 
   // The question handed over by another page, after the first frame.
   useEffect(() => {
@@ -156,7 +159,7 @@ export function SixYaoPage() {
       userBazi: null,
       diaryDate: handover.pendingMoodDiaryDate !== '' ? handover.pendingMoodDiaryDate : null,
     });
-    await DivinationRecordStorage.saveRecord(record);
+    await (keptRef.current ? saveOverStored(record) : DivinationRecordStorage.saveRecord(record));
     await linkToMoodDiary(record);
   };
 
@@ -301,7 +304,10 @@ export function SixYaoPage() {
                   question={questionOrUnspecified()}
                   divinationTime={divinationTime}
                   saved={interpretationDone}
-                  onKeep={() => saveDivinationRecord(undefined, state)}
+                  onKeep={() => {
+                    keptRef.current = true;
+                    return saveDivinationRecord(undefined, state);
+                  }}
                 />
               }
             />

@@ -3,7 +3,7 @@ import { configurePlatform, memoryPlatform } from '../platform/platform.ts';
 import { sampleRecord } from '../test/divination.ts';
 import { DivinationRecord } from './DivinationRecord.ts';
 import { DivinationRecordStorage } from './DivinationRecordStorage.ts';
-import { clipNote, NOTE_LIMIT, saveRecordNote } from './RecordNote.ts';
+import { clipNote, NOTE_LIMIT, saveOverStored, saveRecordNote } from './RecordNote.ts';
 
 beforeEach(() => {
   configurePlatform(memoryPlatform());
@@ -96,5 +96,28 @@ describe('saveRecordNote', () => {
     const long = '𝄞'.repeat(NOTE_LIMIT + 5);
     expect(Array.from(clipNote(long)!).length).toBe(NOTE_LIMIT);
     expect(clipNote('短')).toBe('短');
+  });
+});
+
+describe('saveOverStored', () => {
+  it('puts the reading of a kept casting in place of the kept copy, its note kept, once in the list', async () => {
+    const kept = new DivinationRecord({ ...sampleRecord('k', '2025年03月07日 09:00:00'), aiInterpretation: null });
+    await DivinationRecordStorage.saveRecord(kept);
+    await DivinationRecordStorage.saveRecord(sampleRecord('later', '2025年03月07日 10:00:00'));
+    await saveRecordNote('k', '写在解读之前');
+    const before = (await DivinationRecordStorage.loadRecords()).find((r) => r.id === 'k')!;
+    const saved = await saveOverStored(new DivinationRecord({ ...kept, aiInterpretation: '解读' }));
+    const stored = await DivinationRecordStorage.loadRecords();
+    expect(stored.map((r) => [r.id, r.aiInterpretation, r.note])).toEqual([
+      ['later', '解读', undefined],
+      ['k', '解读', '写在解读之前'],
+    ]);
+    expect(saved.version).toBeGreaterThan(before.version);
+  });
+
+  it('stores the record first when no copy is left', async () => {
+    await DivinationRecordStorage.saveRecord(sampleRecord('other'));
+    await saveOverStored(sampleRecord('new'));
+    expect((await DivinationRecordStorage.loadRecords()).map((r) => r.id)).toEqual(['new', 'other']);
   });
 });

@@ -31,3 +31,28 @@ export function saveRecordNote(id: string, note: string): Promise<DivinationReco
     return saved;
   });
 }
+
+/**
+ * Stores a casting's new copy in place of the copies already stored (a kept casting given its reading
+ * later), so the history shows it once; the note written on it stays. Stamped as a new version like
+ * every save; stored first when no copy is there any more.
+ */
+export function saveOverStored(record: DivinationRecord): Promise<DivinationRecord> {
+  return DivinationRecordStorage.transaction((state) => {
+    const copies = state.records.filter((r) => r.id === record.id);
+    const note = copies.reduce<DivinationRecord | undefined>(
+      (a, b) => (!a || b.version > a.version ? b : a),
+      undefined,
+    )?.note;
+    const version = DivinationRecordStorage._nextVersion(state);
+    const saved = record.withNote(record.note ?? note).withUpdatedAt(new Date(version).toISOString());
+    const at = Math.max(
+      0,
+      state.records.findIndex((r) => r.id === record.id),
+    );
+    state.records = state.records.filter((r) => r.id !== record.id);
+    state.records.splice(at, 0, saved);
+    state.pending.delete(record.id);
+    return saved;
+  });
+}

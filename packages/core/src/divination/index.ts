@@ -57,7 +57,7 @@ export {
   upperGuaOf,
 } from './hexagramTable.ts';
 export { lastSyncLabelIn } from './lastSyncLabel.ts';
-export { clipNote, NOTE_LIMIT, saveRecordNote } from './RecordNote.ts';
+export { clipNote, NOTE_LIMIT, saveOverStored, saveRecordNote } from './RecordNote.ts';
 export {
   type CastingState,
   FLIP_MS,
