@@ -13,6 +13,7 @@ import {
   type Platform,
   Preferences,
   RECORDS_KEY,
+  saveOverStored,
   saveRecordNote,
   UserApi,
   UserProvider,
@@ -406,7 +407,7 @@ describe.each(databases)('record sync properties on %s', (database) => {
   afterAll(() => server.close());
 
   type Step =
-    | { kind: 'save'; phone: number; key: number }
+    | { kind: 'save'; phone: number; key: number; over: boolean }
     | { kind: 'note'; phone: number; key: number }
     | { kind: 'delete'; phone: number; key: number; duringSync: boolean }
     | { kind: 'sync'; phone: number; network: 'ok' | 'down' | 'uploadFails' }
@@ -422,6 +423,8 @@ describe.each(databases)('record sync properties on %s', (database) => {
         kind: fc.constant('save' as const),
         phone: phoneIndex,
         key: fc.integer({ min: 0, max: 2 }),
+        // a reading of a kept casting takes the kept copy's place
+        over: fc.boolean(),
       }),
     },
     {
@@ -573,7 +576,13 @@ describe.each(databases)('record sync properties on %s', (database) => {
           } else if (s.kind === 'save') {
             const key = keys[s.key]!;
             const op = note(p, 'save', key);
-            await on(phone, () => DivinationRecordStorage.saveRecord(reading(key, op.label)));
+            // an over-save keeps a note already written unless it brings its own; here it brings one, so
+            // the casting's latest text is this write's (keeping the note is the store tests' matter)
+            const record = s.over ? reading(key, op.label).withNote(op.label) : reading(key, op.label);
+            await on(phone, async () => {
+              if (s.over) await saveOverStored(record);
+              else await DivinationRecordStorage.saveRecord(record);
+            });
           } else if (s.kind === 'note') {
             // a note on a casting the phone holds: a write of that casting like a new reading
             const key = keys[s.key]!;
