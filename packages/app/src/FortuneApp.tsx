@@ -2,10 +2,10 @@ import { Capacitor } from '@capacitor/core';
 import { t } from '@qilune/core';
 import { useEffect, useLayoutEffect } from 'react';
 import { FortuneHomePage } from './home/FortuneHomePage.tsx';
-import { AppNavigator } from './home/navigation.tsx';
 import { OverlayHost } from './overlay.tsx';
 import { themeFor } from './theme/theme.ts';
 import { installBackNavigation } from './ui/backNavigation.ts';
+import { AppNavigator } from './ui/navigation.tsx';
 import { useLanguage } from './ui/useLanguage.ts';
 
 /** Dark icons on the light status bar; only the phone has one to style. */

@@ -15,9 +15,9 @@ import {
 import { arrowBack, informationCircleOutline, send, stop, trashOutline } from 'ionicons/icons';
 import { type KeyboardEvent, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { showLoginPage } from '../account/showLoginPage.tsx';
-import { useStackNavigator } from '../home/navigation.tsx';
 import { IonAlert, IonContent, IonFooter, IonHeader, IonPage, IonTitle, IonToast, IonToolbar } from '../ionic/index.ts';
 import { Icon, Spinner } from '../ui/Icon.tsx';
+import { useStackNavigator } from '../ui/navigation.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';
 import { ChatMarkdown } from './ChatMarkdown.tsx';

@@ -34,9 +34,9 @@ import {
 } from 'react';
 import { openMoodDiaryChat } from '../chat/openMoodDiaryChat.ts';
 import { clipToCharacters, QUESTION_LIMIT } from '../fortune/QuestionBox.tsx';
-import { handover } from '../home/handover.ts';
-import { useStackNavigator } from '../home/navigation.tsx';
+import { handover } from '../ui/handover.ts';
 import { Icon, Spinner } from '../ui/Icon.tsx';
+import { useStackNavigator } from '../ui/navigation.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';
 import { HandEntryButton, ResultTools } from './CastingTools.tsx';
