@@ -13,6 +13,8 @@ import {
   type Platform,
   Preferences,
   RECORDS_KEY,
+  saveOverStored,
+  saveRecordNote,
   UserApi,
   UserProvider,
 } from '@qilune/core';
@@ -82,7 +84,8 @@ async function remove(id: string): Promise<void> {
 /** Casting id → reading text on this phone. */
 async function readings(): Promise<Record<string, string>> {
   const out: Record<string, string> = {};
-  for (const r of await DivinationRecordStorage.loadRecords()) out[r.id] ??= r.aiInterpretation ?? '';
+  // a note written later is the casting's latest text
+  for (const r of await DivinationRecordStorage.loadRecords()) out[r.id] ??= r.note ?? r.aiInterpretation ?? '';
   return out;
 }
 
@@ -91,7 +94,7 @@ async function serverReadings(): Promise<Record<string, string>> {
   const out: Record<string, string> = {};
   for (const json of (await UserApi.fetchDivinationRecords()).records ?? []) {
     const r = DivinationRecord.fromJson(json);
-    out[r.id] = r.aiInterpretation ?? '';
+    out[r.id] = r.note ?? r.aiInterpretation ?? '';
   }
   return out;
 }
@@ -506,7 +509,8 @@ describe.each(databases)('record sync properties on %s', (database) => {
   afterAll(() => server.close());
 
   type Step =
-    | { kind: 'save'; phone: number; key: number }
+    | { kind: 'save'; phone: number; key: number; over: boolean }
+    | { kind: 'note'; phone: number; key: number }
     | { kind: 'delete'; phone: number; key: number; duringSync: boolean }
     | { kind: 'sync'; phone: number; network: 'ok' | 'down' | 'uploadFails' }
     | { kind: 'skew'; phone: number; ms: number }
@@ -519,6 +523,16 @@ describe.each(databases)('record sync properties on %s', (database) => {
       weight: 4,
       arbitrary: fc.record({
         kind: fc.constant('save' as const),
+        phone: phoneIndex,
+        key: fc.integer({ min: 0, max: 2 }),
+        // a reading of a kept casting takes the kept copy's place
+        over: fc.boolean(),
+      }),
+    },
+    {
+      weight: 2,
+      arbitrary: fc.record({
+        kind: fc.constant('note' as const),
         phone: phoneIndex,
         key: fc.integer({ min: 0, max: 2 }),
       }),
@@ -664,7 +678,20 @@ describe.each(databases)('record sync properties on %s', (database) => {
           } else if (s.kind === 'save') {
             const key = keys[s.key]!;
             const op = note(p, 'save', key);
-            await on(phone, () => DivinationRecordStorage.saveRecord(reading(key, op.label)));
+            // an over-save keeps a note already written unless it brings its own; here it brings one, so
+            // the casting's latest text is this write's (keeping the note is the store tests' matter)
+            const record = s.over ? reading(key, op.label).withNote(op.label) : reading(key, op.label);
+            await on(phone, async () => {
+              if (s.over) await saveOverStored(record);
+              else await DivinationRecordStorage.saveRecord(record);
+            });
+          } else if (s.kind === 'note') {
+            // a note on a casting the phone holds: a write of that casting like a new reading
+            const key = keys[s.key]!;
+            const holds = await on(phone, async () => (await readings())[key] !== undefined);
+            if (!holds) continue;
+            const op = note(p, 'save', key);
+            await on(phone, () => saveRecordNote(key, op.label));
           } else if (s.kind === 'delete') {
             const key = keys[s.key]!;
             const holds = await on(phone, async () => (await readings())[key] !== undefined);

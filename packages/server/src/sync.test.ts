@@ -82,6 +82,7 @@ describe.each(databases)('record and diary sync on %s', (database) => {
       record('1741300000001'),
       record('1741300000002', { originalHexagram: { index: 99 }, unknownMember: { nested: [1, 'x', null] } }),
       record('1741300000003', { question: '', aiInterpretation: null, diaryDate: null }),
+      record('1741300000004', { note: '三个月后应验。', enteredByHand: true }),
     ];
     expect(await UserApi.uploadDivinationRecords(sent)).toBeUndefined();
     expect((await UserApi.fetchDivinationRecords()).error).toBeUndefined();
@@ -427,6 +428,8 @@ describe.each(databases)('record and diary sync on %s', (database) => {
     ['a line flag that is not a boolean', { records: [{ ...validRecord, yaoStates: [true, 'false'] }] }],
     ['a hexagram given as text', { records: [{ ...validRecord, changedHexagram: '乾为天' }] }],
     ['a reading that is a number', { records: [{ ...validRecord, aiInterpretation: 5 }] }],
+    ['a note that is a number', { records: [{ ...validRecord, note: 5 }] }],
+    ['a hand-entry flag given as text', { records: [{ ...validRecord, enteredByHand: 'yes' }] }],
     ['records that are not a list', { records: { 0: validRecord } }],
     ['no records member', { items: [validRecord] }],
   ])('refuses %s with 400 and stores nothing', async (_label, body) => {

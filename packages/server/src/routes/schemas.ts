@@ -24,6 +24,8 @@ export const divinationRecord = {
     userBazi: optionalText,
     diaryDate: optionalText,
     updatedAt: optionalText,
+    enteredByHand: { type: ['boolean', 'null'] },
+    note: optionalText,
   },
 } as const;
 
