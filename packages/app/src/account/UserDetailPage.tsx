@@ -1,6 +1,6 @@
 import { t, UserProvider } from '@qilune/core';
 import { create, lockClosed, logOut, mail, shieldCheckmark } from 'ionicons/icons';
-import { type ReactNode, useId, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { IonContent, IonHeader, IonModal, IonPage, IonTitle, IonToast, IonToolbar } from '../ionic/index.ts';
 import { Icon, Spinner } from '../ui/Icon.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
@@ -17,10 +17,23 @@ export interface UserDetailPageProps {
 type OpenDialog = 'logout' | 'password' | 'email' | null;
 
 /** The signed-in user's account: the bound e-mail, the password and sign-out. */
-export function UserDetailPage({ onClose }: UserDetailPageProps) {
+export function UserDetailPage({ onClose: close }: UserDetailPageProps) {
   useLanguage();
+  // Sign-out closes the page, and so does the signed-out state that follows it: close once.
+  const closed = useRef(false);
+  const onClose = () => {
+    if (closed.current) return;
+    closed.current = true;
+    close();
+  };
   const user = UserProvider.instance;
+  const signedIn = useSyncExternalStore(user.subscribe, () => user.isLoggedIn);
   useSyncExternalStore(user.subscribe, () => `${user.username}\u0000${user.email ?? ''}\u0000${user.emailBinded}`);
+  // The server refused the token (or another screen signed out): nothing is left here to show.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: onClose guards itself; only the state counts.
+  useEffect(() => {
+    if (!signedIn) onClose();
+  }, [signedIn]);
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const [snack, setSnack] = useState<string | null>(null);
   const email = user.email;

@@ -1,5 +1,6 @@
 import type { MoodDiaryDivination } from '@qilune/core';
 import { storedHexagramText } from '../divination/parts.tsx';
+import { shownQuestion } from '../divination/texts.ts';
 import { dt } from './texts.ts';
 
 /** The linked casting of a diary day: its question and the two hexagram names, in the reader's script. */
@@ -9,7 +10,7 @@ export function DivinationSummary({ divination }: { divination: MoodDiaryDivinat
       <span className="divination-card-head">{dt('relatedDivination')}</span>
       <span>
         {dt('questionPrefix')}
-        {divination.question}
+        {shownQuestion(divination.question)}
       </span>
       {divination.originalHexagramName !== null && (
         <span>

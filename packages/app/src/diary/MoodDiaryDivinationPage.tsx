@@ -2,7 +2,7 @@ import { LanguageManager, type MoodDiary, MoodDiaryChatContext, type MoodDiaryDi
 import { arrowBack, chatbubbleEllipsesOutline, chevronForward } from 'ionicons/icons';
 import { openMoodDiaryChat } from '../chat/openMoodDiaryChat.ts';
 import { hexagramLang, storedHexagramText, term } from '../divination/parts.tsx';
-import { displayCastingTime } from '../divination/texts.ts';
+import { displayCastingTime, shownQuestion } from '../divination/texts.ts';
 import { useStackNavigator } from '../home/navigation.tsx';
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../ionic/index.ts';
 import { useLanguage } from '../ui/useLanguage.ts';
@@ -111,7 +111,7 @@ export function MoodDiaryDivinationPage({
           <section className="divination-page-card">
             <p className="info-row">
               <span className="info-label">{dt('askedAbout')}</span>
-              <span className="info-value">{divination.question}</span>
+              <span className="info-value">{shownQuestion(divination.question)}</span>
             </p>
             <p className="info-row">
               <span className="info-label">{dt('castAt')}</span>

@@ -43,7 +43,7 @@ import { useStillShown } from '../ui/useMounted.ts';
 import { hexagramLang, shown, ZH } from './parts.tsx';
 import { RecordDetailSheet } from './RecordDetailSheet.tsx';
 import { groupByDate } from './recordGroups.ts';
-import { displayCastingTime, divinationTexts } from './texts.ts';
+import { displayCastingTime, divinationTexts, shownQuestion } from './texts.ts';
 import './FortuneRecordPage.css';
 
 /** The sync status line, fixed Chinese in every language. */
@@ -519,7 +519,9 @@ function RecordCard({
             {record.originalHexagram ? shown(record.originalHexagram).name : t('recordsUnknown')}
           </span>
           <span className="record-card-time">{displayCastingTime(record.divinationTime)}</span>
-          <span className="record-card-question">{t('recordsQuestion', { question: record.question })}</span>
+          <span className="record-card-question">
+            {t('recordsQuestion', { question: shownQuestion(record.question) })}
+          </span>
           {changed && (
             <span className="record-card-changed">
               <Icon icon={swapHorizontal} />

@@ -5,7 +5,7 @@ import { IonContent, IonModal } from '../ionic/index.ts';
 import { Icon } from '../ui/Icon.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { hexagramLang, MovingLineTexts, shown, term } from './parts.tsx';
-import { displayCastingTime, divinationTexts } from './texts.ts';
+import { displayCastingTime, divinationTexts, shownQuestion } from './texts.ts';
 
 export interface RecordDetailSheetProps {
   /** The record shown; null closes the sheet. */
@@ -71,7 +71,7 @@ function RecordDetail({
       <p className="record-detail-number">{t('recordsHexagramNum', { num: original ? original.index + 1 : 1 })}</p>
       <dl className="record-detail-rows">
         <dt>{t('recordsAsk')}</dt>
-        <dd>{record.question}</dd>
+        <dd>{shownQuestion(record.question)}</dd>
         <dt>{t('recordsTime')}</dt>
         <dd>{displayCastingTime(record.divinationTime)}</dd>
         {record.userBazi !== undefined && (

@@ -21,7 +21,7 @@ import {
 import { chatbubbleEllipsesOutline, chevronForward, timeOutline } from 'ionicons/icons';
 import { lazy, Suspense, useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { openMoodDiaryChat } from '../chat/openMoodDiaryChat.ts';
-import { clipToCharacters, QUESTION_LIMIT } from '../fortune/QuestionBox.tsx';
+import { clipToCharacters, countCharacters, QUESTION_LIMIT } from '../fortune/QuestionBox.tsx';
 import { handover } from '../home/handover.ts';
 import { useStackNavigator } from '../home/navigation.tsx';
 import { Icon, Spinner } from '../ui/Icon.tsx';
@@ -217,8 +217,8 @@ export function SixYaoPage() {
           onChange={(event) => setQuestion(clipToCharacters(event.target.value, QUESTION_LIMIT))}
         />
         <p className="sixyao-counter">
-          <span aria-hidden="true">{`${question.length}/${QUESTION_LIMIT}`}</span>
-          <span className="visually-hidden">{words.questionCounter(question.length, QUESTION_LIMIT)}</span>
+          <span aria-hidden="true">{`${countCharacters(question)}/${QUESTION_LIMIT}`}</span>
+          <span className="visually-hidden">{words.questionCounter(countCharacters(question), QUESTION_LIMIT)}</span>
         </p>
       </section>
 

@@ -1,4 +1,4 @@
-import { LanguageManager } from '@qilune/core';
+import { LanguageManager, t, UNSPECIFIED_QUESTION } from '@qilune/core';
 
 /** Texts of the divination screens that the translation tables have no entry for. */
 interface DivinationTexts {
@@ -64,6 +64,14 @@ const texts: Readonly<Record<string, DivinationTexts>> = {
     chatEntry: '새싹 AI · 이 괘 이야기하기',
   },
 };
+
+/**
+ * A stored question for display: a casting without one is stored with the fixed Chinese placeholder,
+ * which the reader sees in their own language.
+ */
+export function shownQuestion(question: string): string {
+  return question === UNSPECIFIED_QUESTION || question === '' ? t('sixYaoNoQuestion') : question;
+}
 
 export function divinationTexts(): DivinationTexts {
   return texts[LanguageManager.instance.currentLanguage.name] ?? texts['zhHans']!;
