@@ -249,6 +249,10 @@ export function MoodDiaryChatPage({ chatContext, onClose }: MoodDiaryChatPagePro
   };
 
   const { messages, loadingHistory, sending, error } = state;
+  // A bar shown over the input takes room from the list: keep the last question in view above it.
+  useEffect(() => {
+    if (error !== undefined) scrollToBottom();
+  }, [error, scrollToBottom]);
   const showList = messages.length > 0 || interpretation !== undefined;
   const canSend = !sending && !loadingHistory;
 
