@@ -9,7 +9,10 @@ describe('ChatMarkdown', () => {
     const view = shown('| 爻 | 含义 |\n| --- | --- |\n| 初九 | 潜龙勿用 |\n| 九二 | 见龙在田 |');
     expect(view.textContent).not.toContain('|');
     expect([...view.querySelectorAll('th')].map((th) => th.textContent)).toEqual(['爻', '含义']);
-    expect([...view.querySelectorAll('tbody tr')].map((tr) => tr.textContent)).toEqual(['初九潜龙勿用', '九二见龙在田']);
+    expect([...view.querySelectorAll('tbody tr')].map((tr) => tr.textContent)).toEqual([
+      '初九潜龙勿用',
+      '九二见龙在田',
+    ]);
   });
 
   it.each([
