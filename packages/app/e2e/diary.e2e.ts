@@ -309,7 +309,7 @@ test('exports the diary as JSON, and gives every entry back after the site data 
 
 test('a fast swipe over the calendar changes the month, a slow one does not', async ({ page }) => {
   await openDiary(page);
-  const title = page.locator('.diary-header-title');
+  const title = page.locator('.mood-calendar-month');
   const before = await title.textContent();
   const box = (await page.locator('.mood-calendar-grid').boundingBox())!;
   const y = box.y + box.height / 2;

@@ -12,6 +12,7 @@ import {
 import { arrowBack, informationCircleOutline, send, stop, trashOutline } from 'ionicons/icons';
 import { type KeyboardEvent, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { showLoginPage } from '../account/showLoginPage.tsx';
+import { shownQuestion } from '../divination/texts.ts';
 import { useStackNavigator } from '../home/navigation.tsx';
 import { IonAlert, IonContent, IonFooter, IonHeader, IonPage, IonTitle, IonToast, IonToolbar } from '../ionic/index.ts';
 import { Icon, Spinner } from '../ui/Icon.tsx';
@@ -416,7 +417,7 @@ function ContextBanner({ chatContext, language }: { chatContext: MoodDiaryChatCo
         <p className="chat-banner-head">{texts.divinationBanner}</p>
       )}
       {question !== undefined && question !== '' && (
-        <p className="chat-banner-text chat-two-lines">{texts.asked + question}</p>
+        <p className="chat-banner-text chat-two-lines">{texts.asked + shownQuestion(question)}</p>
       )}
       {hexagrams.length > 0 && <p className="chat-banner-text chat-banner-hexagrams">{hexagrams.join('  ·  ')}</p>}
     </div>

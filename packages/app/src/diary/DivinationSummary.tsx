@@ -18,12 +18,14 @@ export function DivinationSummary({ divination }: { divination: MoodDiaryDivinat
           {storedHexagramText(divination.originalHexagramName, 'name')}
         </span>
       )}
-      {divination.changedHexagramName !== null && (
-        <span>
-          {dt('changedPrefix')}
-          {storedHexagramText(divination.changedHexagramName, 'name')}
-        </span>
-      )}
+      {/* With no moving line the changed hexagram is the original one: nothing changed to name. */}
+      {divination.changedHexagramName !== null &&
+        divination.changedHexagramName !== divination.originalHexagramName && (
+          <span>
+            {dt('changedPrefix')}
+            {storedHexagramText(divination.changedHexagramName, 'name')}
+          </span>
+        )}
     </>
   );
 }

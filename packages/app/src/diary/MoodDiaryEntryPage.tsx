@@ -122,7 +122,7 @@ export function MoodDiaryEntryPage({ date, record, onAskSixYao, onClose }: MoodD
                   <span
                     className="mood-option-label"
                     // The mood's own colour, deepened so the label stays readable on the light tint.
-                    style={selected ? { color: `color-mix(in srgb, ${colour} 40%, #3e2723)` } : undefined}
+                    style={selected ? { color: `color-mix(in srgb, ${colour} 40%, var(--q-ink))` } : undefined}
                   >
                     {moodLabel(level)}
                   </span>

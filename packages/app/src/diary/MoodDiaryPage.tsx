@@ -1,5 +1,5 @@
-import { type MoodDiary, MoodDiaryCrypto, MoodDiaryProvider, MoodLevel } from '@qilune/core';
-import { bookOutline, chevronBack, gridOutline, lockClosed, settingsOutline } from 'ionicons/icons';
+import { type MoodDiary, MoodDiaryCrypto, MoodDiaryProvider, MoodLevel, t } from '@qilune/core';
+import { bookOutline, gridOutline, lockClosed, settingsOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { useStackNavigator } from '../home/navigation.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
@@ -8,7 +8,7 @@ import { ConfirmDialog } from './DiaryDialogs.tsx';
 import { Icon } from './DiaryIcon.tsx';
 import { deleteEntry, unreadableDatesOfMonth } from './diaryActions.ts';
 import { averageMoodValue, moodColour, moodDistribution } from './diaryMath.ts';
-import { MoodCalendar, monthTitle } from './MoodCalendar.tsx';
+import { MoodCalendar } from './MoodCalendar.tsx';
 import { recoverDiaryPassword, showMoodDiaryLockDialog } from './MoodDiaryLockDialog.tsx';
 import { RecordSheetModal } from './MoodDiaryRecordSheet.tsx';
 import { MoodDiarySettingsSheet } from './MoodDiarySettingsSheet.tsx';
@@ -175,10 +175,8 @@ export function MoodDiaryPage({ onAskSixYao }: MoodDiaryPageProps) {
   return (
     <section className="diary-page" data-testid="mood-diary-page">
       <header className="diary-header">
-        <button type="button" className="diary-icon-button" aria-label={dt('previousMonth')} onClick={previousMonth}>
-          <Icon icon={chevronBack} />
-        </button>
-        <h1 className="diary-header-title">{monthTitle(year, month)}</h1>
+        {/* The month and its arrows are the calendar's own; the bar names the page. */}
+        <h1 className="diary-header-title">{t('tabMoodDiary')}</h1>
         <button type="button" className="diary-icon-button" aria-label={dt('yearView')} onClick={() => void openYear()}>
           <Icon icon={gridOutline} />
         </button>

@@ -23,7 +23,17 @@ import {
   UserProvider,
 } from '@qilune/core';
 import { helpCircleOutline, star, starOutline, warning } from 'ionicons/icons';
-import { Fragment, lazy, Suspense, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type CSSProperties,
+  Fragment,
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { Icon } from '../ui/Icon.tsx';
 import { storageText } from '../ui/storageTexts.ts';
 import { useLanguage } from '../ui/useLanguage.ts';
@@ -285,7 +295,7 @@ function PillarItem({ label, value, wuxing }: { label: string; value: string; wu
       <span className="pillar-label">{label}</span>
       <span className="pillar-value">{`（${value}）`}</span>
       {wuxing !== undefined && wuxing !== '' && (
-        <span className="pillar-wuxing" style={{ color: argbToCss(getWuxingTextColor(wuxing)) }}>
+        <span className="pillar-wuxing" style={{ '--wuxing': argbToCss(getWuxingTextColor(wuxing)) } as CSSProperties}>
           {t('baziItemWuxing', { wuxing: tWuxing(wuxing) })}
         </span>
       )}
