@@ -171,6 +171,9 @@ describe('the divination suggestion', SLOW, () => {
   });
 });
 
+// Overlays animate in and out; on a busy machine that takes longer than waitFor's default second.
+const OVERLAY = { timeout: 5000 };
+
 describe('leaving with unsaved edits', SLOW, () => {
   /** The discard question once presented. */
   function discardQuestion() {
@@ -188,7 +191,7 @@ describe('leaving with unsaved edits', SLOW, () => {
     const { onClose } = open(entry('2025-03-07', 1, '原来的'));
     typeText('写了一半的');
     leave();
-    await waitFor(() => expect(discardQuestion()).toBeDefined());
+    await waitFor(() => expect(discardQuestion()).toBeDefined(), OVERLAY);
     expect(onClose).not.toHaveBeenCalled();
     const dismissed = new Promise((resolve) =>
       document.addEventListener('ionModalDidDismiss', resolve, { once: true }),
@@ -199,9 +202,9 @@ describe('leaving with unsaved edits', SLOW, () => {
     expect(screen.getByLabelText('写点什么记录今天吧...')).toHaveValue('写了一半的');
 
     leave();
-    await waitFor(() => expect(discardQuestion()).toBeDefined());
+    await waitFor(() => expect(discardQuestion()).toBeDefined(), OVERLAY);
     fireEvent.click(within(discardQuestion() as HTMLElement).getByText('放弃'));
-    await waitFor(() => expect(onClose).toHaveBeenCalledOnce());
+    await waitFor(() => expect(onClose).toHaveBeenCalledOnce(), OVERLAY);
     expect(await stored(world.host)).toEqual([]);
   });
 
@@ -226,9 +229,9 @@ describe('leaving with unsaved edits', SLOW, () => {
     const { onClose } = open(entry('2025-03-07', 1, '原来的'));
     typeText('改好了');
     save();
-    await waitFor(() => expect(suggestion()).not.toBeNull());
+    await waitFor(() => expect(suggestion()).not.toBeNull(), OVERLAY);
     fireEvent.click(within(suggestion() as HTMLElement).getByText('下次再说'));
-    await waitFor(() => expect(onClose).toHaveBeenCalledOnce());
+    await waitFor(() => expect(onClose).toHaveBeenCalledOnce(), OVERLAY);
     expect(discardQuestion()).toBeUndefined();
   });
 });
