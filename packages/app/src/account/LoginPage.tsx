@@ -332,8 +332,14 @@ export function LoginPage({ mode = 'login', onClose }: LoginPageProps) {
   return (
     <IonPage className="login-page">
       <IonHeader className="ion-no-border">
-        <IonToolbar className="login-toolbar">
-          <button type="button" slot="start" className="login-close" aria-label={t('close')} onClick={() => onClose()}>
+        <IonToolbar className="q-toolbar login-toolbar">
+          <button
+            type="button"
+            slot="start"
+            className="q-icon-button login-close"
+            aria-label={t('close')}
+            onClick={() => onClose()}
+          >
             <Icon icon={close} className="login-close-icon" />
           </button>
           <IonTitle>{title}</IonTitle>

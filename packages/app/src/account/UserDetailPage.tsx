@@ -41,8 +41,14 @@ export function UserDetailPage({ onClose: close }: UserDetailPageProps) {
   return (
     <IonPage className="ud-page">
       <IonHeader className="ion-no-border">
-        <IonToolbar className="ud-toolbar">
-          <button type="button" slot="start" className="ud-back" aria-label={backText()} onClick={onClose}>
+        <IonToolbar className="q-toolbar ud-toolbar">
+          <button
+            type="button"
+            slot="start"
+            className="q-icon-button ud-back"
+            aria-label={backText()}
+            onClick={onClose}
+          >
             <BackGlyph />
           </button>
           <IonTitle>{t('authAccount')}</IonTitle>
@@ -50,7 +56,7 @@ export function UserDetailPage({ onClose: close }: UserDetailPageProps) {
       </IonHeader>
       <IonContent>
         <div className="ud-body">
-          <section className="ud-card ud-user">
+          <section className="q-panel ud-card ud-user">
             <span className="ud-avatar" aria-hidden="true">
               {avatarCharacter(user.username)}
             </span>
@@ -58,7 +64,7 @@ export function UserDetailPage({ onClose: close }: UserDetailPageProps) {
             {email !== undefined && <span className="ud-email">{email}</span>}
           </section>
 
-          <section className="ud-card">
+          <section className="q-panel ud-card">
             <h2 className="ud-card-title">
               <Icon icon={mail} />
               {t('authEmail')}
@@ -66,7 +72,7 @@ export function UserDetailPage({ onClose: close }: UserDetailPageProps) {
             <ActionRow icon={create} label={t('authChangeEmail')} onClick={() => setDialog('email')} />
           </section>
 
-          <section className="ud-card">
+          <section className="q-panel ud-card">
             <h2 className="ud-card-title">
               <Icon icon={shieldCheckmark} />
               {t('authSecurity')}
@@ -74,7 +80,7 @@ export function UserDetailPage({ onClose: close }: UserDetailPageProps) {
             <ActionRow icon={lockClosed} label={t('authChangePassword')} onClick={() => setDialog('password')} />
           </section>
 
-          <section className="ud-card">
+          <section className="q-panel ud-card">
             <button type="button" className="ud-row ud-logout" onClick={() => setDialog('logout')}>
               <Icon icon={logOut} />
               <span>{t('authLogout')}</span>
@@ -92,12 +98,12 @@ export function UserDetailPage({ onClose: close }: UserDetailPageProps) {
             <h2 className="ud-dialog-title">{t('authLogoutConfirm')}</h2>
             <p className="ud-dialog-text">{t('authLogoutHint')}</p>
             <div className="ud-dialog-actions">
-              <button type="button" className="ud-text-button" onClick={() => setDialog(null)}>
+              <button type="button" className="q-text-button ud-text-button" onClick={() => setDialog(null)}>
                 {t('cancel')}
               </button>
               <button
                 type="button"
-                className="ud-text-button ud-danger"
+                className="q-text-button ud-text-button ud-danger"
                 onClick={() => {
                   user.logout();
                   setDialog(null);
@@ -239,12 +245,12 @@ function ChangePasswordDialog({
         <Field label={t('authConfirmPassword')} value={confirmation} onChange={setConfirmation} type="password" />
         <ErrorLine error={error} />
         <div className="ud-dialog-actions">
-          <button type="button" className="ud-text-button" disabled={busy} onClick={onClose}>
+          <button type="button" className="q-text-button ud-text-button" disabled={busy} onClick={onClose}>
             {t('cancel')}
           </button>
           <button
             type="button"
-            className="ud-gold-button"
+            className="q-gold-button ud-gold-button"
             disabled={busy}
             aria-label={t('authChangePassword')}
             onClick={() => void change()}
@@ -305,12 +311,12 @@ function ChangeEmailDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () =
         {codeSent && <Field label={t('authVerifyCode')} value={code} onChange={setCode} />}
         <ErrorLine error={error} />
         <div className="ud-dialog-actions">
-          <button type="button" className="ud-text-button" disabled={busy} onClick={onClose}>
+          <button type="button" className="q-text-button ud-text-button" disabled={busy} onClick={onClose}>
             {t('cancel')}
           </button>
           <button
             type="button"
-            className="ud-gold-button"
+            className="q-gold-button ud-gold-button"
             disabled={busy || !codeSent}
             aria-label={t('authChangeEmail')}
             onClick={() => void change()}

@@ -204,7 +204,7 @@ export function SixYaoPage() {
         </button>
       </div>
 
-      <section className="sixyao-card">
+      <section className="q-card sixyao-card">
         <label className="sixyao-label" htmlFor={questionId}>
           {t('sixYaoInputHint')}
         </label>
@@ -222,7 +222,7 @@ export function SixYaoPage() {
         </p>
       </section>
 
-      <section className="sixyao-card">
+      <section className="q-card sixyao-card">
         <h2 className="sixyao-title">{t('sixYaoArea')}</h2>
         <div className="sixyao-coins">
           {[0, 1, 2].map((k) => (
@@ -247,7 +247,7 @@ export function SixYaoPage() {
         </div>
       </section>
 
-      <section className="sixyao-card">
+      <section className="q-card sixyao-card">
         <h2 className="sixyao-title">{t('sixYaoFormation')}</h2>
         <FormationTable state={state} />
         <div className="sixyao-result" aria-live="polite">

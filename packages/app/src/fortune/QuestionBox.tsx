@@ -35,7 +35,7 @@ export function QuestionBox({ onAskSixYao }: { onAskSixYao: (question: string) =
   const [question, setQuestion] = useState('');
   const inputId = useId();
   return (
-    <section className="fortune-card fortune-question">
+    <section className="q-card fortune-card fortune-question">
       <label className="fortune-card-title" htmlFor={inputId}>
         {t('aiQuestion')}
       </label>

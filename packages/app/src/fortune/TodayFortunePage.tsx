@@ -227,7 +227,7 @@ export function TodayFortunePage(props: TodayFortunePageProps) {
       {props.belowFold !== false && (
         <>
           <Outfit {...props} userShen={userShen} />
-          <section className="fortune-card">
+          <section className="q-card fortune-card">
             <div className="fortune-card-head">
               <h2 className="fortune-card-title">{t('todayFortune')}</h2>
               {!hasBazi && (
@@ -320,7 +320,7 @@ function Highlights(
   const aura = calculateAura(branchWuxing, userWuxing);
   const myStem = hasBazi && props.userDayStem ? props.userDayStem : t('notSet');
   return (
-    <section className="fortune-card">
+    <section className="q-card fortune-card">
       <h2 className="fortune-card-title">{t('todayHighlights')}</h2>
       <div className="aura-row">
         <div className="aura-level">
@@ -401,7 +401,7 @@ function Directions(props: TodayFortunePageProps) {
   const rowSize = Math.min(...cards.slice(0, 3).map((card) => directionFontSize(card.direction, 18)));
   const guiSize = Math.min(rowSize, directionFontSize(cards[3]?.direction ?? '', 14));
   return (
-    <section className="fortune-card">
+    <section className="q-card fortune-card">
       <h2 className="fortune-card-title">{t('todayDirections')}</h2>
       <div className="god-cards" data-bench={almanacShown(props) ? 'almanac' : undefined}>
         {cards.map((card, i) => (
@@ -439,7 +439,7 @@ function Outfit(props: TodayFortunePageProps) {
     return true;
   });
   return (
-    <section className="fortune-card">
+    <section className="q-card fortune-card">
       <h2 className="fortune-card-title">{t('todayOutfit')}</h2>
       <p className="fortune-subtitle">{t('luckyColors')}</p>
       <div className="color-cards">
