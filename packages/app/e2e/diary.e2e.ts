@@ -303,7 +303,7 @@ test('exports the diary as JSON, and gives every entry back after the site data 
   await page.getByRole('button', { name: '日记列表' }).click();
   const list = page.locator('.diary-list-page');
   await expect(list.locator('.record-tile')).toHaveCount(3);
-  await expect(list.locator('.record-tile').last()).toContainText('2020-01-15');
+  await expect(list.locator('.record-tile').last()).toContainText('2020年1月15日');
   expect(await seriousViolations(page)).toEqual([]);
 });
 
