@@ -5,8 +5,10 @@ import type { BenchResult } from './types.ts';
 // Each benchmark module exports one async function that returns its lines; all run in one process.
 const suites: { file: string; run: string }[] = [
   { file: './coldstart.ts', run: 'benchColdStart' },
+  { file: './install.ts', run: 'benchInstall' },
   { file: './almanac.ts', run: 'benchAlmanacParse' },
   { file: './diary.ts', run: 'benchDiary' },
+  { file: './dayFinder.ts', run: 'benchDayFinder' },
   { file: '../../packages/server/bench/bench.ts', run: 'benchServer' },
 ];
 

@@ -7,12 +7,25 @@
  * characters with full-width punctuation. The output depends only on the input file, so a rerun
  * reproduces the committed file byte for byte.
  *
+ * With the default paths it also writes the readers' names and glosses (see readers.ts).
+ *
  * Usage: npm run hexagrams [-- <zhouyi.json> [<out.ts> [<out-hant.ts>]]]
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as OpenCC from 'opencc-js';
+import {
+  buildReaderRows,
+  glossesInput,
+  READER_LANGUAGES,
+  READINGS_INPUT,
+  readersOutput,
+  readJson,
+  renderReaderModule,
+  type SourceGloss,
+  type SourceReading,
+} from './readers.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 /** The same reference file the offline composer of the server reads. */
@@ -40,6 +53,8 @@ export interface SourceHexagram {
 
 export interface GeneratedRow {
   index: number;
+  /** The received sequence number, 1–64. */
+  number: number;
   name: string;
   symbol: string;
   binary: string;
@@ -134,6 +149,7 @@ export function buildRows(source: readonly SourceHexagram[]): GeneratedRow[] {
     const common = COMMON_TEXT[h.binary] ?? {};
     rows.push({
       index: Number.parseInt(h.binary, 2),
+      number: h.kingWenNumber,
       name: fullName(h.binary, h.name),
       symbol,
       binary: h.binary,
@@ -157,6 +173,8 @@ export function renderModule(rows: readonly GeneratedRow[]): string {
     '',
     'export interface HexagramRowData {',
     '  readonly index: number;',
+    '  /** The received sequence number (乾 1 … 未济 64). */',
+    '  readonly number: number;',
     '  readonly name: string;',
     '  readonly symbol: string;',
     '  readonly binary: string;',
@@ -172,6 +190,7 @@ export function renderModule(rows: readonly GeneratedRow[]): string {
   for (const row of rows) {
     lines.push('  {');
     lines.push(`    index: ${row.index},`);
+    lines.push(`    number: ${row.number},`);
     for (const key of ['name', 'symbol', 'binary', 'guaci', 'tuan', 'xiang'] as const) {
       lines.push(`    ${key}: ${quote(row[key])},`);
     }
@@ -225,6 +244,16 @@ export function generate(input = DEFAULT_INPUT, output = DEFAULT_OUTPUT, hantOut
   const rows = buildRows(JSON.parse(readFileSync(input, 'utf8')) as SourceHexagram[]);
   writeFileSync(output, renderModule(rows));
   writeFileSync(hantOutput, renderHantModule(rows));
+  // The readers' texts follow the default table only: a table from another source has other rows.
+  if (output !== DEFAULT_OUTPUT) return;
+  const readings = readJson<SourceReading[]>(READINGS_INPUT);
+  for (const language of READER_LANGUAGES) {
+    const glosses = readJson<SourceGloss[]>(glossesInput(language));
+    writeFileSync(
+      readersOutput(language),
+      renderReaderModule(buildReaderRows(rows, readings, glosses, language), language),
+    );
+  }
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

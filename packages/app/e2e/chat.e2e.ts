@@ -333,40 +333,102 @@ test('from the six-yao page, signed out: sending offers the login page', async (
   await expect(page.locator('.login-page')).toBeVisible();
 });
 
-test('stopping an answer midway keeps what arrived and frees the input', async ({ page, request }) => {
+/** Presses `selector` the moment the first words of the answer being written show. */
+async function pressAtFirstWords(page: Page, selector: string) {
+  await page.evaluate((selector) => {
+    const observer = new MutationObserver(() => {
+      const button = document.querySelector<HTMLButtonElement>(selector);
+      const bubbles = document.querySelectorAll('.chat-bubble-assistant[aria-busy="true"] .chat-md');
+      const shown = bubbles[bubbles.length - 1]?.textContent;
+      if (button && shown) {
+        observer.disconnect();
+        (window as unknown as { shownWhenPressed: string }).shownWhenPressed = shown;
+        button.click();
+      }
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  }, selector);
+}
+
+test('stop midway, close midway, reopen: both exchanges are there, the stopped one as it was stopped', async ({
+  page,
+  request,
+}) => {
   const account = await register(request);
   await seed(page, { account, diary: [diaryEntry('平平淡淡的一天', true)], records: [divinationRecord()] });
   await page.goto('/');
   await chatFromRecordSheet(page);
+
   // The offline composer writes an answer in well under a second: press stop the moment the first
   // words show, as a user who changed their mind would.
-  await page.evaluate(() => {
-    const observer = new MutationObserver(() => {
-      const stop = document.querySelector<HTMLButtonElement>('.chat-stop');
-      if (stop && document.querySelector('.chat-bubble-assistant .chat-md')?.textContent) {
-        observer.disconnect();
-        stop.click();
-      }
-    });
-    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
-
+  await pressAtFirstWords(page, '.chat-stop');
   await input(page).fill('给我讲讲怎么放松');
   await input(page).press('Enter');
   await expect(chatPage(page).getByText('已停止')).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/chat-stopped-zh-Hans-390.png` });
   const kept = (await assistant(page).last().locator('.chat-md').textContent()) ?? '';
   expect(kept.length).toBeGreaterThan(0);
-  // nothing more arrives, and the server did not keep the unfinished exchange
+  // nothing more arrives, and the input is free again
   await page.waitForTimeout(1500);
   await expect(assistant(page).last().locator('.chat-md')).toHaveText(kept);
-  await expect(chatPage(page).getByRole('button', { name: '发送' })).toBeVisible();
+  await expect(chatPage(page).getByRole('button', { name: '发送' })).toBeEnabled();
+
+  // The next answer: the chat is closed by its back arrow while the words come in.
+  await pressAtFirstWords(page, '.chat-toolbar button[slot="start"]');
   await input(page).fill('再说一句');
-  await expect(input(page)).toHaveValue('再说一句');
+  await input(page).press('Enter');
+  await expect(chatPage(page)).toHaveCount(0);
+  const shownWhenClosed = await page.evaluate(
+    () => (window as unknown as { shownWhenPressed: string }).shownWhenPressed,
+  );
+
+  // Opened again: the server kept both questions, the stopped part, and finished the other answer.
+  await chatFromRecordSheet(page);
+  await expect(user(page)).toHaveText(['给我讲讲怎么放松', '再说一句']);
+  await expect(chatPage(page).getByText('小芽还在写完这条回答…')).toHaveCount(0, { timeout: 15_000 });
+  await expect(assistant(page)).toHaveCount(2);
+  await expect(assistant(page).first().locator('.chat-md')).toHaveText(kept);
+  await expect(assistant(page).first().locator('.chat-stopped')).toHaveText('已停止');
+  await expect(assistant(page).last().locator('.chat-stopped')).toHaveCount(0);
+  const finished = (await assistant(page).last().locator('.chat-md').textContent()) ?? '';
   const history = await request.get(`/api/user/chat/history?session_id=entry-${DAY}`, {
     headers: { Authorization: `Bearer ${account.token}` },
   });
-  expect(((await history.json()) as { data: unknown[] }).data).toEqual([]);
+  const items = ((await history.json()) as { data: { role: string; content: string }[] }).data;
+  expect(items).toEqual([
+    { role: 'user', content: '给我讲讲怎么放松' },
+    { role: 'assistant', content: kept, stopped: true },
+    { role: 'user', content: '再说一句' },
+    { role: 'assistant', content: expect.any(String) },
+  ]);
+  // the whole answer: it goes on past what had arrived when the chat was closed, to its last sentence
+  expect(items[3]?.content.replace(/\s+/g, '')).toBe(finished.replace(/\s+/g, ''));
+  expect(finished.startsWith(shownWhenClosed)).toBe(true);
+  expect(finished.length).toBeGreaterThan(shownWhenClosed.length + 20);
+  expect(finished).toMatch(/[。？！.?!]$/);
+  await page.screenshot({ path: `${SHOTS}/chat-reopened-zh-Hans-390.png` });
+});
+
+test('with the diary locked, the records page chat shows nothing of the linked day', async ({ page, request }) => {
+  const account = await register(request);
+  await seed(page, { account, diary: [diaryEntry('只写给自己看的心事', true)], records: [divinationRecord()] });
+  // a password is set (the diary opens locked); nothing here unlocks it
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.mood_diary_password_set', 'true'));
+  await page.goto('/');
+  await chatFromRecordsPage(page, '乾为天');
+  await expect(banner(page)).toHaveText([
+    '小芽 · 卦象会话',
+    '🔒 日记已锁定，当天的日记不会显示，也不会发给小芽',
+    '所问：工作会顺利吗',
+    '本卦 乾为天  ·  变卦 坤为地',
+  ]);
+  const sent = page.waitForRequest('**/api/user/chat/stream');
+  await input(page).fill('我该怎么办');
+  await input(page).press('Enter');
+  const context = (JSON.parse((await sent).postData() ?? '{}') as { context: Record<string, string> }).context;
+  expect([context.date, context.mood, context.diary_content]).toEqual(['', '', '']);
+  await expect(chatPage(page).getByRole('button', { name: '发送' })).toBeEnabled({ timeout: 20_000 });
+  await expect(page.getByText('只写给自己看的心事')).toHaveCount(0);
+  await expectNoSeriousAxeViolation(page);
 });
 
 const languages = [

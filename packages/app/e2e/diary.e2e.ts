@@ -99,7 +99,7 @@ test('writes a bad day, casts the offered divination and finds it linked to the 
   await expect(sixYao).toBeVisible();
   await expect(sixYao.getByLabel('请输入您想问的事情：')).toHaveValue('和同事吵架了，工作会顺利吗');
   // All yang with only the bottom line moving: 乾为天 changing to 天风姤.
-  await nextFaces(page, [true, true, true, ...Array.from({ length: 5 }, () => [true, true, false]).flat()]);
+  await nextFaces(page, [true, true, true, ...Array.from({ length: 5 }, () => [true, false, false]).flat()]);
   await sixYao.getByRole('button', { name: '一键快捷占卜' }).click();
   await expect(sixYao.getByTestId('original-hexagram')).toContainText('乾为天');
   await sixYao.getByRole('button', { name: 'AI解读卦象' }).click();

@@ -42,25 +42,45 @@ test('casts six animated lines from the bottom up, reads both hexagrams, gets a 
   await expect(roll).toHaveText('摇一卦（1/6）');
   await expect(sixYao.locator('tr[data-line="0"]')).toContainText('老阳');
 
-  // five young yang lines, each filling the row above the last
-  for (let n = 2; n <= 6; n++) {
-    await nextFaces(page, [true, true, false]);
+  await expect(sixYao.getByTestId('coin-sum')).toHaveText('3 + 3 + 3 = 9 · 老阳');
+
+  // two yang faces and one yin face: 3 + 3 + 2 = 8, a young yin line, drawn broken
+  await nextFaces(page, [true, true, false]);
+  await roll.click();
+  await expect(castRows).toHaveCount(2, { timeout: 5000 });
+  await expect(sixYao.getByTestId('coin-sum')).toHaveText('3 + 3 + 2 = 8 · 少阴');
+  await expect(sixYao.locator('tr[data-line="1"]')).toContainText('少阴');
+  await expect(sixYao.locator('tr[data-line="1"] .line-bar-yin')).toHaveCount(2);
+
+  // four young yang lines (3 + 2 + 2 = 7), each filling the row above the last
+  for (let n = 3; n <= 6; n++) {
+    await nextFaces(page, [true, false, false]);
     await roll.click();
     await expect(castRows).toHaveCount(n, { timeout: 5000 });
     await expect(sixYao.locator('tr.sixyao-row-last')).toHaveAttribute('data-line', String(n - 1));
+    await expect(sixYao.locator('tr.sixyao-row-last')).toContainText('少阳');
   }
   await expect(roll).toHaveText('卦已成');
 
-  await expect(sixYao.getByTestId('original-hexagram')).toHaveText('本卦：第64卦 乾为天');
-  await expect(sixYao.getByText('卦辞：元亨利贞。')).toBeVisible();
-  await expect(sixYao.getByTestId('changed-hexagram')).toHaveText('变卦：第32卦 天风姤');
-  await expect(sixYao.getByTestId('moving-lines')).toContainText('初九：潜龙勿用。');
+  // the received numbers: 同人 is the thirteenth hexagram of the book, 遁 the thirty-third
+  await expect(sixYao.getByTestId('original-hexagram')).toHaveText('本卦：第13卦 天火同人');
+  await expect(sixYao.getByText('卦辞：同人于野，亨。利涉大川。利君子贞。')).toBeVisible();
+  await expect(sixYao.getByTestId('changed-hexagram')).toHaveText('变卦：第33卦 天山遁');
+  await expect(sixYao.getByTestId('moving-lines')).toContainText('初九：同人于门，无咎。');
   await expect(sixYao.getByTestId('moving-lines').locator('li')).toHaveCount(1);
+  // a Chinese reader sees no gloss and no reader's name; the commentaries are folded
+  await expect(sixYao.getByTestId('gloss')).toHaveCount(0);
+  await expect(sixYao.getByTestId('hexagram-reader')).toHaveCount(0);
+  const commentaries = sixYao.getByTestId('commentaries').first();
+  await expect(commentaries.locator('.hexagram-commentary').first()).toBeHidden();
+  await commentaries.locator('summary').click();
+  await expect(commentaries).toContainText('同人，柔得位得中');
+  await expect(commentaries).toContainText('天与火，同人');
   expect(await seriousViolations(page)).toEqual([]);
 
   await sixYao.getByRole('button', { name: 'AI解读卦象' }).click();
   const reading = sixYao.getByTestId('ai-reading');
-  await expect(reading).toContainText('乾为天', { timeout: 20_000 });
+  await expect(reading).toContainText('天火同人', { timeout: 20_000 });
   await expect(sixYao.getByRole('button', { name: '重新解读' })).toBeVisible();
   await expect(sixYao.getByRole('button', { name: /小芽AI助手/ })).toBeVisible();
 
@@ -69,21 +89,29 @@ test('casts six animated lines from the bottom up, reads both hexagrams, gets a 
   await expect(records.getByText('登录后自动同步至云端')).toBeVisible();
   const today = records.locator('section.records-group', { has: page.getByText(todayLabel()) });
   await expect(today.getByTestId('record-card')).toHaveCount(1);
-  await expect(today.getByTestId('record-card')).toContainText('乾为天');
+  await expect(today.getByTestId('record-card')).toContainText('天火同人');
   await expect(today.getByTestId('record-card')).toContainText('问：我最近的财运如何？');
-  await expect(today.getByTestId('record-card')).toContainText('变：天风姤');
+  await expect(today.getByTestId('record-card')).toContainText('变：天山遁');
   expect(await seriousViolations(page)).toEqual([]);
 
   await today
     .getByTestId('record-card')
-    .getByRole('button', { name: /乾为天/ })
+    .getByRole('button', { name: /天火同人/ })
     .click();
   const detail = page.getByTestId('record-detail');
   await expect(detail).toBeVisible();
-  await expect(detail.getByText('第64卦')).toBeVisible();
-  await expect(detail.getByTestId('moving-lines')).toContainText('初九：潜龙勿用。');
-  await expect(detail.getByText('变卦：天风姤')).toBeVisible();
-  await expect(detail.locator('.record-detail-reading')).toContainText('乾为天');
+  await expect(detail.getByText('第13卦')).toBeVisible();
+  // the lines as cast, top first: the young yin second line broken, the others whole
+  const lines = detail.locator('.record-detail-lines li');
+  await expect(lines).toHaveCount(6);
+  await expect(lines.nth(4)).toHaveAttribute('data-line', '1');
+  await expect(lines.nth(4).locator('.line-bar-yin')).toHaveCount(2);
+  await expect(lines.nth(4)).toContainText('少阴');
+  for (const i of [0, 1, 2, 3, 5]) await expect(lines.nth(i).locator('.line-bar-yang')).toHaveCount(1);
+  await expect(lines.nth(5)).toContainText('老阳');
+  await expect(detail.getByTestId('moving-lines')).toContainText('初九：同人于门，无咎。');
+  await expect(detail.getByText('变卦：天山遁')).toBeVisible();
+  await expect(detail.locator('.record-detail-reading')).toContainText('天火同人');
   await page.waitForTimeout(500);
   expect(await seriousViolations(page)).toEqual([]);
 

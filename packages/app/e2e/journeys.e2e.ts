@@ -189,7 +189,7 @@ for (const cut of [false, true]) {
     await a.locator('.diary-suggestion').getByRole('button', { name: '去占卜' }).click();
     const sixYao = a.getByTestId('six-yao-page');
     await expect(sixYao.getByLabel('请输入您想问的事情：')).toHaveValue(QUESTION);
-    await nextFaces(a, [true, true, true, ...Array.from({ length: 5 }, () => [true, true, false]).flat()]);
+    await nextFaces(a, [true, true, true, ...Array.from({ length: 5 }, () => [true, false, false]).flat()]);
     await sixYao.getByRole('button', { name: '一键快捷占卜' }).click();
     await expect(sixYao.getByTestId('original-hexagram')).toContainText('乾为天');
     await sixYao.getByRole('button', { name: 'AI解读卦象' }).click();

@@ -90,3 +90,88 @@ test('after one visit the app starts offline with the almanac, the coming days a
   await expect(page.locator('.pillar-item').nth(2)).toContainText('（戊）');
   await page.screenshot({ path: `${SCREENS}/offline-chart-zh-Hans.png` });
 });
+
+/** The boxes of the home screen's text, to compare one layout with another. */
+function textBoxes(page: Page) {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('[data-bench="header"] *, .fortune-page *')]
+      .filter((e) => e.childElementCount === 0 && e.textContent?.trim())
+      .map((e) => {
+        const r = e.getBoundingClientRect();
+        return { text: e.textContent?.trim().slice(0, 24), x: r.x, y: r.y, width: r.width, height: r.height };
+      }),
+  );
+}
+
+/** Waits until the worker controls the page and says how many Korean face files each cache holds. */
+function fontFilesCached(page: Page) {
+  return page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    while (!navigator.serviceWorker.controller) await new Promise((r) => setTimeout(r, 50));
+    const counts: Record<string, number> = {};
+    for (const name of await caches.keys()) {
+      const keys = await (await caches.open(name)).keys();
+      counts[name] = keys.filter((r) => /noto-sans-kr-[\w-]+\.woff2$/.test(new URL(r.url).pathname)).length;
+    }
+    return counts;
+  });
+}
+
+test('the Korean face: not in a zh-Hans install, cached whole for a Korean reader, no jump while it arrives', async ({
+  browser,
+}) => {
+  // A zh-Hans reader installs the app without a single file of the Korean face.
+  const zhContext = await browser.newContext();
+  const zh = await zhContext.newPage();
+  await zh.goto('/');
+  await expect(zh.locator('[data-bench="header"]')).toBeVisible();
+  const zhCounts = await fontFilesCached(zh);
+  expect(Object.values(zhCounts).reduce((a, b) => a + b, 0)).toBe(0);
+  await zhContext.close();
+
+  const koIn = async (options: { blockFont: boolean }) => {
+    const context = await browser.newContext({ serviceWorkers: options.blockFont ? 'block' : 'allow' });
+    await context.addInitScript(() => {
+      if (!localStorage.getItem('CapacitorStorage.app_language')) {
+        localStorage.setItem('CapacitorStorage.app_language', JSON.stringify('ko'));
+      }
+    });
+    const page = await context.newPage();
+    if (options.blockFont) await page.route('**/noto-sans-kr-*.woff2', (route) => route.abort());
+    await page.goto('/');
+    await expect(page.locator('[data-bench="header"]')).toBeVisible();
+    return { context, page };
+  };
+
+  // Before its slices arrive the stand-in face holds every line where the real face puts it.
+  const waiting = await koIn({ blockFont: true });
+  await waiting.page.waitForTimeout(500);
+  const before = await textBoxes(waiting.page);
+  await waiting.context.close();
+  const reader = await koIn({ blockFont: false });
+  const { page, context } = reader;
+  await page.evaluate(() => document.fonts.ready);
+  expect(await page.evaluate(() => document.fonts.check('16px "Noto Sans KR"', '오늘'))).toBe(true);
+  const after = await textBoxes(page);
+  expect(after.map((b) => b.text)).toEqual(before.map((b) => b.text));
+  const moved = after.filter((b, i) => {
+    const a = before[i]!;
+    return Math.max(Math.abs(a.x - b.x), Math.abs(a.y - b.y), Math.abs(a.height - b.height)) > 1;
+  });
+  expect(moved).toEqual([]);
+
+  // The worker fetches the whole face in the background, and Korean screens read in it offline.
+  await expect
+    .poll(async () => (await fontFilesCached(page))['qilune-font-ko'] ?? 0, { timeout: 30_000 })
+    .toBeGreaterThan(200);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('[data-bench="header"]')).toBeVisible();
+  await page.getByRole('tab', { name: /운세/ }).first().click();
+  await page.evaluate(() => document.fonts.ready);
+  const faces = await page.evaluate(
+    () => [...document.fonts].filter((f) => f.family.includes('Noto Sans KR') && f.status === 'error').length,
+  );
+  expect(faces).toBe(0);
+  await context.close();
+});

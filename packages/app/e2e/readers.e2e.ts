@@ -1,26 +1,26 @@
 import { expect, type Page, test } from '@playwright/test';
 import { signedInAs, uniqueName } from './account.ts';
+import { nextFaces } from './coins.ts';
 
 /**
  * English and Korean readers on the six-yao, records, diary and My pages: no Chinese in the interface,
- * only in the content that is Chinese in every language — hexagram names and classical texts, the
- * line kinds, the sync status, and the AI reading (the server's text, which quotes the classics).
+ * only in the content that is Chinese in every language — hexagram names and classical texts (each
+ * with its pinyin, a name and our gloss in the reader's language beside it) and the AI reading (the
+ * server's text, which quotes the classics). Line kinds, trigrams and the sync status are the reader's.
  */
 const CONTENT = [
   // six-yao page
   '.sixyao-original',
   '.sixyao-changed',
-  '.sixyao-trigrams',
   '.sixyao-text',
-  '.sixyao-table td[lang]',
-  '.moving-lines li',
+  '.moving-lines li > span[lang^="zh"]',
+  '.moving-lines-body > span[lang^="zh"]',
+  '.hexagram-commentary',
   '.sixyao-reading',
   // records page and its detail sheet
-  '.records-status',
   '.record-card-name',
   '.record-card-changed',
   '.record-detail-name',
-  '.record-kind',
   '.record-detail-text',
   '.record-detail-label',
   '.record-detail-reading-text',
@@ -28,7 +28,6 @@ const CONTENT = [
   '.divination-card-main > span:not(.divination-card-head):not(.divination-card-row)',
   '.hexagram-name',
   '.hexagram-guaci',
-  '.yao-kind',
   '.ai-text',
   // chat: the banner's line of hexagram names
   '.chat-banner-hexagrams',
@@ -46,8 +45,37 @@ const CAST_TIME = `${now.getFullYear()}年${pad(now.getMonth() + 1)}月${pad(now
 const RECORD_ID = '1741331111111';
 
 const READERS = [
-  { language: 'en', viewport: { width: 390, height: 844 }, question: 'Will the move go well?', note: 'A calm day' },
-  { language: 'ko', viewport: { width: 360, height: 740 }, question: '이사가 잘 될까요?', note: '차분한 하루' },
+  {
+    language: 'en',
+    viewport: { width: 390, height: 844 },
+    question: 'Will the move go well?',
+    note: 'A calm day',
+    // six old yang lines: 乾, the first hexagram, turning into 坤, the second
+    original: { text: 'Original: No. 1 乾为天', reader: ['Qián Wéi Tiān', 'Heaven, the Strong'] },
+    changed: { text: 'Changed: No. 2 坤为地', reader: ['Kūn Wéi Dì', 'Earth, the Yielding'] },
+    judgementGloss: 'Four words of promise',
+    lineGloss: 'The dragon is still hidden under water',
+    kind: 'Old Yang',
+    trigrams: 'Upper: Qian (Heaven)  Lower: Qian (Heaven)',
+    coinSum: '3 + 3 + 3 = 9 · Old Yang',
+    commentaries: 'Commentaries (Tuan and Image)',
+    recordName: ['Kūn Wéi Dì', 'Earth, the Yielding'],
+  },
+  {
+    language: 'ko',
+    viewport: { width: 360, height: 740 },
+    question: '이사가 잘 될까요?',
+    note: '차분한 하루',
+    original: { text: '본괘: 제1괘 乾为天', reader: ['건위천', 'Qián Wéi Tiān', '하늘, 굳셈'] },
+    changed: { text: '변괘: 제2괘 坤为地', reader: ['곤위지', 'Kūn Wéi Dì', '땅, 순함'] },
+    judgementGloss: '네 가지 덕',
+    lineGloss: '용이 아직 물속에 잠겨 있으니',
+    kind: '노양',
+    trigrams: '상괘: 건(하늘)  하괘: 건(하늘)',
+    coinSum: '3 + 3 + 3 = 9 · 노양',
+    commentaries: '단전 · 대상전',
+    recordName: ['곤위지', 'Kūn Wéi Dì', '땅, 순함'],
+  },
 ] as const;
 
 async function seed(page: Page, reader: (typeof READERS)[number]) {
@@ -164,8 +192,32 @@ for (const reader of READERS) {
     await page.locator('.home-centre').tap();
     const sixYao = page.getByTestId('six-yao-page');
     await sixYao.locator('.sixyao-question').fill(reader.question);
-    await sixYao.locator('.sixyao-quick').tap();
-    await expect(sixYao.getByTestId('original-hexagram')).toBeVisible();
+    // the first line by the coins, the other five at once: six old yang lines
+    await nextFaces(
+      page,
+      Array.from({ length: 18 }, () => true),
+    );
+    await sixYao.locator('.sixyao-roll').tap();
+    await expect(sixYao.getByTestId('coin-sum')).toHaveText(reader.coinSum, { timeout: 5000 });
+    await expect(sixYao.locator('tr[data-line="0"]')).toContainText(reader.kind, { timeout: 3000 });
+    for (let n = 2; n <= 6; n++) {
+      await sixYao.locator('.sixyao-roll').tap();
+      await expect(sixYao.locator('tr[data-cast="true"]')).toHaveCount(n, { timeout: 5000 });
+    }
+    await expect(sixYao.getByTestId('original-hexagram')).toHaveText(reader.original.text);
+    await expect(sixYao.getByTestId('changed-hexagram')).toHaveText(reader.changed.text);
+    const names = sixYao.getByTestId('hexagram-reader');
+    await expect(names).toHaveCount(2);
+    for (const part of reader.original.reader) await expect(names.first()).toContainText(part);
+    for (const part of reader.changed.reader) await expect(names.last()).toContainText(part);
+    await expect(sixYao.locator('.sixyao-trigrams')).toHaveText(reader.trigrams);
+    // our glosses under the judgements and the seven moving-line texts (with 用九), the Chinese above them
+    const glosses = sixYao.getByTestId('gloss');
+    await expect(glosses).toHaveCount(2 + 7);
+    await expect(glosses.first()).toContainText(reader.judgementGloss);
+    await expect(sixYao.getByTestId('moving-lines').locator('li').first()).toContainText('初九：潜龙勿用。');
+    await expect(sixYao.getByTestId('moving-lines').getByTestId('gloss').first()).toContainText(reader.lineGloss);
+    await expect(sixYao.getByTestId('commentaries').first().locator('summary')).toHaveText(reader.commentaries);
     await sixYao.locator('.sixyao-ai').tap();
     await expect(sixYao.locator('.sixyao-chat')).toBeVisible({ timeout: 20_000 });
     await expectReadable(page, '[data-testid="six-yao-page"]');
@@ -195,6 +247,12 @@ for (const reader of READERS) {
     await records.locator('.records-toolbar .records-bar-button').first().tap();
     await expect(records.locator('.records-selection')).toBeHidden();
     await page.getByTestId('record-card').last().locator('.record-card-main').tap();
+    const detail = page.getByTestId('record-detail');
+    for (const part of reader.recordName)
+      await expect(detail.getByTestId('hexagram-reader').first()).toContainText(part);
+    await expect(detail.getByTestId('gloss').first()).toBeVisible();
+    await detail.getByTestId('commentaries').first().locator('summary').tap();
+    await expect(detail.locator('.hexagram-commentary').first()).toBeVisible();
     await expectReadable(page, '[data-testid="record-detail"]');
     await page.goBack();
     await expect(page.getByTestId('record-detail')).toBeHidden();

@@ -1,6 +1,7 @@
 // The service worker: the app shell, scripts, styles and icons come from one precache that a new
 // version replaces as a whole; the almanac year files are cached on first use, the current and the
-// next year already at install, so the app starts and shows the almanac with no network.
+// next year already at install, so the app starts and shows the almanac with no network. The Korean
+// face stays out of the precache (offline/fontCache.ts).
 import { clientsClaim } from 'workbox-core';
 import {
   addRoute,
@@ -13,20 +14,29 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { ALMANAC_CACHE_PREFIX, almanacCacheName, almanacYearsToWarm, isAlmanacPath } from './offline/almanacCache.ts';
 import { FIRST_SCREEN_CACHE, FIRST_SCREEN_KEY, withFirstScreen } from './offline/firstScreen.ts';
+import { FONT_CACHE, isKoreanFontPath, splitFontEntries, WARM_KOREAN_FONT } from './offline/fontCache.ts';
 
 // The DOM library has no service-worker types; only what is used here.
 interface ExtendableEvent extends Event {
   waitUntil(promise: Promise<unknown>): void;
 }
+interface ExtendableMessageEvent extends ExtendableEvent {
+  data: unknown;
+}
 declare const self: {
   __WB_MANIFEST: (string | PrecacheEntry)[];
   location: Location;
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
+  addEventListener(type: 'message', listener: (event: ExtendableMessageEvent) => void): void;
 };
 
 const cacheName = almanacCacheName(__ALMANAC_REVISION__);
+const files = splitFontEntries(self.__WB_MANIFEST);
+const koreanFontUrls = files.korean.map(
+  (entry) => new URL(typeof entry === 'string' ? entry : entry.url, self.location.href).href,
+);
 
-precache(self.__WB_MANIFEST);
+precache(files.shell);
 cleanupOutdatedCaches();
 // No skipWaiting: a new version waits until every page of the old one is closed, so a running page
 // never loads a chunk of another build; the first install takes the page that installed it.
@@ -69,6 +79,37 @@ const almanac = new CacheFirst({
 });
 registerRoute(({ url }) => url.origin === self.location.origin && isAlmanacPath(url.pathname), almanac);
 
+// Each slice's name carries its content hash, so a cached slice never goes stale.
+const font = new CacheFirst({
+  cacheName: FONT_CACHE,
+  plugins: [{ cacheWillUpdate: async ({ response }) => (response.status === 200 ? response : null) }],
+});
+registerRoute(({ url }) => url.origin === self.location.origin && isKoreanFontPath(url.pathname), font);
+
+self.addEventListener('message', (event) => {
+  if (event.data !== WARM_KOREAN_FONT) return;
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(FONT_CACHE);
+      const cached = new Set((await cache.keys()).map((request) => request.url));
+      // A few at a time, in the background: the reader's own screen keeps the network first.
+      const missing = koreanFontUrls.filter((url) => !cached.has(url));
+      for (let i = 0; i < missing.length; i += 6) {
+        await Promise.all(
+          missing.slice(i, i + 6).map(async (url) => {
+            try {
+              const response = await fetch(url);
+              if (response.status === 200) await cache.put(url, response);
+            } catch {
+              // offline: that slice is cached when a page first uses it
+            }
+          }),
+        );
+      }
+    })(),
+  );
+});
+
 self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
@@ -96,6 +137,10 @@ self.addEventListener('activate', (event) => {
       for (const name of await caches.keys()) {
         if (name.startsWith(ALMANAC_CACHE_PREFIX) && name !== cacheName) await caches.delete(name);
       }
+      // Slices of an older build's face are no longer asked for.
+      const fonts = await caches.open(FONT_CACHE);
+      const current = new Set(koreanFontUrls);
+      for (const request of await fonts.keys()) if (!current.has(request.url)) await fonts.delete(request);
     })(),
   );
 });

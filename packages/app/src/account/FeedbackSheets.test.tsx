@@ -141,15 +141,24 @@ describe('new feedback', () => {
     await waitFor(() => expect(document.querySelector('ion-modal.fb-new-sheet')).toHaveClass('overlay-hidden'));
   });
 
-  it('a failed submission reports the failure and closes', async () => {
-    const { onFailure } = await openList();
+  it('a failed submission shows why in the sheet and keeps the sheet and the text; sending again works', async () => {
+    await openList();
     server.failing.add('POST /api/user/feedbacks');
     fireEvent.click(screen.getByText('提交反馈', { selector: 'button' }));
     const sheet = await shown('提交反馈');
-    fireEvent.change(within(sheet).getByLabelText('标题'), { target: { value: 'T' } });
-    fireEvent.change(within(sheet).getByLabelText('内容'), { target: { value: 'C' } });
+    fireEvent.change(within(sheet).getByLabelText('标题'), { target: { value: 'Crash on start' } });
+    fireEvent.change(within(sheet).getByLabelText('内容'), { target: { value: 'It closes at once' } });
     fireEvent.click(within(sheet).getByText('提交'));
-    await waitFor(() => expect(onFailure).toHaveBeenCalledOnce());
+    expect(await within(sheet).findByRole('alert')).toHaveTextContent('broken');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(sheet.closest('ion-modal')).toHaveClass('show-modal');
+    expect(sheet.closest('ion-modal')).not.toHaveClass('overlay-hidden');
+    expect(within(sheet).getByLabelText('标题')).toHaveValue('Crash on start');
+    expect(within(sheet).getByLabelText('内容')).toHaveValue('It closes at once');
+
+    server.failing.delete('POST /api/user/feedbacks');
+    fireEvent.click(within(sheet).getByText('提交'));
+    await waitFor(() => expect(titles()).toEqual(['Crash on start']));
     await waitFor(() => expect(document.querySelector('ion-modal.fb-new-sheet')).toHaveClass('overlay-hidden'));
   });
 });

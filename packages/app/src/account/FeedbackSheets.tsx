@@ -25,7 +25,7 @@ export interface FeedbackListSheetProps {
   pageShown: () => boolean;
   /** The sheet has opened (the My page refreshes its unread dot then). */
   onOpened: () => void;
-  /** A reply, deletion or submission failed: the red `networkConnectionFailed` snack bar. */
+  /** A reply or deletion failed: the red `networkConnectionFailed` snack bar. */
   onFailure: () => void;
   /** The sheet has gone. */
   onClosed: () => void;
@@ -136,13 +136,7 @@ export function FeedbackListSheet({
         </section>
       </IonModal>
 
-      <NewFeedbackSheet
-        isOpen={newOpen}
-        pageShown={pageShown}
-        onFailure={onFailure}
-        onClose={() => setNewOpen(false)}
-        onSubmitted={() => void reload()}
-      />
+      <NewFeedbackSheet isOpen={newOpen} onClose={() => setNewOpen(false)} onSubmitted={() => void reload()} />
 
       {thread && (
         <FeedbackThreadSheet
@@ -189,20 +183,17 @@ function StatusChip({ status }: { status: string }) {
 
 function NewFeedbackSheet({
   isOpen,
-  pageShown,
-  onFailure,
   onClose,
   onSubmitted,
 }: {
   isOpen: boolean;
-  pageShown: () => boolean;
-  onFailure: () => void;
   onClose: () => void;
   onSubmitted: () => void;
 }) {
   const [title, setTitle] = useState('');
   const [content, setContent] = useState('');
   const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
   const stillShown = useStillShown();
   const openRef = useRef(isOpen);
   openRef.current = isOpen;
@@ -214,9 +205,15 @@ function NewFeedbackSheet({
     const trimmedContent = content.trim();
     if (trimmedTitle === '' || trimmedContent === '' || busy) return;
     setBusy(true);
-    const error = await UserProvider.instance.createFeedback(trimmedTitle, trimmedContent);
+    setError(undefined);
+    const failure = await UserProvider.instance.createFeedback(trimmedTitle, trimmedContent);
     if (stillShown()) setBusy(false);
-    if (error !== undefined && pageShown()) onFailure();
+    if (failure !== undefined) {
+      // What was typed stays, in the open sheet, with the reason beside it (a snack bar would lie over
+      // the sheet's own button): the user can send it again.
+      if (stillShown()) setError(failure);
+      return;
+    }
     if (stillShown() && openRef.current) onClose();
     onSubmitted();
   };
@@ -229,6 +226,7 @@ function NewFeedbackSheet({
       onDidDismiss={() => {
         setTitle('');
         setContent('');
+        setError(undefined);
         onClose();
       }}
     >
@@ -258,6 +256,11 @@ function NewFeedbackSheet({
             placeholder={t('profileFeedbackContentHint')}
             onChange={(event) => setContent(event.target.value)}
           />
+          {error !== undefined && (
+            <p className="fb-error" role="alert">
+              {t(error)}
+            </p>
+          )}
           <button type="button" className="fb-gold-button" disabled={busy} onClick={() => void submit()}>
             {busy ? <Spinner className="fb-spinner" /> : t('submit')}
           </button>

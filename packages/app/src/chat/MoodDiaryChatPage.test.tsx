@@ -4,6 +4,8 @@ import {
   configurePlatform,
   LanguageManager,
   MoodDiaryChatContext,
+  MoodDiaryCrypto,
+  MoodDiaryProvider,
   memoryPlatform,
   Preferences,
   UserApi,
@@ -94,6 +96,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await server.close();
+  MoodDiaryCrypto.resetForTest();
 });
 
 function renderChat(context: MoodDiaryChatContext = diaryContext) {
@@ -133,8 +136,8 @@ const streamRequests = () => server.requests.filter((r) => r.url === '/api/user/
 describe('MoodDiaryChatPage before any message', () => {
   it('shows a diary day in the banner and the diary greeting', async () => {
     renderChat();
-    expect(bannerLines()).toEqual(['2025年03月07日  😔 较差', '（当天没有写日记内容）']);
     await loaded();
+    expect(bannerLines()).toEqual(['2025年03月07日  😔 较差', '（当天没有写日记内容）']);
     expect(screen.getByText(/我看到了你当天的日记/)).toBeInTheDocument();
     expect(server.requests.find((r) => r.url.startsWith('/api/user/chat/history'))?.url).toBe(
       '/api/user/chat/history?session_id=entry-1',
@@ -163,8 +166,8 @@ describe('MoodDiaryChatPage before any message', () => {
     await LanguageManager.instance.setLanguage(AppLanguage.en);
     renderChat();
     expect(screen.getByText('Sprout AI Assistant')).toBeInTheDocument();
-    expect(bannerLines()).toEqual(['Mar 7, 2025  😔 Bad', '(No diary text for this day)']);
     expect(await screen.findByText(/I've read your diary for that day/)).toBeInTheDocument();
+    expect(bannerLines()).toEqual(['Mar 7, 2025  😔 Bad', '(No diary text for this day)']);
   });
 });
 
@@ -304,6 +307,14 @@ describe('MoodDiaryChatPage stopping and closing', () => {
     expect(screen.getByText('已停止')).toBeInTheDocument();
     expect(screen.getByText('先说')).toBeInTheDocument();
     expect(screen.getByLabelText('发送')).toBeInTheDocument();
+    // the server hears which answer was stopped and how much of it the user saw
+    const answerId = JSON.parse(streamRequests()[0]!.body).answer_id;
+    expect(answerId).toMatch(/^[0-9a-f]+$/);
+    await waitFor(() => {
+      const stop = server.requests.find((r) => r.url === '/api/user/chat/stop');
+      expect(stop?.method).toBe('POST');
+      expect(JSON.parse(stop!.body)).toEqual({ session_id: 'entry-1', answer_id: answerId, received: 2 });
+    });
     // the rest of the answer never arrives, and a new question can be sent
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(screen.queryByText('先说后说')).toBeNull();
@@ -323,6 +334,83 @@ describe('MoodDiaryChatPage stopping and closing', () => {
     view.unmount();
     await streamClosed;
     stream.release();
+  });
+});
+
+describe('MoodDiaryChatPage after leaving midway', () => {
+  it('shows a stopped answer as stopped, as the server kept it', async () => {
+    history = [
+      { role: 'user', content: '讲个故事' },
+      { role: 'assistant', content: '从前', stopped: true },
+    ];
+    renderChat();
+    await loaded();
+    expect(screen.getByText('从前')).toBeInTheDocument();
+    expect(screen.getByText('已停止')).toBeInTheDocument();
+    expect(screen.getByLabelText('发送')).not.toBeDisabled();
+  });
+
+  it('follows an answer the server is still finishing until it is whole, holding new questions meanwhile', async () => {
+    history = [
+      { role: 'user', content: '你好' },
+      { role: 'assistant', content: '你好呀，', pending: true },
+    ];
+    renderChat();
+    await loaded();
+    expect(screen.getByText('你好呀，')).toBeInTheDocument();
+    expect(screen.getByText('小芽还在写完这条回答…')).toBeInTheDocument();
+    expect(screen.getByLabelText('发送')).toBeDisabled();
+    sendWithEnter('再问一句');
+    expect(streamRequests()).toHaveLength(0);
+
+    history = [
+      { role: 'user', content: '你好' },
+      { role: 'assistant', content: '你好呀，今天过得怎样？' },
+    ];
+    expect(await screen.findByText('你好呀，今天过得怎样？', undefined, { timeout: 3000 })).toBeInTheDocument();
+    expect(screen.queryByText('小芽还在写完这条回答…')).toBeNull();
+    expect(userBubbles()).toHaveLength(1);
+    expect(screen.getByLabelText('发送')).not.toBeDisabled();
+  });
+});
+
+describe('MoodDiaryChatPage with the diary locked', () => {
+  const linked = new MoodDiaryChatContext({
+    sessionId: 'record-1',
+    date: '2025-03-07',
+    mood: bad,
+    diaryContent: '只写给自己看的心事',
+    question: '工作会顺利吗',
+    originalHexagramName: '乾为天',
+  });
+
+  it('shows and sends nothing of the linked day, and says the diary is locked', async () => {
+    expect(await MoodDiaryProvider.instance.setPassword('1234')).toBeUndefined();
+    MoodDiaryProvider.instance.lock();
+    script = events('data: {"content":"嗯"}', 'data: {"done":true}');
+    renderChat(linked);
+    await loaded();
+    expect(bannerLines()).toEqual([
+      '小芽 · 卦象会话',
+      '🔒 日记已锁定，当天的日记不会显示，也不会发给小芽',
+      '所问：工作会顺利吗',
+      '本卦 乾为天',
+    ]);
+    expect(document.body.textContent).not.toContain('只写给自己看的心事');
+    sendWithEnter('怎么看');
+    await screen.findByText('嗯');
+    expect(JSON.parse(streamRequests()[0]!.body).context).toMatchObject({ date: '', mood: '', diary_content: '' });
+  });
+
+  it('shows the day again once the diary is unlocked', async () => {
+    expect(await MoodDiaryProvider.instance.setPassword('1234')).toBeUndefined();
+    MoodDiaryProvider.instance.lock();
+    renderChat(linked);
+    await loaded();
+    await act(async () => {
+      expect(await MoodDiaryProvider.instance.unlock('1234')).toBeUndefined();
+    });
+    await waitFor(() => expect(bannerLines()[1]).toBe('只写给自己看的心事'));
   });
 });
 

@@ -1,10 +1,13 @@
 import {
   AppLanguage,
+  type ChatMessageItem,
   ChatSse,
   formatLongDate,
   hexagramTable,
   hexagramTextsIn,
   type MoodDiaryChatContext,
+  MoodDiaryCrypto,
+  MoodDiaryProvider,
   t,
   toTraditional,
   UserProvider,
@@ -37,6 +40,10 @@ interface ChatBubble {
   streaming: boolean;
   /** The user stopped this answer before its end. */
   stopped: boolean;
+  /** The server is still writing this answer, begun before the page was opened. */
+  finishing: boolean;
+  /** The app's name for an answer it asked for, so that Stop reaches the server. */
+  answerId?: string;
 }
 
 /** The page's conversation state, changed in place and redrawn by `rebuild`. */
@@ -50,17 +57,28 @@ interface ChatState {
   streamingIndex: number;
   /** The question whose answer failed, offered again by the error bar. */
   retryText: string | undefined;
+  /** An answer in the history is still being written by the server: read again until it is done. */
+  finishing: boolean;
 }
 
 const NOT_LOGGED_IN = 'notLoggedIn';
 const ACCOUNT_DISABLED = 'accountDisabled';
 const MAX_INPUT = 500;
 const SCROLL_MS = 200;
+/** How often the history is read again while the server finishes an answer, and for how long at most. */
+const FINISHING_POLL_MS = 1000;
+const FINISHING_MAX_MS = 5 * 60_000;
 
 let nextKey = 1;
 
 function bubble(role: string, content: string, streaming: boolean): ChatBubble {
-  return { key: nextKey++, role, content, streaming, stopped: false };
+  return { key: nextKey++, role, content, streaming, stopped: false, finishing: false };
+}
+
+/** A bubble of the server's history: an answer still being written shows as one arriving. */
+function historyBubble(item: ChatMessageItem): ChatBubble {
+  const pending = item.pending === true && item.role !== 'user';
+  return { ...bubble(item.role, item.content, pending), stopped: item.stopped === true, finishing: pending };
 }
 
 /** The two failure texts of the chat client, in the reader's language; everything else through `t`. */
@@ -104,6 +122,7 @@ export function MoodDiaryChatPage({ chatContext, onClose }: MoodDiaryChatPagePro
     error: undefined,
     streamingIndex: -1,
     retryText: undefined,
+    finishing: false,
   }).current;
   const [input, setInput] = useState('');
   const [confirmOpen, setConfirmOpen] = useState(false);
@@ -122,14 +141,44 @@ export function MoodDiaryChatPage({ chatContext, onClose }: MoodDiaryChatPagePro
   }, []);
 
   useEffect(() => {
-    void ChatSse.loadHistory(sessionId).then((items) => {
-      if (!stillShown()) return;
-      state.loadingHistory = false;
-      state.messages.push(...items.map((item) => bubble(item.role, item.content, false)));
-      rebuild();
-      scrollToBottom();
-    });
-    return () => running.current?.abort();
+    let poll: ReturnType<typeof setTimeout> | undefined;
+    const startedAt = Date.now();
+    /** While an answer begun earlier is still being written, read the history again until it is done. */
+    const followFinishing = () => {
+      state.finishing = state.messages.some((message) => message.finishing);
+      if (!state.finishing || Date.now() - startedAt > FINISHING_MAX_MS) {
+        state.finishing = false;
+        return;
+      }
+      poll = setTimeout(() => {
+        void ChatSse.loadHistory(sessionId).then((items) => {
+          if (!stillShown() || state.sending || items.length === 0) return;
+          state.messages = items.map(historyBubble);
+          followFinishing();
+          rebuild();
+          scrollToBottom();
+        });
+      }, FINISHING_POLL_MS);
+    };
+    // The lock flag is read before anything of a diary day shows or is sent.
+    void Promise.all([ChatSse.loadHistory(sessionId), MoodDiaryCrypto.isPasswordSet().catch(() => true)]).then(
+      ([items]) => {
+        if (!stillShown()) return;
+        state.loadingHistory = false;
+        state.messages.push(...items.map(historyBubble));
+        followFinishing();
+        rebuild();
+        scrollToBottom();
+      },
+    );
+    // The banner follows the diary lock, should it close or open while the chat is shown.
+    const provider = MoodDiaryProvider.instance;
+    provider.addListener(rebuild);
+    return () => {
+      clearTimeout(poll);
+      provider.removeListener(rebuild);
+      running.current?.abort();
+    };
   }, [sessionId, state, stillShown, scrollToBottom]);
 
   const streamingBubble = (): ChatBubble | undefined =>
@@ -139,8 +188,9 @@ export function MoodDiaryChatPage({ chatContext, onClose }: MoodDiaryChatPagePro
 
   /** Asks for the answer to `text`, whose user bubble is already in the list. */
   const ask = (text: string) => {
+    const answerId = ChatSse.newAnswerId();
     state.streamingIndex = state.messages.length;
-    state.messages.push(bubble('assistant', '', true));
+    state.messages.push({ ...bubble('assistant', '', true), answerId });
     state.sending = true;
     state.error = undefined;
     state.retryText = undefined;
@@ -154,6 +204,7 @@ export function MoodDiaryChatPage({ chatContext, onClose }: MoodDiaryChatPagePro
       context: chatContext.toContextMap(),
       message: { role: 'user', content: text },
       signal: controller.signal,
+      answerId,
       onDelta: (fragment) => {
         if (!live()) return;
         const target = streamingBubble();
@@ -188,7 +239,7 @@ export function MoodDiaryChatPage({ chatContext, onClose }: MoodDiaryChatPagePro
 
   const sendInput = () => {
     const text = input.trim();
-    if (text === '' || state.sending || state.loadingHistory) return;
+    if (text === '' || state.sending || state.loadingHistory || state.finishing) return;
     state.messages.push(bubble('user', text, false));
     setInput('');
     ask(text);
@@ -196,11 +247,14 @@ export function MoodDiaryChatPage({ chatContext, onClose }: MoodDiaryChatPagePro
 
   const retry = () => {
     const text = state.retryText;
-    if (text === undefined || state.sending || state.loadingHistory) return;
+    if (text === undefined || state.sending || state.loadingHistory || state.finishing) return;
     ask(text);
   };
 
-  /** Stops the answer where it is: what arrived stays, marked as stopped. */
+  /**
+   * Stops the answer where it is: what arrived stays, marked as stopped, here and on the server, which
+   * stores that much of it and writes no further.
+   */
   const stopAnswer = () => {
     if (!state.sending) return;
     running.current?.abort();
@@ -210,6 +264,7 @@ export function MoodDiaryChatPage({ chatContext, onClose }: MoodDiaryChatPagePro
     if (target) {
       target.streaming = false;
       target.stopped = true;
+      if (target.answerId !== undefined) void ChatSse.stopAnswer(sessionId, target.answerId, target.content.length);
     }
     rebuild();
   };
@@ -243,19 +298,20 @@ export function MoodDiaryChatPage({ chatContext, onClose }: MoodDiaryChatPagePro
     state.messages = [];
     state.streamingIndex = -1;
     state.sending = false;
+    state.finishing = false;
     state.error = undefined;
     state.retryText = undefined;
     rebuild();
     if (!confirmed) setClearFailed(true);
   };
 
-  const { messages, loadingHistory, sending, error } = state;
+  const { messages, loadingHistory, sending, error, finishing } = state;
   // A bar shown over the input takes room from the list: keep the last question in view above it.
   useEffect(() => {
     if (error !== undefined) scrollToBottom();
   }, [error, scrollToBottom]);
   const showList = messages.length > 0 || interpretation !== undefined;
-  const canSend = !sending && !loadingHistory;
+  const canSend = !sending && !loadingHistory && !finishing;
 
   return (
     <IonPage className="chat-page" data-language={language.name}>
@@ -280,7 +336,7 @@ export function MoodDiaryChatPage({ chatContext, onClose }: MoodDiaryChatPagePro
             )}
           </div>
         </IonToolbar>
-        <ContextBanner chatContext={chatContext} language={language} />
+        <ContextBanner chatContext={chatContext} language={language} lockKnown={!loadingHistory} />
       </IonHeader>
 
       <IonContent ref={content} className="chat-content">
@@ -391,15 +447,30 @@ function MessageBubble({ message }: { message: ChatBubble }) {
           <ChatMarkdown text={message.content} />
         )}
         {message.stopped && <span className="chat-stopped">{texts.stopped}</span>}
+        {message.finishing && <span className="chat-stopped">{texts.finishing}</span>}
       </div>
     </div>
   );
 }
 
-/** What the chat is about: the diary day and its text, or the divination; then question and hexagrams. */
-function ContextBanner({ chatContext, language }: { chatContext: MoodDiaryChatContext; language: AppLanguage }) {
+/**
+ * What the chat is about: the diary day and its text, or the divination; then question and hexagrams.
+ * Nothing of a diary day shows before the lock flag has been read, nor while the diary is locked.
+ */
+function ContextBanner({
+  chatContext,
+  language,
+  lockKnown,
+}: {
+  chatContext: MoodDiaryChatContext;
+  language: AppLanguage;
+  lockKnown: boolean;
+}) {
   const texts = chatTexts();
-  const { mood, question, originalHexagramName: original, changedHexagramName: changed } = chatContext;
+  const { question, originalHexagramName: original, changedHexagramName: changed } = chatContext;
+  const mood = lockKnown ? chatContext.mood : undefined;
+  // A diary chat keeps its first line's place, empty, until the lock flag has been read.
+  const dayPending = !lockKnown && chatContext.mood !== undefined;
   const hexagrams: string[] = [];
   if (original !== undefined) hexagrams.push(texts.original + hexagramName(original, language));
   if (changed !== undefined && changed !== original) hexagrams.push(texts.changed + hexagramName(changed, language));
@@ -414,8 +485,9 @@ function ContextBanner({ chatContext, language }: { chatContext: MoodDiaryChatCo
           <p className="chat-banner-text chat-two-lines">{diaryText ? diaryText : texts.noDiaryText}</p>
         </>
       ) : (
-        <p className="chat-banner-head">{texts.divinationBanner}</p>
+        <p className="chat-banner-head">{dayPending ? '\u00a0' : texts.divinationBanner}</p>
       )}
+      {chatContext.diaryWithheld && <p className="chat-banner-text chat-banner-locked">{texts.diaryLocked}</p>}
       {question !== undefined && question !== '' && (
         <p className="chat-banner-text chat-two-lines">{texts.asked + shownQuestion(question)}</p>
       )}

@@ -12,6 +12,8 @@ interface ChatTexts {
   clearFailed: string;
   divinationBanner: string;
   noDiaryText: string;
+  /** The banner line of a chat whose diary day is hidden while the diary is locked. */
+  diaryLocked: string;
   asked: string;
   original: string;
   changed: string;
@@ -25,6 +27,8 @@ interface ChatTexts {
   send: string;
   stop: string;
   stopped: string;
+  /** Under an answer the server is still finishing after the app had left. */
+  finishing: string;
   retry: string;
   /** The two failure texts the chat client shows as they are, in the reader's language. */
   networkException: string;
@@ -42,6 +46,7 @@ const zhHans: ChatTexts = {
   clearFailed: '清空失败，请稍后重试',
   divinationBanner: '小芽 · 卦象会话',
   noDiaryText: '（当天没有写日记内容）',
+  diaryLocked: '🔒 日记已锁定，当天的日记不会显示，也不会发给小芽',
   asked: '所问：',
   original: '本卦 ',
   changed: '变卦 ',
@@ -57,6 +62,7 @@ const zhHans: ChatTexts = {
   send: '发送',
   stop: '停止',
   stopped: '已停止',
+  finishing: '小芽还在写完这条回答…',
   retry: '重试',
   networkException: '网络异常，请稍后重试',
   networkError: (status) => `网络错误（${status}）`,
@@ -73,6 +79,7 @@ const zhHant: ChatTexts = {
   clearFailed: '清空失敗，請稍後重試',
   divinationBanner: '小芽 · 卦象會話',
   noDiaryText: '（當天沒有寫日記內容）',
+  diaryLocked: '🔒 日記已鎖定，當天的日記不會顯示，也不會傳給小芽',
   asked: '所問：',
   original: '本卦 ',
   changed: '變卦 ',
@@ -88,6 +95,7 @@ const zhHant: ChatTexts = {
   send: '傳送',
   stop: '停止',
   stopped: '已停止',
+  finishing: '小芽還在寫完這則回答…',
   retry: '重試',
   networkException: '網路異常，請稍後重試',
   networkError: (status) => `網路錯誤（${status}）`,
@@ -104,6 +112,7 @@ const en: ChatTexts = {
   clearFailed: "Couldn't clear the chat. Please try again later.",
   divinationBanner: 'Sprout · Hexagram chat',
   noDiaryText: '(No diary text for this day)',
+  diaryLocked: "🔒 Your diary is locked: that day's entry is not shown or sent to Sprout",
   asked: 'Question: ',
   original: 'Original ',
   changed: 'Changed ',
@@ -119,6 +128,7 @@ const en: ChatTexts = {
   send: 'Send',
   stop: 'Stop',
   stopped: 'Stopped',
+  finishing: 'Sprout is still finishing this answer…',
   retry: 'Retry',
   networkException: 'Network problem. Please try again later.',
   networkError: (status) => `Network error (${status})`,
@@ -135,6 +145,7 @@ const ko: ChatTexts = {
   clearFailed: '지우지 못했어요. 잠시 후 다시 시도해 주세요.',
   divinationBanner: '새싹 · 괘 대화',
   noDiaryText: '(이날 쓴 일기가 없어요)',
+  diaryLocked: '🔒 일기가 잠겨 있어요. 그날 일기는 보이지 않고 새싹에게도 보내지 않아요',
   asked: '질문: ',
   original: '본괘 ',
   changed: '변괘 ',
@@ -150,6 +161,7 @@ const ko: ChatTexts = {
   send: '보내기',
   stop: '중지',
   stopped: '중지됨',
+  finishing: '새싹이 아직 이 답변을 마무리하고 있어요…',
   retry: '다시 시도',
   networkException: '네트워크에 문제가 있어요. 잠시 후 다시 시도해 주세요.',
   networkError: (status) => `네트워크 오류(${status})`,

@@ -1,10 +1,21 @@
 import type { MoodDiaryDivination } from '@qilune/core';
-import { storedHexagramText } from '../divination/parts.tsx';
+import {
+  HexagramReaderName,
+  readerOf,
+  rowOfStored,
+  storedHexagramText,
+  useHexagramReaders,
+} from '../divination/parts.tsx';
 import { shownQuestion } from '../divination/texts.ts';
 import { dt } from './texts.ts';
 
-/** The linked casting of a diary day: its question and the two hexagram names, in the reader's script. */
+/**
+ * The linked casting of a diary day: its question and the two hexagram names, in the reader's script,
+ * with the pinyin and own-language name for English and Korean readers.
+ */
 export function DivinationSummary({ divination }: { divination: MoodDiaryDivination }) {
+  const readers = useHexagramReaders();
+  const readerOfName = (name: string) => readerOf(readers, rowOfStored(name, 'name'));
   return (
     <>
       <span className="divination-card-head">{dt('relatedDivination')}</span>
@@ -16,6 +27,7 @@ export function DivinationSummary({ divination }: { divination: MoodDiaryDivinat
         <span>
           {dt('originalPrefix')}
           {storedHexagramText(divination.originalHexagramName, 'name')}
+          <HexagramReaderName reader={readerOfName(divination.originalHexagramName)} />
         </span>
       )}
       {/* With no moving line the changed hexagram is the original one: nothing changed to name. */}
@@ -24,6 +36,7 @@ export function DivinationSummary({ divination }: { divination: MoodDiaryDivinat
           <span>
             {dt('changedPrefix')}
             {storedHexagramText(divination.changedHexagramName, 'name')}
+            <HexagramReaderName reader={readerOfName(divination.changedHexagramName)} />
           </span>
         )}
     </>

@@ -1,7 +1,16 @@
-import { LanguageManager, type MoodDiary, MoodDiaryChatContext, type MoodDiaryDivination } from '@qilune/core';
+import { type MoodDiary, MoodDiaryChatContext, type MoodDiaryDivination } from '@qilune/core';
 import { arrowBack, chatbubbleEllipsesOutline, chevronForward } from 'ionicons/icons';
 import { openMoodDiaryChat } from '../chat/openMoodDiaryChat.ts';
-import { hexagramLang, storedHexagramText, term } from '../divination/parts.tsx';
+import {
+  Gloss,
+  HexagramReaderName,
+  hexagramLang,
+  readerOf,
+  rowOfStored,
+  storedHexagramText,
+  term,
+  useHexagramReaders,
+} from '../divination/parts.tsx';
 import { displayCastingTime, shownQuestion } from '../divination/texts.ts';
 import { useStackNavigator } from '../home/navigation.tsx';
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../ionic/index.ts';
@@ -18,16 +27,8 @@ const POSITIONS: Readonly<Record<string, readonly string[]>> = {
   ko: ['초효', '이효', '삼효', '사효', '오효', '상효'],
 };
 
-/** Trigram names for readers of other scripts; the characters stay beside them. */
-const TRIGRAM_NAMES: Readonly<Record<string, Readonly<Record<string, string>>>> = {
-  zhHant: { 离: '離', 兑: '兌' },
-  en: { 乾: 'Qian', 坤: 'Kun', 震: 'Zhen', 巽: 'Xun', 坎: 'Kan', 离: 'Li', 艮: 'Gen', 兑: 'Dui' },
-  ko: { 乾: '건', 坤: '곤', 震: '진', 巽: '손', 坎: '감', 离: '리', 艮: '간', 兑: '태' },
-};
-
 function trigramText(name: string): string {
-  if (name === '') return '—';
-  return TRIGRAM_NAMES[LanguageManager.instance.currentLanguage.name]?.[name] ?? name;
+  return name === '' ? '—' : term(name);
 }
 
 function LineFigure({ yang, moving }: { yang: boolean | undefined; moving: boolean }) {
@@ -58,12 +59,14 @@ function HexagramCard({
   guaci: string | null;
   figure: readonly (boolean | undefined)[];
 }) {
+  const reader = readerOf(useHexagramReaders(), rowOfStored(name, 'name'));
   return (
     <section className="divination-page-card" data-testid={`${kind}-card`}>
       <span className={kind === 'original' ? 'hexagram-label gold' : 'hexagram-label red'}>{dt(kind)}</span>
       <h2 className="hexagram-name" lang={hexagramLang()}>
         {storedHexagramText(name, 'name')}
       </h2>
+      <HexagramReaderName reader={reader} />
       <p className="hexagram-trigrams">
         {dt('trigramLine', {
           upper: trigramText(trigramName(figure, 3, 6)),
@@ -75,6 +78,7 @@ function HexagramCard({
           {storedHexagramText(guaci, 'guaci')}
         </p>
       )}
+      {guaci !== null && guaci !== '' && guaci === rowOfStored(name, 'name')?.guaci && <Gloss text={reader?.guaci} />}
     </section>
   );
 }

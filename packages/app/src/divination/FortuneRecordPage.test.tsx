@@ -1,4 +1,5 @@
 import {
+  AppLanguage,
   configurePlatform,
   DivinationRecord,
   DivinationRecordStorage,
@@ -91,6 +92,26 @@ describe('records page', () => {
     expect(cardOf('问other').textContent).not.toContain('变：');
     expect(cardOf('问odd').textContent).toContain('变：坤为地');
   });
+
+  it.each([
+    [AppLanguage.en, 'Sign in to sync to the cloud', 'Heaven, the Strong', 'Old Yang'],
+    [AppLanguage.ko, '로그인하면 클라우드에 자동 동기화됩니다', '하늘, 굳셈', '노양'],
+  ])(
+    'in %s: the status line, the name beside each hexagram and the detail in the reader’s language',
+    async (language, status, name, kind) => {
+      await LanguageManager.instance.setLanguage(language);
+      renderPage();
+      await waitFor(() => expect(cards()).toHaveLength(4));
+      expect(screen.getByText(status)).toBeInTheDocument();
+      await waitFor(() => expect(within(cardOf('问other')).getByTestId('hexagram-reader').textContent).toContain(name));
+      fireEvent.click(within(cardOf('问other')).getByRole('button', { name: /乾为天/ }));
+      const detail = await screen.findByTestId('record-detail');
+      // six yang lines drawn whole, the moving bottom one named in the reader's language
+      expect(detail.querySelectorAll('.line-bar-yang')).toHaveLength(6);
+      expect(detail.querySelector('li[data-line="0"]')?.textContent).toContain(kind);
+      expect(within(detail).getAllByTestId('gloss').length).toBeGreaterThanOrEqual(2);
+    },
+  );
 
   it('long press selects the card; two readings of one casting are selected together; select all and back', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });

@@ -5,6 +5,8 @@ import {
   DivinationRecordStorage,
   DivinationRecordSync,
   formatLongDate,
+  LanguageManager,
+  lastSyncLabelIn,
   log,
   type MoodDiary,
   MoodDiaryChatContext,
@@ -40,20 +42,11 @@ import {
 import { Icon } from '../ui/Icon.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';
-import { hexagramLang, shown, ZH } from './parts.tsx';
+import { HexagramReaderName, hexagramLang, readerOf, shown, useHexagramReaders } from './parts.tsx';
 import { RecordDetailSheet } from './RecordDetailSheet.tsx';
 import { groupByDate } from './recordGroups.ts';
 import { displayCastingTime, divinationTexts, shownQuestion } from './texts.ts';
 import './FortuneRecordPage.css';
-
-/** The sync status line, fixed Chinese in every language. */
-export const SYNC_TEXTS = {
-  syncing: '正在同步至云端…',
-  failed: '云端同步失败，稍后自动重试',
-  synced: '已同步至云端 · ',
-  enabled: '云同步已开启',
-  signedOut: '登录后自动同步至云端',
-} as const;
 
 const LONG_PRESS_MS = 500;
 
@@ -130,7 +123,7 @@ export function FortuneRecordPage(_props: FortuneRecordPageProps) {
   }, [stillShown]);
 
   const initSync = useCallback(async () => {
-    const label = await DivinationRecordSync.getLastSyncLabel();
+    const label = await lastSyncLabelIn(LanguageManager.instance.currentLanguage);
     // Right after start-up the stored user may still be being read.
     await UserProvider.instance.ready;
     if (!stillShown()) return;
@@ -139,7 +132,7 @@ export function FortuneRecordPage(_props: FortuneRecordPageProps) {
     setIsSyncing(true);
     const error = await DivinationRecordSync.sync();
     if (!stillShown()) return;
-    const next = await DivinationRecordSync.getLastSyncLabel();
+    const next = await lastSyncLabelIn(LanguageManager.instance.currentLanguage);
     if (!stillShown()) return;
     syncErrorRef.current = error;
     setLastSyncLabel(next);
@@ -264,15 +257,13 @@ export function FortuneRecordPage(_props: FortuneRecordPageProps) {
   const allSelected = hasRecords && selectedCount === records.length;
   const words = divinationTexts();
 
+  const sync = words.sync;
   let status: { icon: string; text: string; failed?: boolean };
-  if (isSyncing) status = { icon: syncOutline, text: SYNC_TEXTS.syncing };
-  else if (syncError !== undefined) status = { icon: cloudOutline, text: SYNC_TEXTS.failed, failed: true };
+  if (isSyncing) status = { icon: syncOutline, text: sync.syncing };
+  else if (syncError !== undefined) status = { icon: cloudOutline, text: sync.failed, failed: true };
   else if (signedIn)
-    status = {
-      icon: cloudOutline,
-      text: lastSyncLabel !== undefined ? SYNC_TEXTS.synced + lastSyncLabel : SYNC_TEXTS.enabled,
-    };
-  else status = { icon: cloudOutline, text: SYNC_TEXTS.signedOut };
+    status = { icon: cloudOutline, text: lastSyncLabel !== undefined ? sync.synced(lastSyncLabel) : sync.enabled };
+  else status = { icon: cloudOutline, text: sync.signedOut };
 
   return (
     <IonPage className="records-page" ref={pageRef}>
@@ -350,7 +341,7 @@ export function FortuneRecordPage(_props: FortuneRecordPageProps) {
               )}
             </div>
           </div>
-          <p className={status.failed ? 'records-status records-status-failed' : 'records-status'} lang={ZH}>
+          <p className={status.failed ? 'records-status records-status-failed' : 'records-status'}>
             <Icon
               icon={status.icon}
               className={isSyncing ? 'records-status-icon records-spin' : 'records-status-icon'}
@@ -481,6 +472,7 @@ function RecordCard({
   useEffect(() => () => clearTimeout(timer.current), []);
   const changed = record.distinctChangedHexagram;
   const words = divinationTexts();
+  const readers = useHexagramReaders();
   return (
     <div className={selected ? 'record-card record-card-selected' : 'record-card'} data-testid="record-card">
       <button
@@ -518,6 +510,7 @@ function RecordCard({
           <span className="record-card-name" lang={record.originalHexagram ? hexagramLang() : undefined}>
             {record.originalHexagram ? shown(record.originalHexagram).name : t('recordsUnknown')}
           </span>
+          <HexagramReaderName reader={readerOf(readers, record.originalHexagram)} />
           <span className="record-card-time">{displayCastingTime(record.divinationTime)}</span>
           <span className="record-card-question">
             {t('recordsQuestion', { question: shownQuestion(record.question) })}

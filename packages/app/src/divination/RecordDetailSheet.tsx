@@ -1,10 +1,22 @@
-import { type DivinationRecord, isSixLines, t, yaoLabel, yaoOf, yaoPositionKeys } from '@qilune/core';
+import { type DivinationRecord, displayNumber, isSixLines, t, yaoPositionKeys } from '@qilune/core';
 import { chatbubbleEllipsesOutline, chevronForward, sparklesOutline, trashOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import { IonContent, IonModal } from '../ionic/index.ts';
 import { Icon } from '../ui/Icon.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
-import { hexagramLang, MovingLineTexts, shown, term } from './parts.tsx';
+import {
+  Commentaries,
+  Gloss,
+  HexagramReaderName,
+  hexagramLang,
+  LineFigure,
+  lineKindText,
+  MovingLineTexts,
+  readerOf,
+  shown,
+  termLang,
+  useHexagramReaders,
+} from './parts.tsx';
 import { displayCastingTime, divinationTexts, shownQuestion } from './texts.ts';
 
 export interface RecordDetailSheetProps {
@@ -50,6 +62,9 @@ function RecordDetail({
 }) {
   const original = record.originalHexagram;
   const changed = record.distinctChangedHexagram;
+  const readers = useHexagramReaders();
+  const reader = readerOf(readers, original);
+  const changedReader = readerOf(readers, changed);
   // Lines that are not six booleans each are not drawn.
   const lines = isSixLines(record.yaoStates) && isSixLines(record.yaoChanged);
   return (
@@ -68,7 +83,8 @@ function RecordDetail({
           <Icon icon={trashOutline} />
         </button>
       </div>
-      <p className="record-detail-number">{t('recordsHexagramNum', { num: original ? original.index + 1 : 1 })}</p>
+      <HexagramReaderName reader={reader} />
+      <p className="record-detail-number">{t('recordsHexagramNum', { num: original ? displayNumber(original) : 1 })}</p>
       <dl className="record-detail-rows">
         <dt>{t('recordsAsk')}</dt>
         <dd>{shownQuestion(record.question)}</dd>
@@ -86,12 +102,15 @@ function RecordDetail({
         <ul className="record-detail-lines">
           {[5, 4, 3, 2, 1, 0].map((i) => {
             const moving = record.yaoChanged[i] === true;
+            const yang = record.yaoStates[i] === true;
             return (
-              <li key={i} data-moving={moving}>
+              <li key={i} data-line={i} data-moving={moving} data-yang={yang}>
                 <span className="record-detail-position">{t(yaoPositionKeys[i]!)}</span>
-                <span className={moving ? 'record-bar record-bar-moving' : 'record-bar'} aria-hidden="true" />
-                <span className={moving ? 'record-kind record-kind-moving' : 'record-kind'} lang={hexagramLang()}>
-                  {term(yaoLabel(yaoOf(record.yaoStates[i] === true, moving)))}
+                <span className="record-detail-figure">
+                  <LineFigure yang={yang} moving={moving} />
+                </span>
+                <span className={moving ? 'record-kind record-kind-moving' : 'record-kind'} lang={termLang()}>
+                  {lineKindText(yang, moving)}
                 </span>
               </li>
             );
@@ -102,15 +121,20 @@ function RecordDetail({
       <p className="record-detail-text" lang={hexagramLang()}>
         {original ? shown(original).guaci : ''}
       </p>
-      {original && <MovingLineTexts hexagram={original} yaoChanged={record.yaoChanged} />}
+      <Gloss text={reader?.guaci} />
+      {original && <MovingLineTexts hexagram={original} yaoChanged={record.yaoChanged} reader={reader} />}
+      {original && <Commentaries hexagram={original} />}
       {changed && (
         <>
           <h3 className="record-detail-label record-detail-changed">
             {t('recordsChangedHexagram', { name: shown(changed).name })}
           </h3>
+          <HexagramReaderName reader={changedReader} />
           <p className="record-detail-text" lang={hexagramLang()}>
             {shown(changed).guaci}
           </p>
+          <Gloss text={changedReader?.guaci} />
+          <Commentaries hexagram={changed} />
         </>
       )}
       {record.aiInterpretation !== undefined && (

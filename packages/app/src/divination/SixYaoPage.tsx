@@ -1,5 +1,6 @@
 import {
   type CastingState,
+  coinValue,
   DeepSeekApi,
   DivinationRecord,
   DivinationRecordStorage,
@@ -14,8 +15,8 @@ import {
   t,
   UNSPECIFIED_QUESTION,
   upperGuaOf,
-  yaoLabel,
-  yaoOf,
+  yaoKindKeys,
+  yaoOfCoins,
   yaoPositionKeys,
 } from '@qilune/core';
 import { chatbubbleEllipsesOutline, chevronForward, timeOutline } from 'ionicons/icons';
@@ -27,7 +28,19 @@ import { useStackNavigator } from '../home/navigation.tsx';
 import { Icon, Spinner } from '../ui/Icon.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';
-import { hexagramLang, LineFigure, MovingLineTexts, shown, term } from './parts.tsx';
+import {
+  Commentaries,
+  Gloss,
+  HexagramReaderName,
+  LineFigure,
+  lineKindText,
+  MovingLineTexts,
+  readerOf,
+  shown,
+  term,
+  termLang,
+  useHexagramReaders,
+} from './parts.tsx';
 import { displayCastingTime, divinationTexts } from './texts.ts';
 import './SixYaoPage.css';
 
@@ -229,6 +242,7 @@ export function SixYaoPage() {
             <Coin key={k} index={k} state={state} />
           ))}
         </div>
+        <CoinSum state={state} />
         <div className="sixyao-actions">
           <button
             type="button"
@@ -288,20 +302,44 @@ export function SixYaoPage() {
   );
 }
 
+/** A face's name and what it counts: "Yang 3", "阴 2". */
+function faceText(yangFace: boolean): string {
+  return `${yangFace ? t('yaoYang') : t('yaoYin')} ${coinValue(yangFace)}`;
+}
+
 function Coin({ index, state }: { index: number; state: CastingState }) {
   const revealed = state.coinRevealed[index] === true;
   const flipping = state.coinFlipping[index] === true;
-  const face = state.coinResults[index] === true ? t('yaoYang') : t('yaoYin');
-  const shown = revealed ? face : '?';
+  const yangFace = state.coinResults[index] === true;
   return (
     <div
       className={flipping ? 'sixyao-coin sixyao-coin-flipping' : 'sixyao-coin'}
       role="img"
-      aria-label={divinationTexts().coin(index + 1, shown)}
-      data-face={revealed ? (state.coinResults[index] ? 'yang' : 'yin') : 'hidden'}
+      aria-label={divinationTexts().coin(index + 1, revealed ? faceText(yangFace) : '?')}
+      data-face={revealed ? (yangFace ? 'yang' : 'yin') : 'hidden'}
     >
-      <span aria-hidden="true">{shown}</span>
+      {revealed ? (
+        <span aria-hidden="true" className="sixyao-coin-face">
+          <span>{yangFace ? t('yaoYang') : t('yaoYin')}</span>
+          <span className="sixyao-coin-value">{coinValue(yangFace)}</span>
+        </span>
+      ) : (
+        <span aria-hidden="true">?</span>
+      )}
     </div>
+  );
+}
+
+/** Once the three faces show: what they add up to and the line that makes, the traditional count. */
+function CoinSum({ state }: { state: CastingState }) {
+  const revealed = state.coinRevealed.every(Boolean);
+  const values = state.coinResults.map(coinValue);
+  const sum = values.reduce((a, b) => a + b, 0);
+  const yao = yaoOfCoins(state.coinResults);
+  return (
+    <p className="sixyao-coin-sum" data-testid="coin-sum" data-kind={revealed ? yao : undefined}>
+      {revealed ? divinationTexts().coinSum(values, sum, t(yaoKindKeys[yao])) : '\u00a0'}
+    </p>
   );
 }
 
@@ -332,8 +370,8 @@ function FormationTable({ state }: { state: CastingState }) {
             <tr key={i} className={rowClass} data-line={i} data-cast={cast}>
               <th scope="row">{t(yaoPositionKeys[i]!)}</th>
               <td>{cast && <LineFigure yang={yang} moving={moving} />}</td>
-              <td lang={hexagramLang()} className={cast && moving ? 'sixyao-kind-moving' : undefined}>
-                {cast ? term(yaoLabel(yaoOf(yang, moving))) : ''}
+              <td lang={termLang()} className={cast && moving ? 'sixyao-kind-moving' : undefined}>
+                {cast ? lineKindText(yang, moving) : ''}
               </td>
             </tr>
           );
@@ -361,11 +399,15 @@ function ResultBox({
   onChat: () => void;
 }) {
   const distinctChanged = changed && changed.name !== original.name ? changed : undefined;
+  const readers = useHexagramReaders();
+  const reader = readerOf(readers, original);
+  const changedReader = readerOf(readers, distinctChanged);
   return (
     <>
       <p className="sixyao-original" data-testid="original-hexagram">
         {t('sixYaoOriginal', { index: displayNumber(original), name: shown(original).name })}
       </p>
+      <HexagramReaderName reader={reader} />
       <p className="sixyao-trigrams">
         {t('sixYaoUpperLower', {
           upper: term(upperGuaOf(state.yaoStates)),
@@ -373,14 +415,19 @@ function ResultBox({
         })}
       </p>
       <p className="sixyao-text">{t('sixYaoGuaci', { guaci: shown(original).guaci })}</p>
-      <MovingLineTexts hexagram={original} yaoChanged={state.yaoChanged} />
+      <Gloss text={reader?.guaci} />
+      <MovingLineTexts hexagram={original} yaoChanged={state.yaoChanged} reader={reader} />
+      <Commentaries hexagram={original} />
       {distinctChanged && (
         <>
           <hr className="sixyao-divider" />
           <p className="sixyao-changed" data-testid="changed-hexagram">
             {t('sixYaoChanged', { index: displayNumber(distinctChanged), name: shown(distinctChanged).name })}
           </p>
+          <HexagramReaderName reader={changedReader} />
           <p className="sixyao-text">{t('sixYaoChangedGuaci', { guaci: shown(distinctChanged).guaci })}</p>
+          <Gloss text={changedReader?.guaci} />
+          <Commentaries hexagram={distinctChanged} />
         </>
       )}
       <button

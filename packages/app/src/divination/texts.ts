@@ -12,7 +12,17 @@ interface DivinationTexts {
   questionCounter: (n: number, limit: number) => string;
   history: string;
   chatEntry: string;
+  /** The fold holding the Tuan and Image commentaries, and their labels. */
+  commentaries: string;
+  tuan: string;
+  xiang: string;
+  /** What three coins add up to and the line they make: "3 + 3 + 2 = 8 · Young Yin". */
+  coinSum: (values: readonly number[], sum: number, kind: string) => string;
+  /** The sync status line of the records page. */
+  sync: { syncing: string; failed: string; synced: (label: string) => string; enabled: string; signedOut: string };
 }
+
+const coinSum = (values: readonly number[], sum: number, kind: string) => `${values.join(' + ')} = ${sum} · ${kind}`;
 
 const texts: Readonly<Record<string, DivinationTexts>> = {
   zhHans: {
@@ -26,6 +36,17 @@ const texts: Readonly<Record<string, DivinationTexts>> = {
     questionCounter: (n, limit) => `已输入 ${n} / ${limit} 字`,
     history: '历史记录',
     chatEntry: '小芽AI助手 · 聊聊这次卦象',
+    commentaries: '彖传 · 大象',
+    tuan: '彖曰',
+    xiang: '象曰',
+    coinSum,
+    sync: {
+      syncing: '正在同步至云端…',
+      failed: '云端同步失败，稍后自动重试',
+      synced: (label) => `已同步至云端 · ${label}`,
+      enabled: '云同步已开启',
+      signedOut: '登录后自动同步至云端',
+    },
   },
   zhHant: {
     movingLines: '動爻',
@@ -38,6 +59,17 @@ const texts: Readonly<Record<string, DivinationTexts>> = {
     questionCounter: (n, limit) => `已輸入 ${n} / ${limit} 字`,
     history: '歷史記錄',
     chatEntry: '小芽AI助手 · 聊聊這次卦象',
+    commentaries: '彖傳 · 大象',
+    tuan: '彖曰',
+    xiang: '象曰',
+    coinSum,
+    sync: {
+      syncing: '正在同步至雲端…',
+      failed: '雲端同步失敗，稍後自動重試',
+      synced: (label) => `已同步至雲端 · ${label}`,
+      enabled: '雲同步已開啟',
+      signedOut: '登入後自動同步至雲端',
+    },
   },
   en: {
     movingLines: 'Moving lines',
@@ -50,6 +82,17 @@ const texts: Readonly<Record<string, DivinationTexts>> = {
     questionCounter: (n, limit) => `${n} of ${limit} characters`,
     history: 'History',
     chatEntry: 'Sprout AI · Talk about this reading',
+    commentaries: 'Commentaries (Tuan and Image)',
+    tuan: 'Tuan commentary',
+    xiang: 'Great Image',
+    coinSum,
+    sync: {
+      syncing: 'Syncing to the cloud…',
+      failed: 'Cloud sync failed; it will try again later',
+      synced: (label) => `Synced to the cloud · ${label}`,
+      enabled: 'Cloud sync is on',
+      signedOut: 'Sign in to sync to the cloud',
+    },
   },
   ko: {
     movingLines: '동효',
@@ -62,6 +105,17 @@ const texts: Readonly<Record<string, DivinationTexts>> = {
     questionCounter: (n, limit) => `${limit}자 중 ${n}자 입력`,
     history: '기록',
     chatEntry: '새싹 AI · 이 괘 이야기하기',
+    commentaries: '단전 · 대상전',
+    tuan: '단전',
+    xiang: '대상전',
+    coinSum,
+    sync: {
+      syncing: '클라우드에 동기화하는 중…',
+      failed: '클라우드 동기화에 실패했습니다. 잠시 후 다시 시도합니다',
+      synced: (label) => `클라우드에 동기화됨 · ${label}`,
+      enabled: '클라우드 동기화 켜짐',
+      signedOut: '로그인하면 클라우드에 자동 동기화됩니다',
+    },
   },
 };
 

@@ -367,7 +367,7 @@ describe('TodayFortunePage cards', () => {
     expect(screen.getByText('（丙）')).toBeInTheDocument();
     expect(screen.getByText('今日五行属水冲马，思维活但易多变，宜沉稳')).toBeInTheDocument();
     expect(screen.getByText('今日水克制您日干火，运势受阻，宜低调行事，谨言慎行')).toBeInTheDocument();
-    expect(screen.getByText('宜：').parentElement?.textContent).toBe('宜：祭祀, 出行');
+    expect(document.querySelector('.fortune-activities p')?.textContent).toBe('宜：祭祀, 出行');
     expect([...document.querySelectorAll('.god-direction')].map((e) => e.textContent)).toEqual([
       '东北',
       '东南',

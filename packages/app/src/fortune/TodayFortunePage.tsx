@@ -22,7 +22,7 @@ import {
   tWuxing,
   UserProvider,
 } from '@qilune/core';
-import { helpCircleOutline, star, starOutline, warning } from 'ionicons/icons';
+import { calendarOutline, helpCircleOutline, star, starOutline, warning } from 'ionicons/icons';
 import {
   type CSSProperties,
   Fragment,
@@ -38,9 +38,12 @@ import { Icon } from '../ui/Icon.tsx';
 import { storageText } from '../ui/storageTexts.ts';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';
+import { DayHoursCard } from './DayHoursCard.tsx';
+import { dayFinderText } from './dayFinderTexts.ts';
 import { type AreaState, FortuneAreaSection } from './FortuneAreaSection.tsx';
 import { openLoginPage } from './openLoginPage.ts';
 import { QuestionBox } from './QuestionBox.tsx';
+import { ShareDayButton } from './ShareDayButton.tsx';
 import { shownDatePrefix } from './texts.ts';
 import './TodayFortunePage.css';
 
@@ -70,6 +73,8 @@ export interface TodayFortunePageProps {
   userShen?: Readonly<Record<string, string>> | undefined;
   onOpenBaziSheet: () => void;
   onAskSixYao: (question: string) => void;
+  /** Opens the day finder; without it the page offers none (a day opened from the finder). */
+  onFindDays?: (() => void) | undefined;
   /** "" for today; "明日" or "M月d日" for a coming day. */
   datePrefix: string;
   isToday: boolean;
@@ -227,6 +232,7 @@ export function TodayFortunePage(props: TodayFortunePageProps) {
       {props.belowFold !== false && (
         <>
           <Outfit {...props} userShen={userShen} />
+          <DayHoursCard dayPillar={props.dayStem + props.dayBranch} isToday={props.isToday} />
           <section className="q-card fortune-card">
             <div className="fortune-card-head">
               <h2 className="fortune-card-title">{t('todayFortune')}</h2>
@@ -362,6 +368,23 @@ function Highlights(
           <strong>{t('energyAdvice')}</strong>
           {getEnergyAdvice(branchWuxing, userWuxing, props.shownPrefix)}
         </p>
+      </div>
+      <div className="fortune-day-actions">
+        {props.onFindDays && (
+          <button type="button" className="fortune-link fortune-find-days" onClick={props.onFindDays}>
+            <Icon icon={calendarOutline} />
+            {dayFinderText('open')}
+          </button>
+        )}
+        {almanacShown(props) && (
+          <ShareDayButton
+            isToday={props.isToday}
+            dateKey={props.dateKey}
+            yi={props.yiList}
+            ji={props.jiList}
+            directions={getGodDirectionCards(props)}
+          />
+        )}
       </div>
     </section>
   );

@@ -23,6 +23,7 @@ import { showLoginPage } from '../account/showLoginPage.tsx';
 import sixYaoIcon from '../assets/six_yao.svg';
 import { startDiarySyncTriggers } from '../diary/diarySyncTriggers.ts';
 import { setLoginOpener } from '../fortune/openLoginPage.ts';
+import { showDayFinder } from '../fortune/showDayFinder.tsx';
 import { TodayFortunePage } from '../fortune/TodayFortunePage.tsx';
 import { saveFirstScreen } from '../offline/saveFirstScreen.ts';
 import { afterFirstPaint } from '../ui/afterFirstPaint.ts';
@@ -244,6 +245,11 @@ export function FortuneHomePage() {
     setCurrentIndex(2);
   }, []);
 
+  const findDays = useCallback(
+    () => void showDayFinder(navigator, { onOpenBaziSheet: openBaziSheet, onAskSixYao: askSixYao }),
+    [navigator, openBaziSheet, askSixYao],
+  );
+
   const onDateChanged = useCallback((texts: HeaderTexts | null) => setTab1Header(texts), []);
 
   const baziName = userBazi?.name ?? '';
@@ -276,6 +282,7 @@ export function FortuneHomePage() {
     ...birth,
     onOpenBaziSheet: openBaziSheet,
     onAskSixYao: askSixYao,
+    onFindDays: findDays,
   });
 
   // Layer 1 keeps its page's state while it shows the same kind of page; the today page stays (hidden)

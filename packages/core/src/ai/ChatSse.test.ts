@@ -5,6 +5,7 @@ import { AppLanguage, LanguageManager } from '../i18n/index.ts';
 import { configurePlatform, memoryPlatform } from '../platform/platform.ts';
 import { type Loopback, type SeenRequest, sendJson, startLoopback } from '../test/loopback.ts';
 import { ChatSse, type ChatStreamOptions, LineSplitter } from './ChatSse.ts';
+import { CHAT_CUT_MARKER, ChatLimits } from './chatLimits.ts';
 import { MoodDiaryChatContext } from './MoodDiaryChatContext.ts';
 
 type Handler = (req: SeenRequest, res: ServerResponse) => void | Promise<void>;
@@ -95,6 +96,15 @@ describe('ChatSse.stream request', () => {
       'hexagram',
       'ai_interpretation',
     ]);
+  });
+
+  it('names the answer last, only when given an id, and keeps a long message within the limit', async () => {
+    await run({ answerId: 'a-1', message: { role: 'user', content: '长'.repeat(ChatLimits.message + 50) } });
+    const body = JSON.parse(server.requests[0]!.body);
+    expect(Object.keys(body)).toEqual(['session_id', 'context', 'message', 'lang', 'answer_id']);
+    expect(body.answer_id).toBe('a-1');
+    expect(Array.from(body.message.content as string)).toHaveLength(ChatLimits.message);
+    expect(body.message.content.endsWith(CHAT_CUT_MARKER)).toBe(true);
   });
 
   it('reports "notLoggedIn" without a request when no token is stored', async () => {
@@ -311,6 +321,23 @@ describe('ChatSse.loadHistory', () => {
     expect(req?.headers.accept).toBe('text/event-stream');
   });
 
+  it('marks answers still being written and answers stopped, only when the server says true', async () => {
+    answer = (_req, res) =>
+      sendJson(res, {
+        code: 200,
+        data: [
+          { role: 'assistant', content: 'a', stopped: true },
+          { role: 'assistant', content: 'b', pending: true },
+          { role: 'assistant', content: 'c', pending: 'yes', stopped: 1 },
+        ],
+      });
+    expect(await ChatSse.loadHistory('s')).toEqual([
+      { role: 'assistant', content: 'a', stopped: true },
+      { role: 'assistant', content: 'b', pending: true },
+      { role: 'assistant', content: 'c' },
+    ]);
+  });
+
   it.each<[string, Handler]>([
     ['data null', (_req, res) => sendJson(res, { code: 200, data: null })],
     ['no code', (_req, res) => sendJson(res, { data: [{ role: 'user', content: 'x' }] })],
@@ -329,6 +356,34 @@ describe('ChatSse.loadHistory', () => {
     await vi.waitFor(async () => expect(await UserApi.getToken()).toBeUndefined());
     expect(await ChatSse.loadHistory('s')).toEqual([]);
     expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe('ChatSse.stopAnswer', () => {
+  it.each<[string, Handler, boolean]>([
+    ['the server stopped it', (_req, res) => sendJson(res, { code: 200, data: { stopped: true } }), true],
+    ['an older server without the call', (_req, res) => sendJson(res, { code: 404 }, 404), false],
+    ['a refusal in the envelope', (_req, res) => sendJson(res, { code: 500 }), false],
+  ])('is %s → %s, and names the answer and how much of it arrived', async (_case, handler, expected) => {
+    answer = handler;
+    expect(await ChatSse.stopAnswer('s 1', 'a-1', 42)).toBe(expected);
+    const [req] = server.requests;
+    expect([req?.method, req?.url]).toEqual(['POST', '/api/user/chat/stop']);
+    expect(JSON.parse(req!.body)).toEqual({ session_id: 's 1', answer_id: 'a-1', received: 42 });
+    expect(req?.headers.authorization).toBe(`Bearer ${TOKEN}`);
+  });
+
+  it('sends nothing without a token, and is false without a server', async () => {
+    await server.close();
+    expect(await ChatSse.stopAnswer('s', 'a', 1)).toBe(false);
+    await UserApi.clearToken();
+    expect(await ChatSse.stopAnswer('s', 'a', 1)).toBe(false);
+  });
+
+  it('gives a new id each time, safe in a URL and within the limit', () => {
+    const ids = new Set(Array.from({ length: 20 }, () => ChatSse.newAnswerId()));
+    expect(ids.size).toBe(20);
+    for (const id of ids) expect(id).toMatch(new RegExp(`^[0-9a-f]{1,${ChatLimits.answerId}}$`));
   });
 });
 

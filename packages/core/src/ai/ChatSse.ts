@@ -1,11 +1,16 @@
 import { isJsonObject, UserApi } from '../account/index.ts';
 import { LanguageManager } from '../i18n/index.ts';
+import { ChatLimits, fitChatText } from './chatLimits.ts';
 import type { ChatContextMap } from './MoodDiaryChatContext.ts';
 
 /** One message of a conversation, as sent and as the history returns it. */
 export interface ChatMessageItem {
   role: string;
   content: string;
+  /** An answer the server is still writing (the app left before its end): the history grows. */
+  pending?: boolean;
+  /** An answer the user stopped: it ends where they stopped it. */
+  stopped?: boolean;
 }
 
 export interface ChatStreamOptions {
@@ -23,6 +28,8 @@ export interface ChatStreamOptions {
    * The page aborts when the user stops an answer or closes the page.
    */
   signal?: AbortSignal | undefined;
+  /** The app's name for this answer, so that `stopAnswer` can stop it on the server. */
+  answerId?: string | undefined;
 }
 
 export interface ChatSseTimeouts {
@@ -164,8 +171,9 @@ export class ChatSse {
       const body = JSON.stringify({
         session_id: sessionId,
         context,
-        message: { role: message.role, content: message.content },
+        message: { role: message.role, content: fitChatText(message.content, ChatLimits.message) },
         lang: LanguageManager.instance.currentLanguage.name,
+        ...(options.answerId !== undefined ? { answer_id: options.answerId } : {}),
       });
       const response = await ChatSse._open('POST', `${UserApi.baseUrl}/api/user/chat/stream`, token, controller, body);
       if (stopped()) throw new Stopped();
@@ -229,6 +237,38 @@ export class ChatSse {
     return event['done'] !== true;
   }
 
+  /** A fresh name for one answer: random, and fine on pages served without HTTPS too. */
+  static newAnswerId(): string {
+    const bytes = crypto.getRandomValues(new Uint8Array(16));
+    return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  }
+
+  /**
+   * Tells the server the user stopped the answer `answerId` after `received` characters of it had
+   * arrived (UTF-16 units): the server stores that much, marked as stopped, and writes no further.
+   * True when the server stopped it; false otherwise (an older server without this call answers 404,
+   * and then finishes and keeps the whole answer).
+   */
+  static async stopAnswer(sessionId: string, answerId: string, received: number): Promise<boolean> {
+    const token = await UserApi.getToken();
+    if (token === undefined || token === '') return false;
+    const controller = new AbortController();
+    try {
+      const body = JSON.stringify({ session_id: sessionId, answer_id: answerId, received });
+      const response = await ChatSse._open('POST', `${UserApi.baseUrl}/api/user/chat/stop`, token, controller, body);
+      if (response.status !== 200) {
+        ChatSse._refused(response.status);
+        return false;
+      }
+      const envelope: unknown = await response.json();
+      return isJsonObject(envelope) && envelope['code'] === 200;
+    } catch {
+      return false;
+    } finally {
+      controller.abort();
+    }
+  }
+
   /** The session's earlier messages, oldest first; empty on any failure. */
   static async loadHistory(sessionId: string): Promise<ChatMessageItem[]> {
     const token = await UserApi.getToken();
@@ -253,7 +293,10 @@ export class ChatSse {
       return data.map((item: unknown): ChatMessageItem => {
         if (!isJsonObject(item)) throw new MalformedEvent('item');
         const role = item['role'] === undefined || item['role'] === null ? 'assistant' : textMember(item, 'role');
-        return { role, content: textMember(item, 'content') };
+        const message: ChatMessageItem = { role, content: textMember(item, 'content') };
+        if (item['pending'] === true) message.pending = true;
+        if (item['stopped'] === true) message.stopped = true;
+        return message;
       });
     } catch {
       return [];

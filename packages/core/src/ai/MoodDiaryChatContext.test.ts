@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { MoodDiary, MoodDiaryDivination, MoodLevel } from '../diary/index.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MoodDiary, MoodDiaryCrypto, MoodDiaryDivination, MoodDiaryProvider, MoodLevel } from '../diary/index.ts';
 import { DivinationRecord, getHexagramByIndex } from '../divination/index.ts';
+import { configurePlatform, memoryPlatform } from '../platform/index.ts';
+import { CHAT_CUT_MARKER, ChatLimits, fitChatText } from './chatLimits.ts';
 import { MoodDiaryChatContext } from './MoodDiaryChatContext.ts';
 
 const qian = getHexagramByIndex(63);
@@ -125,5 +127,127 @@ describe('MoodDiaryChatContext', () => {
         diary_content: '',
       });
     });
+  });
+});
+
+describe('a chat about a locked diary', () => {
+  beforeEach(async () => {
+    configurePlatform(memoryPlatform());
+    MoodDiaryCrypto.resetForTest();
+    MoodDiaryProvider.resetForTest();
+    expect(await MoodDiaryProvider.instance.setPassword('1234')).toBeUndefined();
+  });
+  afterEach(() => MoodDiaryCrypto.resetForTest());
+
+  const entry = new MoodDiary({
+    id: 'entry-1',
+    date: '2025-03-07',
+    moodLevel: MoodLevel.bad,
+    content: '只给自己看的话',
+    divination: MoodDiaryDivination.fromDivinationRecord(record()),
+    createdAt: '2025-03-07T21:05:09.123',
+  });
+  const divinationOnly = {
+    date: '',
+    mood: '',
+    diary_content: '',
+    question: '工作会顺利吗',
+    hexagram: '本卦乾为天、变卦坤为地',
+    ai_interpretation: '刚健之象。',
+  };
+
+  // Every builder a screen uses, and the constructor the six-yao and records pages call directly.
+  it.each([
+    ['the records page', () => MoodDiaryChatContext.forDivinationRecord(record(), entry)],
+    ['the diary divination page', () => MoodDiaryChatContext.forDiaryDivination(entry)],
+    ['the record sheet', () => MoodDiaryChatContext.fromRecord(entry)],
+    [
+      'a context built field by field',
+      () =>
+        new MoodDiaryChatContext({
+          sessionId: '1741331111111',
+          date: entry.date,
+          mood: entry.moodLevel,
+          diaryContent: entry.content,
+          question: '工作会顺利吗',
+          originalHexagramName: '乾为天',
+          changedHexagramName: '坤为地',
+          aiInterpretation: '刚健之象。',
+        }),
+    ],
+  ])('from %s: shows and sends no diary day while locked, and all of it once unlocked', async (_place, build) => {
+    const context = build();
+    const withDay = { ...divinationOnly, date: '2025-03-07', mood: '😔 较差', diary_content: '只给自己看的话' };
+    expect(context.toContextMap()).toEqual(withDay);
+    expect(context.diaryWithheld).toBe(false);
+
+    MoodDiaryProvider.instance.lock();
+    expect(context.toContextMap()).toEqual(divinationOnly);
+    expect([context.date, context.mood, context.diaryContent, context.moodText]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      '',
+    ]);
+    expect(context.diaryWithheld).toBe(true);
+    // a context built while locked is no different
+    expect(build().toContextMap()).toEqual(divinationOnly);
+
+    expect(await MoodDiaryProvider.instance.unlock('1234')).toBeUndefined();
+    expect(context.toContextMap()).toEqual(withDay);
+    expect(context.diaryWithheld).toBe(false);
+  });
+
+  it('withholds nothing from a chat without a diary day', () => {
+    MoodDiaryProvider.instance.lock();
+    const context = MoodDiaryChatContext.fromDivinationRecord(record());
+    expect(context.diaryWithheld).toBe(false);
+    expect(context.toContextMap()).toEqual(divinationOnly);
+  });
+});
+
+describe('context texts within the server limit', () => {
+  const max = ChatLimits.contextField;
+  const cut = (text: string) => fitChatText(text, max);
+  const length = (text: string) => Array.from(text).length;
+
+  it.each([
+    ['a short text', '今天很好', '今天很好'],
+    ['exactly the limit', '字'.repeat(max), '字'.repeat(max)],
+    ['the limit in characters of two UTF-16 units each', '😔'.repeat(max), '😔'.repeat(max)],
+  ])('keeps %s as it is', (_case, text, expected) => {
+    expect(cut(text)).toBe(expected);
+  });
+
+  it.each([
+    ['one character over', '字'.repeat(max + 1)],
+    ['far over', '长'.repeat(max * 3)],
+    ['over in characters of two UTF-16 units each', '😔'.repeat(max + 5)],
+  ])('cuts a text %s to the limit, ending with the marker', (_case, text) => {
+    const fitted = cut(text);
+    expect(length(fitted)).toBe(max);
+    expect(fitted.endsWith(CHAT_CUT_MARKER)).toBe(true);
+    expect(text.startsWith(fitted.slice(0, -CHAT_CUT_MARKER.length))).toBe(true);
+    // no half of a surrogate pair is left behind
+    expect(fitted).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])/);
+  });
+
+  it('sends a diary entry longer than the limit, and every other long text, cut to fit', () => {
+    const long = `${'日记'.repeat(max)}末尾`;
+    const context = new MoodDiaryChatContext({
+      sessionId: 's',
+      date: '2025-03-07',
+      mood: MoodLevel.good,
+      diaryContent: long,
+      question: '问'.repeat(max + 10),
+      aiInterpretation: '解'.repeat(max + 10),
+    });
+    const map = context.toContextMap();
+    for (const value of Object.values(map)) expect(length(value)).toBeLessThanOrEqual(max);
+    expect(map.diary_content.startsWith('日记日记')).toBe(true);
+    expect(map.diary_content.endsWith(CHAT_CUT_MARKER)).toBe(true);
+    expect(map.question.endsWith(CHAT_CUT_MARKER)).toBe(true);
+    expect(map.ai_interpretation.endsWith(CHAT_CUT_MARKER)).toBe(true);
+    expect(map.date).toBe('2025-03-07');
   });
 });

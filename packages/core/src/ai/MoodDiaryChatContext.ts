@@ -1,3 +1,6 @@
+import { MoodDiaryCrypto } from '../diary/MoodDiaryCrypto.ts';
+import { ChatLimits, fitChatText } from './chatLimits.ts';
+
 /**
  * What the chat needs of a mood level: the diary's `MoodLevel` members fit (they carry more).
  */
@@ -68,12 +71,16 @@ function present<T>(value: T | null | undefined): T | undefined {
 /**
  * What a chat is about: one diary entry (with its linked divination, if any) or one divination
  * record. Immutable; the session id names the conversation on the server.
+ *
+ * The diary day (its date, mood and text) is read through the diary lock: while the diary is locked
+ * it reads as absent, so no banner shows it and no request carries it, whichever screen built the
+ * context and whenever the lock closed.
  */
 export class MoodDiaryChatContext {
   readonly sessionId: string;
-  readonly date: string | undefined;
-  readonly mood: ChatMood | undefined;
-  readonly diaryContent: string | undefined;
+  private readonly _date: string | undefined;
+  private readonly _mood: ChatMood | undefined;
+  private readonly _diaryContent: string | undefined;
   readonly question: string | undefined;
   readonly originalHexagramName: string | undefined;
   readonly changedHexagramName: string | undefined;
@@ -81,9 +88,9 @@ export class MoodDiaryChatContext {
 
   constructor(fields: MoodDiaryChatContextFields) {
     this.sessionId = fields.sessionId;
-    this.date = present(fields.date);
-    this.mood = present(fields.mood);
-    this.diaryContent = present(fields.diaryContent);
+    this._date = present(fields.date);
+    this._mood = present(fields.mood);
+    this._diaryContent = present(fields.diaryContent);
     this.question = present(fields.question);
     this.originalHexagramName = present(fields.originalHexagramName);
     this.changedHexagramName = present(fields.changedHexagramName);
@@ -159,6 +166,27 @@ export class MoodDiaryChatContext {
     });
   }
 
+  /** The diary day's key; absent for a divination, and while the diary is locked. */
+  get date(): string | undefined {
+    return MoodDiaryCrypto.locked ? undefined : this._date;
+  }
+
+  /** The diary day's mood; absent for a divination, and while the diary is locked. */
+  get mood(): ChatMood | undefined {
+    return MoodDiaryCrypto.locked ? undefined : this._mood;
+  }
+
+  /** The diary day's text; absent without one, and while the diary is locked. */
+  get diaryContent(): string | undefined {
+    return MoodDiaryCrypto.locked ? undefined : this._diaryContent;
+  }
+
+  /** A diary day belongs to this chat but the diary is locked: it is left out until unlocked. */
+  get diaryWithheld(): boolean {
+    const hasDay = this._date !== undefined || this._mood !== undefined || this._diaryContent !== undefined;
+    return hasDay && MoodDiaryCrypto.locked;
+  }
+
   /** The mood as emoji, a space and its label; "" without a mood. */
   get moodText(): string {
     return this.mood === undefined ? '' : `${this.mood.emoji} ${this.mood.label}`;
@@ -174,15 +202,19 @@ export class MoodDiaryChatContext {
     return parts.join('、');
   }
 
-  /** The context object of a chat request; absent values go out as "". */
+  /**
+   * The context object of a chat request; absent values go out as "". Each text is kept within the
+   * server's limit (cut, with a marker), so a long diary entry can still be talked about.
+   */
   toContextMap(): ChatContextMap {
+    const fit = (text: string) => fitChatText(text, ChatLimits.contextField);
     return {
-      date: this.date ?? '',
-      mood: this.moodText,
-      diary_content: this.diaryContent ?? '',
-      question: this.question ?? '',
-      hexagram: this.hexagramText,
-      ai_interpretation: this.aiInterpretation ?? '',
+      date: fit(this.date ?? ''),
+      mood: fit(this.moodText),
+      diary_content: fit(this.diaryContent ?? ''),
+      question: fit(this.question ?? ''),
+      hexagram: fit(this.hexagramText),
+      ai_interpretation: fit(this.aiInterpretation ?? ''),
     };
   }
 }

@@ -5,6 +5,7 @@ export {
   type ChatStreamOptions,
   LineSplitter,
 } from './ChatSse.ts';
+export { CHAT_CUT_MARKER, ChatLimits, fitChatText } from './chatLimits.ts';
 export {
   DeepSeekApi,
   DeepSeekApiError,

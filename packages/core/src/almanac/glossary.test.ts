@@ -3,12 +3,22 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppLanguage, LanguageManager } from '../i18n/index.ts';
 import { installTraditionalTable } from '../i18n/traditional.ts';
 import { configurePlatform, memoryPlatform } from '../platform/platform.ts';
-import { almanacTerms, localizeGanZhiDate, periodLabel, tAlmanacTerm, tWuxing, tZodiac } from './glossary.ts';
+import { HOUR_DEITIES } from './dayHours.ts';
+import {
+  almanacTerms,
+  hourDeityGlossary,
+  localizeGanZhiDate,
+  periodLabel,
+  tAlmanacTerm,
+  tWuxing,
+  tZodiac,
+} from './glossary.ts';
+import { HOUR_TERMS } from './hoursData.ts';
 import { parseHuangliText } from './parseHuangli.ts';
 
 const assets = new URL('../../../app/public/assets/', import.meta.url);
 
-/** Every 宜/忌 term of every shipped almanac file. */
+/** Every 宜/忌 term of every shipped almanac file and of the hours table. */
 function termsOfTheFiles(): Set<string> {
   const terms = new Set<string>();
   const files = readdirSync(assets).filter((name) => /^huangli_\d{4}\.txt$/.test(name));
@@ -18,6 +28,7 @@ function termsOfTheFiles(): Set<string> {
       for (const term of [...day.yi, ...day.ji]) terms.add(term.trim());
     }
   }
+  for (const term of HOUR_TERMS.split(',')) terms.add(term);
   return terms;
 }
 
@@ -39,6 +50,10 @@ describe('almanac glossary', () => {
       return !entry || entry.en.trim() === '' || entry.ko.trim() === '' || /\p{Script=Han}/u.test(entry.en + entry.ko);
     });
     expect(missing).toEqual([]);
+  });
+
+  it('has an English and a Korean name for every deity of the hours', () => {
+    expect(Object.keys(hourDeityGlossary).sort()).toEqual([...HOUR_DEITIES].sort());
   });
 
   it.each([

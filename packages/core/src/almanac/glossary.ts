@@ -114,6 +114,10 @@ export const almanacTerms: Readonly<Record<string, Gloss>> = {
   订盟: { en: 'Get engaged', ko: '약혼' },
   词讼: { en: 'Go to court', ko: '소송' },
   诸事不宜: { en: 'Nothing is favoured', ko: '모든 일 불리' },
+  // Only in the hours' lists.
+  订婚: { en: 'Get engaged', ko: '약혼' },
+  求财: { en: 'Seek wealth', ko: '재물 구하기' },
+  见贵: { en: 'Meet a patron', ko: '귀인 만나기' },
   谢土: { en: 'Thank the earth god', ko: '토지신 감사제' },
   赴任: { en: 'Take up a post', ko: '부임' },
   起基: { en: 'Lay foundations', ko: '기초 공사' },
@@ -149,6 +153,22 @@ export const zodiacGlossary: Readonly<Record<string, Gloss>> = {
   猪: { en: 'Pig', ko: '돼지' },
 };
 
+/** The twelve deities of the double hours. */
+export const hourDeityGlossary: Readonly<Record<string, Gloss>> = {
+  青龙: { en: 'Azure Dragon', ko: '청룡' },
+  明堂: { en: 'Bright Hall', ko: '명당' },
+  天刑: { en: 'Heavenly Punishment', ko: '천형' },
+  朱雀: { en: 'Vermilion Bird', ko: '주작' },
+  金匮: { en: 'Golden Coffer', ko: '금궤' },
+  天德: { en: 'Heavenly Virtue', ko: '천덕' },
+  白虎: { en: 'White Tiger', ko: '백호' },
+  玉堂: { en: 'Jade Hall', ko: '옥당' },
+  天牢: { en: 'Heavenly Prison', ko: '천뢰' },
+  玄武: { en: 'Black Tortoise', ko: '현무' },
+  司命: { en: 'Keeper of Fate', ko: '사명' },
+  勾陈: { en: 'Hook Formation', ko: '구진' },
+};
+
 function current(language?: AppLanguage): AppLanguage {
   return language ?? LanguageManager.instance.currentLanguage;
 }
@@ -167,6 +187,11 @@ export function tAlmanacTerm(term: string, language?: AppLanguage): string {
   return gloss(almanacTerms, term, language);
 }
 
+/** A deity of the hours ("青龙") in the reader's language; any other text stays as written. */
+export function tHourDeity(deity: string, language?: AppLanguage): string {
+  return gloss(hourDeityGlossary, deity, language);
+}
+
 /** A zodiac animal ("马") in the reader's language; any other text stays as written. */
 export function tZodiac(animal: string, language?: AppLanguage): string {
   return gloss(zodiacGlossary, animal, language);
@@ -178,6 +203,15 @@ const PERIOD_EN = ['Zi', 'Chou', 'Yin', 'Mao', 'Chen', 'Si', 'Wu', 'Wei', 'Shen'
 
 function clock(hour: number): string {
   return String(hour).padStart(2, '0');
+}
+
+/** The name of a double hour, index 0–11: "子", "Zi", "자". */
+export function periodName(index: number, language?: AppLanguage): string {
+  const i = ((index % 12) + 12) % 12;
+  const lang = current(language);
+  if (lang === AppLanguage.en) return PERIOD_EN[i]!;
+  if (lang === AppLanguage.ko) return PERIOD_KO[i]!;
+  return PERIOD_BRANCHES[i]!;
 }
 
 /**

@@ -112,7 +112,14 @@ export function getLoadedHuangliForDate(date: Date): AlmanacMap | undefined {
 }
 
 function almanacMapOf(date: Date): AlmanacMap {
-  const entry = getHuangliFromDict(date);
+  return almanacMapFromEntry(date, getHuangliFromDict(date));
+}
+
+/**
+ * The almanac map of a date from its entry, which may come from any year's file (the day finder reads
+ * other years than the process table's); without an entry, the computed map.
+ */
+export function almanacMapFromEntry(date: Date, entry: HuangliData | undefined): AlmanacMap {
   if (entry) {
     return {
       date: entry.date,

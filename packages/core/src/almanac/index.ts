@@ -1,3 +1,4 @@
+export * from './dayHours.ts';
 export * from './glossary.ts';
 export * from './HuangliData.ts';
 export * from './huangliTable.ts';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type RandomSource, SixYaoCasting } from './SixYaoCasting.ts';
-import { lineOfCoins } from './Yao.ts';
+import { coinValue, lineOfCoins, Yao, yaoOf, yaoOfCoins } from './Yao.ts';
 
 /** A source that returns the given faces in turn (true = yang face). */
 function faces(...sequence: boolean[]): () => RandomSource {
@@ -28,13 +28,34 @@ afterEach(() => {
 });
 
 describe('coin rule', () => {
+  // Faces in every order: the yang face counts three, the yin face two, and the sum names the line.
   it.each([
-    [[true, true, true], true, true],
-    [[true, false, true], true, false],
-    [[false, true, false], false, false],
-    [[false, false, false], false, true],
-  ])('%j gives yang %s, moving %s', (coins, yang, moving) => {
-    expect(lineOfCoins(coins)).toEqual({ yang, moving });
+    [[true, true, true], 9, Yao.laoYang],
+    [[true, true, false], 8, Yao.shaoYin],
+    [[true, false, true], 8, Yao.shaoYin],
+    [[false, true, true], 8, Yao.shaoYin],
+    [[true, false, false], 7, Yao.shaoYang],
+    [[false, true, false], 7, Yao.shaoYang],
+    [[false, false, true], 7, Yao.shaoYang],
+    [[false, false, false], 6, Yao.laoYin],
+  ])('%j adds up to %i, a %s line', (coins, sum, yao) => {
+    expect(coins.reduce((total, face) => total + coinValue(face), 0)).toBe(sum);
+    expect(lineOfCoins(coins).sum).toBe(sum);
+    expect(yaoOfCoins(coins)).toBe(yao);
+    expect(yaoOf(lineOfCoins(coins).yang, lineOfCoins(coins).moving)).toBe(yao);
+  });
+
+  it('draws the coins of a toss as they fall: what the page shows is what the line was made from', () => {
+    for (const coins of [
+      [true, true, false],
+      [false, true, false],
+    ]) {
+      const c = new SixYaoCasting({ newRandom: faces(...coins) });
+      c._shakeAndGenerateYao();
+      vi.advanceTimersByTime(4000);
+      expect(yaoOf(c.state.yaoStates[0]!, c.state.yaoChanged[0]!)).toBe(yaoOfCoins(c.state.coinResults));
+      expect(c.state.coinResults).toEqual(coins);
+    }
   });
 
   it('gives a moving line about one time in four and a yang line about half the time', () => {
@@ -74,7 +95,8 @@ describe('animated toss', () => {
     expect(c.state.currentYao).toBe(-1);
     vi.advanceTimersByTime(1);
     expect(c.state).toMatchObject({ isShaking: false, currentYao: 0, coinRevealed: [true, true, true] });
-    expect(c.state.yaoStates[0]).toBe(true);
+    // 3 + 3 + 2 = 8: the two yang faces and one yin face shown make a young yin line
+    expect(c.state.yaoStates[0]).toBe(false);
     expect(c.state.yaoChanged[0]).toBe(false);
   });
 
@@ -100,7 +122,7 @@ describe('animated toss', () => {
   });
 
   it('fills lines from the bottom, one per toss', () => {
-    const c = new SixYaoCasting({ newRandom: faces(true, true, false) });
+    const c = new SixYaoCasting({ newRandom: faces(true, false, false) });
     for (let i = 0; i < 3; i++) {
       c._shakeAndGenerateYao();
       vi.advanceTimersByTime(4000);
@@ -131,7 +153,7 @@ describe('animated toss', () => {
 describe('quick casting', () => {
   it('casts six lines at once, leaves the coins, and sets the id once', () => {
     let clock = 1000;
-    const c = new SixYaoCasting({ newRandom: faces(true, true, false), now: () => clock });
+    const c = new SixYaoCasting({ newRandom: faces(true, false, false), now: () => clock });
     c._performDivination();
     expect(c.state).toMatchObject({ currentYao: 5, isShaking: false, coinRevealed: [false, false, false] });
     expect(c.state.originalHexagram?.name).toBe('乾为天');

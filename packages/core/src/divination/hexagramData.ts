@@ -3,6 +3,8 @@
 
 export interface HexagramRowData {
   readonly index: number;
+  /** The received sequence number (乾 1 … 未济 64). */
+  readonly number: number;
   readonly name: string;
   readonly symbol: string;
   readonly binary: string;
@@ -16,6 +18,7 @@ export interface HexagramRowData {
 export const hexagramRows: readonly HexagramRowData[] = [
   {
     index: 0,
+    number: 2,
     name: '坤为地',
     symbol: '䷁',
     binary: '000000',
@@ -34,6 +37,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 1,
+    number: 23,
     name: '山地剥',
     symbol: '䷖',
     binary: '000001',
@@ -51,6 +55,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 2,
+    number: 8,
     name: '水地比',
     symbol: '䷇',
     binary: '000010',
@@ -68,6 +73,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 3,
+    number: 20,
     name: '风地观',
     symbol: '䷓',
     binary: '000011',
@@ -85,6 +91,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 4,
+    number: 16,
     name: '雷地豫',
     symbol: '䷏',
     binary: '000100',
@@ -102,6 +109,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 5,
+    number: 35,
     name: '火地晋',
     symbol: '䷢',
     binary: '000101',
@@ -119,6 +127,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 6,
+    number: 45,
     name: '泽地萃',
     symbol: '䷬',
     binary: '000110',
@@ -136,6 +145,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 7,
+    number: 12,
     name: '天地否',
     symbol: '䷋',
     binary: '000111',
@@ -153,6 +163,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 8,
+    number: 15,
     name: '地山谦',
     symbol: '䷎',
     binary: '001000',
@@ -170,6 +181,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 9,
+    number: 52,
     name: '艮为山',
     symbol: '䷳',
     binary: '001001',
@@ -187,6 +199,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 10,
+    number: 39,
     name: '水山蹇',
     symbol: '䷦',
     binary: '001010',
@@ -204,6 +217,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 11,
+    number: 53,
     name: '风山渐',
     symbol: '䷴',
     binary: '001011',
@@ -221,6 +235,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 12,
+    number: 62,
     name: '雷山小过',
     symbol: '䷽',
     binary: '001100',
@@ -238,6 +253,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 13,
+    number: 56,
     name: '火山旅',
     symbol: '䷷',
     binary: '001101',
@@ -255,6 +271,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 14,
+    number: 31,
     name: '泽山咸',
     symbol: '䷞',
     binary: '001110',
@@ -272,6 +289,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 15,
+    number: 33,
     name: '天山遁',
     symbol: '䷠',
     binary: '001111',
@@ -289,6 +307,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 16,
+    number: 7,
     name: '地水师',
     symbol: '䷆',
     binary: '010000',
@@ -306,6 +325,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 17,
+    number: 4,
     name: '山水蒙',
     symbol: '䷃',
     binary: '010001',
@@ -323,6 +343,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 18,
+    number: 29,
     name: '坎为水',
     symbol: '䷜',
     binary: '010010',
@@ -340,6 +361,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 19,
+    number: 59,
     name: '风水涣',
     symbol: '䷺',
     binary: '010011',
@@ -357,6 +379,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 20,
+    number: 40,
     name: '雷水解',
     symbol: '䷧',
     binary: '010100',
@@ -374,6 +397,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 21,
+    number: 64,
     name: '火水未济',
     symbol: '䷿',
     binary: '010101',
@@ -391,6 +415,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 22,
+    number: 47,
     name: '泽水困',
     symbol: '䷮',
     binary: '010110',
@@ -408,6 +433,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 23,
+    number: 6,
     name: '天水讼',
     symbol: '䷅',
     binary: '010111',
@@ -425,6 +451,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 24,
+    number: 46,
     name: '地风升',
     symbol: '䷭',
     binary: '011000',
@@ -442,6 +469,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 25,
+    number: 18,
     name: '山风蛊',
     symbol: '䷑',
     binary: '011001',
@@ -459,6 +487,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 26,
+    number: 48,
     name: '水风井',
     symbol: '䷯',
     binary: '011010',
@@ -476,6 +505,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 27,
+    number: 57,
     name: '巽为风',
     symbol: '䷸',
     binary: '011011',
@@ -493,6 +523,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 28,
+    number: 32,
     name: '雷风恒',
     symbol: '䷟',
     binary: '011100',
@@ -510,6 +541,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 29,
+    number: 50,
     name: '火风鼎',
     symbol: '䷱',
     binary: '011101',
@@ -527,6 +559,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 30,
+    number: 28,
     name: '泽风大过',
     symbol: '䷛',
     binary: '011110',
@@ -544,6 +577,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 31,
+    number: 44,
     name: '天风姤',
     symbol: '䷫',
     binary: '011111',
@@ -561,6 +595,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 32,
+    number: 24,
     name: '地雷复',
     symbol: '䷗',
     binary: '100000',
@@ -578,6 +613,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 33,
+    number: 27,
     name: '山雷颐',
     symbol: '䷚',
     binary: '100001',
@@ -595,6 +631,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 34,
+    number: 3,
     name: '水雷屯',
     symbol: '䷂',
     binary: '100010',
@@ -612,6 +649,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 35,
+    number: 42,
     name: '风雷益',
     symbol: '䷩',
     binary: '100011',
@@ -629,6 +667,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 36,
+    number: 51,
     name: '震为雷',
     symbol: '䷲',
     binary: '100100',
@@ -646,6 +685,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 37,
+    number: 21,
     name: '火雷噬嗑',
     symbol: '䷔',
     binary: '100101',
@@ -663,6 +703,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 38,
+    number: 17,
     name: '泽雷随',
     symbol: '䷐',
     binary: '100110',
@@ -680,6 +721,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 39,
+    number: 25,
     name: '天雷无妄',
     symbol: '䷘',
     binary: '100111',
@@ -697,6 +739,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 40,
+    number: 36,
     name: '地火明夷',
     symbol: '䷣',
     binary: '101000',
@@ -714,6 +757,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 41,
+    number: 22,
     name: '山火贲',
     symbol: '䷕',
     binary: '101001',
@@ -731,6 +775,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 42,
+    number: 63,
     name: '水火既济',
     symbol: '䷾',
     binary: '101010',
@@ -748,6 +793,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 43,
+    number: 37,
     name: '风火家人',
     symbol: '䷤',
     binary: '101011',
@@ -765,6 +811,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 44,
+    number: 55,
     name: '雷火丰',
     symbol: '䷶',
     binary: '101100',
@@ -782,6 +829,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 45,
+    number: 30,
     name: '离为火',
     symbol: '䷝',
     binary: '101101',
@@ -799,6 +847,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 46,
+    number: 49,
     name: '泽火革',
     symbol: '䷰',
     binary: '101110',
@@ -816,6 +865,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 47,
+    number: 13,
     name: '天火同人',
     symbol: '䷌',
     binary: '101111',
@@ -833,6 +883,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 48,
+    number: 19,
     name: '地泽临',
     symbol: '䷒',
     binary: '110000',
@@ -850,6 +901,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 49,
+    number: 41,
     name: '山泽损',
     symbol: '䷨',
     binary: '110001',
@@ -867,6 +919,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 50,
+    number: 60,
     name: '水泽节',
     symbol: '䷻',
     binary: '110010',
@@ -884,6 +937,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 51,
+    number: 61,
     name: '风泽中孚',
     symbol: '䷼',
     binary: '110011',
@@ -901,6 +955,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 52,
+    number: 54,
     name: '雷泽归妹',
     symbol: '䷵',
     binary: '110100',
@@ -918,6 +973,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 53,
+    number: 38,
     name: '火泽睽',
     symbol: '䷥',
     binary: '110101',
@@ -935,6 +991,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 54,
+    number: 58,
     name: '兑为泽',
     symbol: '䷹',
     binary: '110110',
@@ -952,6 +1009,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 55,
+    number: 10,
     name: '天泽履',
     symbol: '䷉',
     binary: '110111',
@@ -969,6 +1027,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 56,
+    number: 11,
     name: '地天泰',
     symbol: '䷊',
     binary: '111000',
@@ -986,6 +1045,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 57,
+    number: 26,
     name: '山天大畜',
     symbol: '䷙',
     binary: '111001',
@@ -1003,6 +1063,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 58,
+    number: 5,
     name: '水天需',
     symbol: '䷄',
     binary: '111010',
@@ -1020,6 +1081,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 59,
+    number: 9,
     name: '风天小畜',
     symbol: '䷈',
     binary: '111011',
@@ -1037,6 +1099,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 60,
+    number: 34,
     name: '雷天大壮',
     symbol: '䷡',
     binary: '111100',
@@ -1054,6 +1117,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 61,
+    number: 14,
     name: '火天大有',
     symbol: '䷍',
     binary: '111101',
@@ -1071,6 +1135,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 62,
+    number: 43,
     name: '泽天夬',
     symbol: '䷪',
     binary: '111110',
@@ -1088,6 +1153,7 @@ export const hexagramRows: readonly HexagramRowData[] = [
   },
   {
     index: 63,
+    number: 1,
     name: '乾为天',
     symbol: '䷀',
     binary: '111111',

@@ -124,9 +124,24 @@ describe('lookups and line rules', () => {
     expect(lowerGuaOf(states)).toBe(lower);
   });
 
-  it('shows the table position plus one as the number', () => {
-    expect(displayNumber(getHexagramByBinary('000000')!)).toBe(1);
-    expect(displayNumber(getHexagramByBinary('111111')!)).toBe(64);
+  it.each([
+    ['111111', '乾为天', 1],
+    ['000000', '坤为地', 2],
+    ['100010', '水雷屯', 3],
+    ['000001', '山地剥', 23],
+    ['110101', '火泽睽', 38],
+    ['101010', '水火既济', 63],
+    ['010101', '火水未济', 64],
+  ])('shows %s %s as the received number %i', (binary, name, number) => {
+    const h = getHexagramByBinary(binary)!;
+    expect(h.name).toBe(name);
+    expect(displayNumber(h)).toBe(number);
+  });
+
+  it('numbers the 64 rows 1 to 64 once each, the symbol following the number', () => {
+    const numbers = hexagramTable.map(displayNumber).sort((a, b) => a - b);
+    expect(numbers).toEqual(Array.from({ length: 64 }, (_, i) => i + 1));
+    for (const h of hexagramTable) expect(h.symbol.codePointAt(0)).toBe(0x4dc0 + h.number - 1);
   });
 
   it.each([99, -1, 1.5, '3', undefined, null])('lookup by index %j yields row 0', (index) => {

@@ -4,6 +4,8 @@ import { hexagramRows } from './hexagramData.ts';
 export interface Hexagram {
   /** 0–63: the binary read as a six-bit number, bottom line most significant. */
   readonly index: number;
+  /** The received sequence number: 乾 1, 坤 2 … 未济 64. */
+  readonly number: number;
   /** Full name, e.g. "山地剥". */
   readonly name: string;
   /** The hexagram's character of the Yijing Hexagram Symbols block. */
@@ -77,9 +79,12 @@ export function lowerGuaOf(yaoStates: readonly boolean[]): string {
   return yaoStates.length === 6 ? _getGuaName(binaryOf(yaoStates.slice(0, 3))) : '';
 }
 
-/** The number shown for a hexagram: its table position plus one (1–64). */
+/**
+ * The number shown for a hexagram: its received sequence number (乾 1 … 未济 64), the one every book
+ * gives, not its position in the table.
+ */
 export function displayNumber(hexagram: Hexagram): number {
-  return hexagram.index + 1;
+  return hexagram.number;
 }
 
 /** The indexes of the moving lines, bottom first. */

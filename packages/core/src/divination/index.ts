@@ -8,6 +8,15 @@ export {
 } from './DivinationRecord.ts';
 export { DivinationRecordStorage, MAX_RECORDS, RECORDS_BACKUP_KEY, RECORDS_KEY } from './DivinationRecordStorage.ts';
 export { DivinationRecordSync, LAST_SYNC_KEY, PENDING_DELETIONS_KEY } from './DivinationRecordSync.ts';
+export {
+  type HexagramReaders,
+  type HexagramReaderTexts,
+  hasHexagramReaders,
+  hexagramReadersIfLoaded,
+  loadHexagramReaders,
+  readerTextsOf,
+  trigramNameFor,
+} from './hexagramReaders.ts';
 export { chineseTermIn, type HexagramTexts, hexagramTextsIn } from './hexagramScript.ts';
 export {
   _getGuaName,
@@ -24,6 +33,7 @@ export {
   trigramNames,
   upperGuaOf,
 } from './hexagramTable.ts';
+export { lastSyncLabelIn } from './lastSyncLabel.ts';
 export {
   type CastingState,
   FLIP_MS,
@@ -32,4 +42,15 @@ export {
   type SixYaoCastingOptions,
   TOSS_SCHEDULE_MS,
 } from './SixYaoCasting.ts';
-export { isSixLines, lineOfCoins, Yao, yaoLabel, yaoOf, yaoPolarityText, yaoPositionKeys } from './Yao.ts';
+export {
+  coinValue,
+  isSixLines,
+  lineOfCoins,
+  Yao,
+  yaoKindKeys,
+  yaoLabel,
+  yaoOf,
+  yaoOfCoins,
+  yaoPolarityText,
+  yaoPositionKeys,
+} from './Yao.ts';

@@ -1,4 +1,15 @@
 export {
+  clampRange,
+  DAY_FINDER_FIRST_YEAR,
+  DAY_FINDER_LAST_YEAR,
+  type DayFinderUser,
+  type FoundDay,
+  findDays,
+  loadAlmanacDays,
+  resetDayFinderForTests,
+  yiActivities,
+} from './dayFinder.ts';
+export {
   type Aura,
   type AuraLevelKey,
   type ColorEntry,

@@ -156,6 +156,14 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0005_chat_answer_state': {
+      async up(db: AnyDb) {
+        // Answers are stored while they are written and finished by the server, whatever the app does.
+        await db.schema.alterTable('chat_messages').addColumn('state', 'text').execute();
+        await db.schema.alterTable('chat_messages').addColumn('answer_id', 'text').execute();
+        await db.schema.alterTable('chat_messages').addColumn('stop_at', 'integer').execute();
+      },
+    },
   };
 }
 

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 // Booleans are stored as 0/1 integers and times as milliseconds since the epoch (bigint), so the same
 // queries run on SQLite and PostgreSQL.
@@ -110,6 +110,15 @@ export interface ChatMessagesTable {
   role: string;
   content: string;
   created_at: number;
+  /**
+   * An answer's state: null when complete, "pending" while it is being written, "stopping" once the
+   * app stopped it and until its part is stored, "stopped" when cut short.
+   */
+  state: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The id the app gave the answer, so that it can stop it; null for questions and older rows. */
+  answer_id: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Where a stopped answer ends: the length the app had shown when the user stopped it. */
+  stop_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface Database {

@@ -19,6 +19,9 @@ const auth = { auth: 'required' as const };
 const historyTurns = 20;
 const keepAliveMs = 15_000;
 
+/** How often an answer being written is stored, so a history read meanwhile shows how far it got. */
+const answerFlushMs = 300;
+
 /** Fires when the client goes away before the answer is complete, so the provider can stop. */
 function whileConnected(reply: FastifyReply): AbortSignal {
   const controller = new AbortController();
@@ -40,6 +43,7 @@ interface ChatBody {
   context?: Partial<ChatContext>;
   message: { role?: string; content: string };
   lang?: string;
+  answer_id?: string;
 }
 
 export default async function aiRoutes(app: FastifyInstance) {
@@ -101,6 +105,14 @@ export default async function aiRoutes(app: FastifyInstance) {
     },
   );
 
+  /** Answers being written on this instance, by their row: stopped by the app, or when the server closes. */
+  const writing = new Map<number, { controller: AbortController; done: Promise<void> }>();
+  app.addHook('preClose', async () => {
+    const running = [...writing.values()];
+    for (const answer of running) answer.controller.abort();
+    await Promise.all(running.map((answer) => answer.done));
+  });
+
   app.post<{ Body: ChatBody }>(
     '/api/user/chat/stream',
     { config: auth, schema: { body: schema.chatStream } },
@@ -118,12 +130,18 @@ export default async function aiRoutes(app: FastifyInstance) {
         hexagram: c.hexagram ?? '',
         ai_interpretation: c.ai_interpretation ?? '',
       };
-      const history = await repos.chat.history(user.id, sessionId, historyTurns);
+      const history = await repos.chat.earlierTurns(user.id, sessionId, historyTurns);
+      // The question is kept from here on, and the answer with it as it is written: the answer is the
+      // server's to finish, whether the app stays, closes or goes to the background.
+      const rows = await repos.chat.begin(user.id, sessionId, userMessage.content, request.body.answer_id ?? null);
 
       // From here on the answer is an event stream: failures become an "error" event, not an envelope.
-      const signal = whileConnected(reply);
       reply.hijack();
       const res = reply.raw;
+      let connected = true;
+      res.on('close', () => {
+        connected = false;
+      });
       const headers: Record<string, string> = {
         'Content-Type': 'text/event-stream; charset=utf-8',
         'Cache-Control': 'no-store, no-transform',
@@ -138,32 +156,74 @@ export default async function aiRoutes(app: FastifyInstance) {
       }
       res.writeHead(200, headers);
       res.write(': stream open\n\n');
-      const send = (event: object) => res.write(`data: ${JSON.stringify(event)}\n\n`);
-      const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), keepAliveMs);
+      const write = (text: string) => {
+        if (connected && !res.destroyed) res.write(text);
+      };
+      const send = (event: object) => write(`data: ${JSON.stringify(event)}\n\n`);
+      const keepAlive = setInterval(() => write(': keep-alive\n\n'), keepAliveMs);
+
+      const controller = new AbortController();
+      const { signal } = controller;
       let answer = '';
-      try {
-        for await (const piece of app.ai.chat({ context, history, message: userMessage.content, lang }, signal)) {
-          if (signal.aborted) break;
-          answer += piece;
-          send({ content: piece });
+      const done = (async () => {
+        try {
+          let flushedAt = 0;
+          for await (const piece of app.ai.chat({ context, history, message: userMessage.content, lang }, signal)) {
+            if (signal.aborted) break;
+            answer += piece;
+            send({ content: piece });
+            if (Date.now() - flushedAt >= answerFlushMs) {
+              flushedAt = Date.now();
+              // Stopped on another instance, or the session cleared: no need to write further.
+              if ((await repos.chat.write(rows.answer, answer)).kind !== 'writing') controller.abort();
+            }
+          }
+          await repos.chat.finish(rows.answer, answer, signal.aborted);
+          if (!signal.aborted) send({ done: true });
+        } catch (error) {
+          if (signal.aborted) {
+            await repos.chat.finish(rows.answer, answer, true);
+          } else if (connected) {
+            // The app is there to show the failure and offer the question again: keep nothing of it.
+            const timeout = error instanceof AiFailure && error.kind === 'timeout';
+            request.log.warn({ reason: (error as Error).message }, 'chat answer failed');
+            await repos.chat.drop([rows.question, rows.answer]);
+            send({ error: message(timeout ? 'aiTimeout' : 'aiUnavailable', lang) });
+          } else {
+            // Nobody to tell: the question stays, with what there is of its answer.
+            request.log.warn({ reason: (error as Error).message }, 'chat answer failed after the app left');
+            if (answer === '') await repos.chat.drop([rows.answer]);
+            else await repos.chat.finish(rows.answer, answer, true);
+          }
         }
-        if (!signal.aborted) {
-          await repos.chat.append(user.id, sessionId, [
-            { role: 'user', content: userMessage.content },
-            { role: 'assistant', content: answer },
-          ]);
-          send({ done: true });
-        }
-      } catch (error) {
-        if (!signal.aborted) {
-          const timeout = error instanceof AiFailure && error.kind === 'timeout';
-          request.log.warn({ reason: (error as Error).message }, 'chat answer failed');
-          send({ error: message(timeout ? 'aiTimeout' : 'aiUnavailable', lang) });
-        }
-      } finally {
-        clearInterval(keepAlive);
-        res.end();
+      })()
+        .catch((error: unknown) => {
+          request.log.error({ reason: (error as Error).message }, 'chat answer not stored');
+        })
+        .finally(() => {
+          writing.delete(rows.answer);
+          clearInterval(keepAlive);
+          if (!res.destroyed) res.end();
+        });
+      writing.set(rows.answer, { controller, done });
+      await done;
+    },
+  );
+
+  app.post<{ Body: { session_id: string; answer_id: string; received?: number } }>(
+    '/api/user/chat/stop',
+    { config: auth, schema: { body: schema.chatStop } },
+    async (request) => {
+      const { session_id: sessionId, answer_id: answerId, received } = request.body;
+      const row = await repos.chat.stop(accountOf(request).id, sessionId, answerId, received ?? null);
+      // Written here: stopped at once, and stored before the answer. Elsewhere the instance writing it
+      // sees the mark at its next write.
+      const local = row === null ? undefined : writing.get(row);
+      if (local) {
+        local.controller.abort();
+        await local.done;
       }
+      return ok({ stopped: row !== null });
     },
   );
 

@@ -1,3 +1,5 @@
+import { ChatLimits } from '@qilune/core';
+
 // JSON schemas of the request bodies. A record or diary entry must read as the app reads it; extra
 // members are kept, because fetch hands back exactly what was uploaded.
 
@@ -164,13 +166,16 @@ export const fortuneAnalysis = {
   },
 } as const;
 
-const contextText = bounded(20_000);
+// The chat limits are the app's own: it keeps within them, so a long diary entry is cut, not refused.
+const contextText = bounded(ChatLimits.contextField);
+const sessionId = { type: 'string', minLength: 1, maxLength: ChatLimits.sessionId } as const;
+const answerId = { type: 'string', minLength: 1, maxLength: ChatLimits.answerId } as const;
 
 export const chatStream = {
   type: 'object',
   required: ['session_id', 'message'],
   properties: {
-    session_id: { type: 'string', minLength: 1, maxLength: 200 },
+    session_id: sessionId,
     context: {
       type: 'object',
       properties: {
@@ -185,14 +190,26 @@ export const chatStream = {
     message: {
       type: 'object',
       required: ['content'],
-      properties: { role: bounded(32), content: { type: 'string', minLength: 1, maxLength: 10_000 } },
+      properties: { role: bounded(32), content: { type: 'string', minLength: 1, maxLength: ChatLimits.message } },
     },
     lang,
+    answer_id: answerId,
+  },
+} as const;
+
+export const chatStop = {
+  type: 'object',
+  required: ['session_id', 'answer_id'],
+  properties: {
+    session_id: sessionId,
+    answer_id: answerId,
+    /** How much of the answer the app had shown, in UTF-16 units: the stored part ends there. */
+    received: { type: 'integer', minimum: 0, maximum: 10_000_000 },
   },
 } as const;
 
 export const sessionQuery = {
   type: 'object',
   required: ['session_id'],
-  properties: { session_id: { type: 'string', minLength: 1, maxLength: 200 } },
+  properties: { session_id: sessionId },
 } as const;

@@ -1,0 +1,60 @@
+import { log, parseDisplayDate } from '@qilune/core';
+import { shareSocialOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { Icon } from '../ui/Icon.tsx';
+import { useStillShown } from '../ui/useMounted.ts';
+import { shareCardText } from './shareTexts.ts';
+
+/** The day a fortune page shows: its date key, or today, or tomorrow. */
+function shownDay(isToday: boolean, dateKey: string | undefined): Date {
+  const parsed = dateKey ? parseDisplayDate(dateKey) : undefined;
+  if (parsed) return parsed;
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + (isToday ? 0 : 1), 12);
+}
+
+/** Shares the day as a picture of its date, pillars and 宜/忌; the drawing code loads on the first tap. */
+export function ShareDayButton(props: {
+  isToday: boolean;
+  dateKey: string | undefined;
+  yi: readonly string[];
+  ji: readonly string[];
+  directions: readonly { name: string; direction: string }[];
+}) {
+  const stillShown = useStillShown();
+  const [status, setStatus] = useState('');
+  const [busy, setBusy] = useState(false);
+  const share = async () => {
+    if (busy) return;
+    setBusy(true);
+    setStatus(shareCardText('sharing'));
+    try {
+      const { shareDayCard } = await import('./dayCard.ts');
+      const outcome = await shareDayCard({
+        date: shownDay(props.isToday, props.dateKey),
+        yi: props.yi,
+        ji: props.ji,
+        directions: props.directions,
+      });
+      if (stillShown()) setStatus(outcome === 'saved' ? shareCardText('saved') : '');
+    } catch (error) {
+      log(`share day: ${error instanceof Error ? error.message : String(error)}`);
+      if (stillShown()) setStatus(shareCardText('failed'));
+    } finally {
+      if (stillShown()) setBusy(false);
+    }
+  };
+  return (
+    <>
+      <button type="button" className="fortune-link fortune-share-day" onClick={() => void share()} aria-busy={busy}>
+        <Icon icon={shareSocialOutline} />
+        {shareCardText('shareDay')}
+      </button>
+      {status && (
+        <p className="fortune-notice" role="status">
+          {status}
+        </p>
+      )}
+    </>
+  );
+}
