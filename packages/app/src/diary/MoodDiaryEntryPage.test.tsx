@@ -2,7 +2,7 @@ import { AppLanguage, dateKey, LanguageManager, MoodDiaryStorage, MoodDiarySync 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sendJson } from '../../../core/src/test/loopback.ts';
-import { goBack } from '../ui/backNavigation.ts';
+import { goBack, installBackNavigation } from '../ui/backNavigation.ts';
 import {
   type DiaryTestWorld,
   divination,
@@ -175,6 +175,14 @@ describe('the divination suggestion', SLOW, () => {
 const OVERLAY = { timeout: 5000 };
 
 describe('leaving with unsaved edits', SLOW, () => {
+  // The app's back service as the root view installs it: overlays register, and nothing is left over
+  // from another test.
+  let stopBack: () => void = () => undefined;
+  beforeEach(() => {
+    stopBack = installBackNavigation();
+  });
+  afterEach(() => stopBack());
+
   /** The discard question once presented. */
   function discardQuestion() {
     return [...document.querySelectorAll('ion-modal.show-modal')].find((m) =>
@@ -193,10 +201,17 @@ describe('leaving with unsaved edits', SLOW, () => {
     leave();
     await waitFor(() => expect(discardQuestion()).toBeDefined(), OVERLAY);
     expect(onClose).not.toHaveBeenCalled();
-    const dismissed = new Promise((resolve) =>
-      document.addEventListener('ionModalDidDismiss', resolve, { once: true }),
-    );
-    fireEvent.click(within(discardQuestion() as HTMLElement).getByText('取消'));
+    // Closed for good (not only fading out) before back is pressed again; another overlay's event does not count.
+    const question = discardQuestion() as HTMLElement;
+    const dismissed = new Promise<void>((resolve) => {
+      const done = (event: Event) => {
+        if (event.target !== question) return;
+        document.removeEventListener('ionModalDidDismiss', done);
+        resolve();
+      };
+      document.addEventListener('ionModalDidDismiss', done);
+    });
+    fireEvent.click(within(question).getByText('取消'));
     await act(() => dismissed);
     expect(onClose).not.toHaveBeenCalled();
     expect(screen.getByLabelText('写点什么记录今天吧...')).toHaveValue('写了一半的');
