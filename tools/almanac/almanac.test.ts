@@ -1,6 +1,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Solar } from 'lunar-typescript';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   getHuangliForDate,
@@ -59,7 +60,7 @@ describe('generated almanac files', () => {
     lines.forEach((line, i) => {
       const where = `${fileName(year)} line ${i + 1}: ${line}`;
       const f = line.split('#');
-      expect(f, where).toHaveLength(15);
+      expect(f, where).toHaveLength(17);
       const { year: y, month: m, day: d } = ymdOfDayNumber(first + i);
       const date = localDate(y, m, d);
       expect(f[0], where).toBe(dateKey(date));
@@ -77,6 +78,9 @@ describe('generated almanac files', () => {
       expect(f[11], where).toMatch(/^冲.\(..\)煞[东南西北]$/);
       expect(ZodiacPrecautions.getClashZodiac(f[11] ?? ''), where).toBe(clashed);
       expect(f[4], where).toBe(ChineseCalendarCalculator.calculateDayPillar(date));
+      const lunar = Solar.fromYmd(y, m, d).getLunar();
+      expect(f[15], where).toBe(lunar.getJieQi());
+      for (const festival of lunar.getFestivals()) expect(f[16]?.split(','), where).toContain(festival);
       for (const list of [f[13], f[14]]) {
         expect(list, where).not.toBe('');
         for (const item of list?.split(',') ?? []) expect(item.trim(), where).toBe(item);

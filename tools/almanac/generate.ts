@@ -3,9 +3,12 @@
  *
  * Each file holds the last 15 days of the year before, the whole year and the first 45 days of the
  * year after, because the app keeps only the first year it loads for the rest of the process.
- * One line per day, 15 fields separated by "#":
+ * One line per day, 17 fields separated by "#":
  *   date key # lunar date # year # month # day pillar # zodiac # 喜神 # 财神 # 福神 # 阳贵神 # 阴贵神
  *   # clash # day 纳音 (informative, not read by the app) # 宜, comma separated # 忌, comma separated
+ *   # the solar term that falls on the day, or empty # the traditional festivals of the day, comma
+ *   separated, or empty
+ * Apps that know only the first 15 fields ignore the last two.
  *
  * The output depends only on the year and the pinned lunar-typescript version, so a rerun
  * reproduces the committed files byte for byte.
@@ -49,6 +52,9 @@ const DIRECTION_ALIASES: Readonly<Record<string, string>> = {
 const FU_SHEN_SECT = 2;
 
 export const DEFAULT_OUT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../../packages/app/public/assets');
+
+/** The festivals shown: lunar-typescript's main festivals of the lunar calendar and 中元节. */
+const OTHER_FESTIVALS_SHOWN: ReadonlySet<string> = new Set(['中元节']);
 
 export function fileName(year: number): string {
   return `huangli_${year}.txt`;
@@ -96,8 +102,10 @@ export function almanacLine(solar: Solar): string {
     lunar.getDayNaYin(),
     activities(lunar.getDayYi()),
     activities(lunar.getDayJi()),
+    lunar.getJieQi(),
+    activities([...lunar.getFestivals(), ...lunar.getOtherFestivals().filter((f) => OTHER_FESTIVALS_SHOWN.has(f))]),
   ];
-  for (const field of fields.slice(0, 13)) {
+  for (const field of [...fields.slice(0, 13), fields[15]!]) {
     if (field.includes('#') || field.includes('\n')) throw new Error(`field holds a separator: ${field}`);
   }
   return fields.join('#');

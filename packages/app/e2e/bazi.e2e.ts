@@ -93,8 +93,9 @@ test('sets up a birth chart, shows it again after a reload, and an edit cancelle
   await expect(s.getByRole('heading', { name: '设置我的八字' })).toBeVisible();
   await expect(field(page, 'date')).toHaveText('2000年01月01日');
   await expect(field(page, 'hour')).toHaveText('子时（23:00-00:59）');
-  await expect(s.getByTestId('set-bazi-preview')).toHaveText('己卯兔年 丁丑月 戊午日 壬子时');
-  await expect(s.getByText('今日吉色：蓝黑色系、白色系、绿色系')).toBeVisible();
+  await expect(s.getByTestId('set-bazi-preview')).toHaveText('己卯兔年 丙子月 戊午日 壬子时');
+  // The gods' colours lead; today's day pillar may add more after them.
+  await expect(s.getByText(/^今日吉色：蓝黑色系、白色系、绿色系/)).toBeVisible();
   await page.screenshot({ path: `${SCREENS}/bazi-new-zh-Hans.png` });
 
   // The period dialog of a new chart has nothing marked.
@@ -115,7 +116,7 @@ test('sets up a birth chart, shows it again after a reload, and an edit cancelle
   await s.getByRole('textbox', { name: '姓名' }).fill('  李华 ');
   await s.getByRole('button', { name: '女' }).click();
   const preview = s.getByTestId('set-bazi-preview');
-  await expect(preview).toHaveText('庚午马年 壬午月 壬午日 丙午时');
+  await expect(preview).toHaveText('庚午马年 辛巳月 壬午日 丙午时');
   const shown = await preview.textContent();
   await page.screenshot({ path: `${SCREENS}/bazi-filled-zh-Hans.png` });
 
@@ -185,6 +186,8 @@ test('shows the sheet in English and fits a 360-wide phone', async ({ page }) =>
   await page
     .locator('ion-content.set-bazi-content')
     .evaluate((content) => (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
-  await expect(sheet(page).getByText(/^Colours to avoid today: /)).toBeInViewport();
+  // The last line: the avoided colours when today leaves any, else the lucky ones.
+  await expect(sheet(page).locator('.set-bazi-colour-line').last()).toBeInViewport();
+  await expect(sheet(page).getByText(/^Lucky colours today: /)).toBeVisible();
   await page.screenshot({ path: `${SCREENS}/bazi-gods-en-360.png` });
 });

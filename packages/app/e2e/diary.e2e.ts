@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { type APIRequestContext, type BrowserContext, expect, type Page, test } from '@playwright/test';
@@ -305,6 +305,33 @@ test('exports the diary as JSON, and gives every entry back after the site data 
   await expect(list.locator('.record-tile')).toHaveCount(3);
   await expect(list.locator('.record-tile').last()).toContainText('2020年1月15日');
   expect(await seriousViolations(page)).toEqual([]);
+
+  // A file written elsewhere: two impossible days, and two days sharing the id of one already here.
+  await page.reload();
+  await page.getByRole('tab', { name: '心情日记' }).click();
+  const foreign = testInfo.outputPath('foreign.json');
+  const row = (date: string, content: string) => ({ ...entries[2], id: '3', date, content });
+  writeFileSync(
+    foreign,
+    JSON.stringify([
+      row('2019-02-30', '不存在'),
+      row('../../x', '路径'),
+      row('2019-03-01', '一'),
+      row('2019-03-02', '二'),
+    ]),
+  );
+  sheet = await openSettings(page);
+  await sheet.getByTestId('import-file').setInputFiles(foreign);
+  await expect(page.locator('ion-toast.diary-snack').last()).toHaveAttribute(
+    'message',
+    '已导入 2 条日记；2 条的日期不存在，未导入',
+  );
+  const ids = await page.evaluate(() =>
+    (
+      JSON.parse(JSON.parse(localStorage.getItem('CapacitorStorage.mood_diary_records') ?? '""')) as { id: string }[]
+    ).map((e) => e.id),
+  );
+  expect(new Set(ids).size).toBe(ids.length);
 });
 
 test('a fast swipe over the calendar changes the month, a slow one does not', async ({ page }) => {

@@ -225,6 +225,58 @@ test('two phones of one account share their readings, and a deleted one comes ba
   await second.context().close();
 });
 
+test('a second reading of a synced casting replaces the first on both phones', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  const token = await register(request);
+  const first = await phone(browser, baseURL!, token);
+  const second = await phone(browser, baseURL!, token);
+
+  await openSixYao(first);
+  const sixYao = first.getByTestId('six-yao-page');
+  const question = sixYao.getByLabel('请输入您想问的事情：');
+  await question.fill('第一次的问题');
+  await sixYao.getByRole('button', { name: '一键快捷占卜' }).click();
+  await sixYao.getByRole('button', { name: 'AI解读卦象' }).click();
+  await expect(sixYao.getByTestId('ai-reading')).not.toBeEmpty({ timeout: 20_000 });
+  // the history opens and uploads the first reading
+  await sixYao.getByRole('button', { name: '历史记录' }).click();
+  await expect(first.locator('.records-page').getByText(/已同步至云端 · 刚刚/)).toBeVisible({ timeout: 15_000 });
+  await expect(first.getByTestId('record-card')).toContainText('问：第一次的问题');
+  await openHistory(second);
+  await expect(second.getByTestId('record-card')).toContainText('问：第一次的问题');
+
+  // back on the six-yao page, the same casting is read again with the question put differently
+  await first.goBack();
+  await expect(sixYao).toBeVisible();
+  await question.fill('换个问法');
+  await sixYao.getByRole('button', { name: '重新解读' }).click();
+  // the new reading is stored once it has come back
+  await expect
+    .poll(() => first.evaluate(() => localStorage.getItem('CapacitorStorage.divination_records') ?? ''), {
+      timeout: 20_000,
+    })
+    .toContain('换个问法');
+  await sixYao.getByRole('button', { name: '历史记录' }).click();
+  const records = first.locator('.records-page');
+  await expect(records.getByText(/已同步至云端 · 刚刚/)).toBeVisible({ timeout: 15_000 });
+  await expect(first.getByTestId('record-card')).toHaveCount(1);
+  await expect(first.getByTestId('record-card')).toContainText('问：换个问法');
+
+  // the other phone and a reopened history both show the second reading only
+  await openHistory(second);
+  await expect(second.getByTestId('record-card')).toHaveCount(1);
+  await expect(second.getByTestId('record-card')).toContainText('问：换个问法');
+  await openHistory(first);
+  await expect(first.getByTestId('record-card')).toContainText('问：换个问法');
+
+  await first.context().close();
+  await second.context().close();
+});
+
 test('in English every label around the hexagrams is English, with dates in the English format', async ({ page }) => {
   await page.goto('/');
   await page.evaluate(() => localStorage.setItem('CapacitorStorage.app_language', JSON.stringify('en')));

@@ -129,6 +129,12 @@ for (const language of ['en', 'ko'] as const) {
   });
 }
 
+/**
+ * Characters that Traditional Chinese writes the same in the sense the screens use, though OpenCC
+ * changes them on their own: 凶 of 吉凶 (its 兇 is "murderous", as in 兇手).
+ */
+const TRADITIONAL_AS_WELL = new Set(['凶']);
+
 test('zhHant: none of the simplified characters of the zhHans screens', async ({ page, context }) => {
   // What OpenCC changes in the Simplified screens (马, 猪, 动土 …) must not be on the Traditional ones.
   const toTraditional = OpenCC.Converter({ from: 'cn', to: 'tw' });
@@ -140,7 +146,7 @@ test('zhHant: none of the simplified characters of the zhHans screens', async ({
       if (converted.length !== chars.length) continue;
       chars.forEach((ch, i) => {
         // Changed in its phrase and on its own: a simplified form, not a variant OpenCC merely prefers.
-        if (converted[i] !== ch && toTraditional(ch) !== ch) found.add(ch);
+        if (converted[i] !== ch && toTraditional(ch) !== ch && !TRADITIONAL_AS_WELL.has(ch)) found.add(ch);
       });
     }
     return found;

@@ -83,7 +83,7 @@ test('after one visit the app starts offline with the almanac, the coming days a
   await page.getByRole('tab', { name: '今日运势' }).click();
   await page.getByRole('button', { name: '【立即设置】' }).click();
   const sheet = page.locator('ion-modal.set-bazi-sheet.show-modal [data-testid="set-bazi-sheet"]');
-  await expect(sheet.getByTestId('set-bazi-preview')).toHaveText('己卯兔年 丁丑月 戊午日 壬子时');
+  await expect(sheet.getByTestId('set-bazi-preview')).toHaveText('己卯兔年 丙子月 戊午日 壬子时');
   await sheet.getByRole('button', { name: '保存' }).click();
   await expect(page.getByRole('button', { name: '【查看我的八字】' })).toBeVisible();
   await expect(page.getByText('当前运势为定制版，由您的八字结合当日干支计算所得')).toBeVisible();
@@ -140,6 +140,8 @@ test('the Korean face: not in a zh-Hans install, cached whole for a Korean reade
     if (options.blockFont) await page.route('**/noto-sans-kr-*.woff2', (route) => route.abort());
     await page.goto('/');
     await expect(page.locator('[data-bench="header"]')).toBeVisible();
+    // The whole page as it settles, its hours card included, before anything is measured.
+    await expect(page.locator('.fortune-page .day-hours-grid')).toBeVisible();
     return { context, page };
   };
 

@@ -46,7 +46,8 @@ export async function main(): Promise<Root> {
   // 2. The saved language is in force before any text is built. A store that cannot be read leaves the
   //    default language rather than a blank screen.
   try {
-    await LanguageManager.instance.init();
+    // With no language chosen yet, the phone's own, when it is one of the four.
+    await LanguageManager.instance.init(deviceLanguages());
   } catch (error) {
     log(`LanguageManager.init() failed: ${error instanceof Error ? error.message : String(error)}`);
   }
@@ -55,6 +56,12 @@ export async function main(): Promise<Root> {
   // 4. Update channel handlers.
   await AppUpdate.init();
   return startApp();
+}
+
+/** The WebView's languages, which follow the phone's settings; most preferred first. */
+function deviceLanguages(): readonly string[] {
+  if (typeof navigator === 'undefined') return [];
+  return navigator.languages?.length ? navigator.languages : [navigator.language].filter(Boolean);
 }
 
 export async function startApp(): Promise<Root> {

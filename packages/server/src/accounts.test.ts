@@ -26,7 +26,12 @@ describe.each(databases)('accounts on %s', (database) => {
   let now = Date.parse('2026-03-01T08:00:00Z');
 
   beforeAll(async () => {
-    server = await startTestServer({ database, now: () => now });
+    // Every test registers from this one address: more than one client's hourly registrations.
+    server = await startTestServer({
+      database,
+      now: () => now,
+      limits: { registerPerClient: { max: 1000, windowMs: 60 * minute } },
+    });
   });
   afterAll(() => server.close());
   beforeEach(async () => {
@@ -88,6 +93,11 @@ describe.each(databases)('accounts on %s', (database) => {
     ['Cyrillic look-alikes of a taken name', 'paypal', '\u0440\u0430\u0443\u0440\u0430l', 409],
     ['Greek look-alikes of a taken name', 'Kato', '\u039a\u03b1\u03c4\u03bf', 409],
     ['full-width letters of a taken name', 'mia', '\uff4d\uff49\uff41', 409],
+    ['an Armenian o in a taken name', 'bob', 'b\u0585b', 409],
+    ['a Cherokee Z in a taken name', 'Zara', '\u13c3ara', 409],
+    ['"rn" for the "m" of a taken name', 'mike', 'rnike', 409],
+    ['a capital I for the l of a taken name', 'lisa', 'Iisa', 409],
+    ['a name that differs from a taken one in a letter that reads differently', 'lisa', 'iisa', 200],
     ['a zero-width space', 'admin', 'ad\u200bmin', 400],
     ['a direction override', 'admin', 'ad\u202emin', 400],
     ['a soft hyphen', 'admin', 'ad\u00admin', 400],
@@ -322,11 +332,37 @@ describe.each(databases)('guessing on %s', (database) => {
       now: () => now,
       settings: { trustProxy: true },
       limits: {
-        loginFailuresPerAccountClient: { max: 3, windowMs: 10 * minute },
-        loginFailureDelay: { freeFailures: 2, firstDelayMs: 150, maxDelayMs: 600, windowMs: 10 * minute },
+        loginFailuresPerClient: {
+          freeFailures: 3,
+          firstDelayMs: 100,
+          maxDelayMs: 100,
+          windowMs: 10 * minute,
+          maxQueueMs: 250,
+        },
+        loginFailureDelay: {
+          freeFailures: 2,
+          firstDelayMs: 150,
+          maxDelayMs: 600,
+          windowMs: 10 * minute,
+          maxQueueMs: 1_300,
+        },
+        loginFailuresPerDevice: {
+          freeFailures: 2,
+          firstDelayMs: 150,
+          maxDelayMs: 600,
+          windowMs: 10 * minute,
+          maxQueueMs: 1_300,
+        },
         passwordFailuresPerAccountClient: { max: 3, windowMs: 10 * minute },
-        passwordFailureDelay: { freeFailures: 2, firstDelayMs: 60, maxDelayMs: 240, windowMs: 10 * minute },
+        passwordFailureDelay: {
+          freeFailures: 2,
+          firstDelayMs: 60,
+          maxDelayMs: 240,
+          windowMs: 10 * minute,
+          maxQueueMs: 1_000,
+        },
         resetAttemptsPerClient: { max: 20, windowMs: 10 * minute },
+        resetAttemptsPerNetwork: { max: 30, windowMs: 10 * minute },
         resetAttemptsGlobal: { max: 40, windowMs: 60 * minute },
         codeMailsPerAddress: { max: 1, windowMs: minute },
       },
@@ -339,27 +375,74 @@ describe.each(databases)('guessing on %s', (database) => {
   });
 
   const from = (address: string) => ({ 'X-Forwarded-For': address });
-  const login = async (address: string, username: string, password: string) => {
+  const login = async (address: string, username: string, password: string, device?: string) => {
     const started = performance.now();
     const answer = await api(server.url, 'POST', '/api/auth/login', {
-      body: { username, password, source: 'qilune' },
+      body: { username, password, source: 'qilune', ...(device ? { device } : {}) },
       headers: from(address),
     });
-    return { code: answer.body.code, ms: performance.now() - started };
+    return { code: answer.body.code, ms: performance.now() - started, data: answer.body.data as { device?: string } };
+  };
+  /** Registers and answers the device key the owner's phone got with its sign-in. */
+  const owner = async (name: string, address = '198.51.100.20') => {
+    await signUp(name, 'right-pass');
+    const first = await login(address, name, 'right-pass');
+    expect(first.data.device).toMatch(/^d1\./);
+    return first.data.device as string;
   };
 
-  it('lets the owner sign in from their address while another address guesses, which is refused past its limit', async () => {
+  it('costs the owner nothing when a stranger behind the same address guesses; without the device key the wait stays bounded', async () => {
     const name = uniqueName();
-    await signUp(name, 'right-pass');
-    const guesses = [];
-    for (let i = 0; i < 5; i++) guesses.push((await login('203.0.113.7', name, `guess-${i}`)).code);
-    expect(guesses).toEqual([400, 400, 400, 429, 429]);
-    expect((await login('203.0.113.7', name, 'right-pass')).code).toBe(429);
+    const device = await owner(name, '203.0.113.7');
+    const stranger = [];
+    for (let i = 0; i < 12; i++) stranger.push((await login('203.0.113.7', name, `guess-${i}`)).code);
+    expect(stranger.filter((c) => c === 400).length).toBeGreaterThanOrEqual(5);
+    expect(stranger.every((c) => c === 400 || c === 429)).toBe(true);
 
-    // Three failures counted for the account (refused tries are none): the owner waits 150 ms and gets in.
-    const owner = await login('198.51.100.20', name, 'right-pass');
-    expect(owner.code).toBe(200);
-    expect(owner.ms).toBeGreaterThanOrEqual(145);
+    const phone = await login('203.0.113.7', name, 'right-pass', device);
+    expect(phone.code).toBe(200);
+    expect(phone.ms).toBeLessThan(140);
+    // A new phone of the owner, same address, no key: it waits its turn, at most the queue's bound.
+    const fresh = await login('203.0.113.7', name, 'right-pass');
+    expect(fresh.code).toBe(200);
+    expect(fresh.ms).toBeLessThan(1_300 + 500);
+  });
+
+  it('checks guesses sent together from many addresses one delay apart, refusing the rest unchecked', async () => {
+    const name = uniqueName();
+    const device = await owner(name);
+    const started = performance.now();
+    const guesses = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => login(`192.0.2.${i + 1}`, name, `guess-${i}`)),
+    );
+    const checked = guesses.filter((g) => g.code === 400);
+    // Two free failures, then turns 150, 300, 450, … ms apart within the 1.3 s queue: a handful, not 40.
+    expect(checked.length).toBeGreaterThanOrEqual(3);
+    expect(checked.length).toBeLessThanOrEqual(2 + Math.floor(1_300 / 150));
+    expect(guesses.filter((g) => g.code === 429)).toHaveLength(40 - checked.length);
+    const slowest = Math.max(...checked.map((g) => g.ms));
+    expect(slowest).toBeGreaterThanOrEqual(590);
+    expect(performance.now() - started).toBeLessThan(5_000);
+    // While the queue of strangers is full, the owner's phone still gets in at once.
+    const flood = Promise.all(Array.from({ length: 10 }, (_, i) => login(`192.0.2.${100 + i}`, name, `more-${i}`)));
+    const phone = await login('192.0.2.250', name, 'right-pass', device);
+    expect(phone.code).toBe(200);
+    expect(phone.ms).toBeLessThan(400);
+    await flood;
+  });
+
+  it('does not take a device key of one account for another', async () => {
+    const a = uniqueName();
+    const b = uniqueName();
+    const keyOfA = await owner(a);
+    await signUp(b, 'right-pass');
+    for (let i = 0; i < 3; i++) await login(`192.0.2.${i + 1}`, b, `guess-${i}`);
+    // b's queue is past its free failures: a's key would skip it, so the wait shows it was not taken.
+    const withForeignKey = await login('192.0.2.9', b, 'right-pass', keyOfA);
+    expect(withForeignKey.code).toBe(200);
+    expect(withForeignKey.ms).toBeGreaterThanOrEqual(145);
+    const tampered = `${keyOfA.slice(0, -2)}xx`;
+    expect((await login('192.0.2.10', a, 'wrong', tampered)).code).toBe(400);
   });
 
   it('slows guesses spread over many addresses with a growing wait, and never refuses the right password', async () => {
@@ -393,11 +476,16 @@ describe.each(databases)('guessing on %s', (database) => {
     expect(await change('198.51.100.30', 'right-pass')).toBe(200);
   });
 
-  it('counts parallel wrong passwords from one address before checking them: only the limit get through', async () => {
+  it('queues parallel wrong passwords from one address before checking them: only those within the queue get checked', async () => {
     const name = uniqueName();
     await signUp(name, 'right-pass');
     const answers = await Promise.all(Array.from({ length: 12 }, () => login('203.0.113.50', name, 'wrong-pass')));
-    expect(answers.filter((a) => a.code === 429)).toHaveLength(9);
+    // Three free, then turns 100 ms apart within the 250 ms queue (one or two more while the burst
+    // itself takes time to arrive); the rest refused unchecked.
+    const checked = answers.filter((a) => a.code === 400).length;
+    expect(checked).toBeGreaterThanOrEqual(4);
+    expect(checked).toBeLessThanOrEqual(7);
+    expect(answers.filter((a) => a.code === 429)).toHaveLength(12 - checked);
   });
 
   it('gives a successful sign-in its attempts back', async () => {
@@ -447,5 +535,83 @@ describe.each(databases)('guessing on %s', (database) => {
     now += minute;
     expect(await UserApi.sendEmailCode(email)).toBeUndefined();
     expect(server.mailer.sent.filter((m) => m.to === email)).toHaveLength(2);
+  });
+});
+
+describe.each(databases)('reset budgets on %s, with the limits the server ships', (database) => {
+  let server: TestServer;
+  let now = Date.parse('2026-03-01T08:00:00Z');
+
+  beforeAll(async () => {
+    server = await startTestServer({ database, now: () => now, settings: { trustProxy: true } });
+  });
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    now += 61 * minute; // fresh windows, the hourly ones too
+    await pointClientsAt(server.url);
+  });
+
+  const from = (address: string) => ({ 'X-Forwarded-For': address });
+  const forgot = (address: string, email: string) =>
+    api(server.url, 'POST', '/api/auth/forgot-password', { body: { email }, headers: from(address) }).then(
+      (a) => a.body.code ?? 0,
+    );
+  const reset = (address: string, token: string, password = 'new-pass') =>
+    api(server.url, 'POST', '/api/auth/reset-password', { body: { token, password }, headers: from(address) }).then(
+      (a) => a.body.code ?? 0,
+    );
+  const accountWithAddress = async () => {
+    const name = uniqueName();
+    const email = `${name}@example.com`;
+    await signUp(name, 'old-pass');
+    await UserApi.sendEmailCode(email);
+    await UserApi.bindEmail(email, server.mailer.lastCode(email) as string);
+    return { name, email };
+  };
+
+  it("lets the owner reset after one host spent 110 addresses' tries; the host's network pays, not everyone", async () => {
+    const { name, email } = await accountWithAddress();
+    expect(await forgot('198.51.100.7', email)).toBe(200);
+    const code = server.mailer.lastCode(email) as string;
+    const wrong = code === '0000000000' ? '1111111111' : '0000000000';
+
+    // 110 addresses × 10 tries, 50 at a time (the test's connections all come from one address).
+    const tries = Array.from({ length: 1100 }, (_, i) => `10.7.0.${(i % 110) + 1}`);
+    const answers: number[] = [];
+    for (let at = 0; at < tries.length; at += 50) {
+      answers.push(...(await Promise.all(tries.slice(at, at + 50).map((address) => reset(address, wrong)))));
+    }
+    expect(answers.every((c) => c === 400 || c === 429)).toBe(true);
+    // The network's 30 tries were checked; the other 1,070 were refused unchecked.
+    expect(answers.filter((c) => c === 400)).toHaveLength(30);
+    expect(await reset('10.7.0.200', wrong)).toBe(429);
+
+    expect(await reset('203.0.113.44', code)).toBe(200);
+    expect((await UserApi.login(name, 'new-pass')).error).toBeUndefined();
+  });
+
+  it("keeps the owner's code alive when a stranger asks for another, and the stranger cannot spend the owner's mails", async () => {
+    const { name, email } = await accountWithAddress();
+    expect(await forgot('198.51.100.7', email)).toBe(200);
+    const first = server.mailer.lastCode(email) as string;
+
+    const stranger: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      now += 61_000;
+      stranger.push(await forgot('203.0.113.99', email));
+    }
+    expect(stranger.slice(0, 5)).toEqual([200, 200, 200, 200, 200]);
+    expect(stranger.slice(5)).toEqual([429, 429, 429]);
+
+    // The owner's own budget is untouched: another mail comes when asked for.
+    now += 61_000;
+    const before = server.mailer.sent.filter((m) => m.to === email).length;
+    expect(await forgot('198.51.100.7', email)).toBe(200);
+    expect(server.mailer.sent.filter((m) => m.to === email)).toHaveLength(before + 1);
+
+    // The first code, older than every later one, still resets; then every other reset mail is spent.
+    expect(await reset('198.51.100.7', first)).toBe(200);
+    expect((await UserApi.login(name, 'new-pass')).error).toBeUndefined();
+    expect(await reset('198.51.100.7', server.mailer.lastCode(email) as string, 'other-pass')).toBe(400);
   });
 });

@@ -3,7 +3,7 @@ import type { AiProvider } from './ai/provider.ts';
 import type { Mailer } from './mail/mailer.ts';
 import { langOf, message } from './messages.ts';
 import { authPlugin } from './plugins/auth.ts';
-import { capConnectionsPerClient, clientErrorHandler } from './plugins/connections.ts';
+import { capConnections, clientErrorHandler } from './plugins/connections.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { envelopePlugin } from './plugins/envelope.ts';
 import { servicesPlugin } from './plugins/services.ts';
@@ -52,6 +52,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     logController: new LogController({ disableRequestLogging: true }),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
     forceCloseConnections: true,
+    // An idle keep-alive connection holds a descriptor: a few seconds are enough for a phone's next call.
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
     // A body or headers trickling in byte by byte must not hold a connection for ever.
     requestTimeout: settings.requestTimeoutMs,
     http: {
@@ -65,7 +67,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       (reply as unknown as FastifyReply).status(400).send({ code: 400, message: message('badRequest', lang) });
     },
   });
-  capConnectionsPerClient(app, settings.maxConnectionsPerClient);
+  capConnections(app, settings.maxConnectionsPerClient, settings.maxConnections);
   await app.register(settingsPlugin, {
     settings,
     now: options.now ?? Date.now,

@@ -1,7 +1,16 @@
 import { connect, type Socket } from 'node:net';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chat, databases, pointClientsAt, signUp, startTestServer, type TestServer } from './test/harness.ts';
+import { runStaff } from './staffCommands.ts';
+import {
+  chat,
+  databases,
+  pointClientsAt,
+  signUp,
+  startTestServer,
+  type TestServer,
+  uniqueName,
+} from './test/harness.ts';
 
 interface Exchange {
   /** Everything the server wrote before it closed the connection. */
@@ -128,9 +137,120 @@ describe.each(databases)('clients on the wire, on %s', (database) => {
     expect(body.message).toEqual(expect.any(String));
   });
 
+  it('refuses a request target in absolute form before any guard, so a disabled account gets nothing', async () => {
+    await pointClientsAt(server.url);
+    const name = uniqueName();
+    const token = await signUp(name);
+    await runStaff(['user', 'disable', name], { ...server.staffOptions, out: () => {} });
+    const body = JSON.stringify({ original_name: '乾为天\u0000', yaos: ['阳', '阳', '阳', '阳', '阳', '阳'] });
+    const request =
+      `POST http://x/api/ai/hexagram-explain HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+      `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`;
+    const { answer } = await talk(server.url, [request], 0, 3000);
+    const { status, body: envelope } = envelopeOf(answer);
+    expect([status, envelope.code]).toEqual([400, 400]);
+    // The same request with its target as a path meets the account's refusal.
+    const asPath = await talk(server.url, [request.replace('http://x/api/', '/api/')], 0, 3000);
+    expect(envelopeOf(asPath.answer).status).toBe(403);
+  });
+
   it('answers a method no route takes in the envelope', async () => {
     const answer = await fetch(`${server.url}/api/user/profile`, { method: 'PATCH' });
     const body = (await answer.json()) as { code: number };
     expect([answer.status, body.code]).toEqual([404, 404]);
   });
+});
+
+describe('the whole server under a flood of connections', () => {
+  let server: TestServer;
+  const logged: string[] = [];
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  beforeAll(async () => {
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        logged.push(String(chunk));
+        done();
+      },
+    });
+    server = await startTestServer({
+      logger: { stream },
+      settings: {
+        maxConnections: 10,
+        maxConnectionsPerClient: 0,
+        headersTimeoutMs: 1_500,
+        requestTimeoutMs: 1_500,
+        logRepeatMs: 1_500,
+      },
+    });
+  });
+  afterAll(() => server.close());
+
+  /** Opens idle connections from one address and waits until the server holds them. */
+  async function idle(count: number, localAddress: string): Promise<Socket[]> {
+    const { hostname, port } = new URL(server.url);
+    const sockets = Array.from({ length: count }, () => {
+      const socket = connect({ host: hostname, port: Number(port), localAddress });
+      socket.on('error', () => {});
+      return socket;
+    });
+    await Promise.all(sockets.map((s) => new Promise((resolve) => s.once('connect', resolve))));
+    await pause(50);
+    return sockets;
+  }
+
+  it('past its cap answers health checks and refuses everything else at once with 503', async () => {
+    // Slow clients keep sending a header now and then: each holds its connection inside its time limit.
+    const held = await idle(10, '127.0.0.5');
+    for (const socket of held) socket.write('GET /health HTTP/1.1\r\n');
+    try {
+      const health = await talk(server.url, ['GET /health HTTP/1.1\r\nHost: x\r\n\r\n'], 0, 2000, '127.0.0.6');
+      expect(envelopeOf(health.answer).status).toBe(200);
+      const refused = await talk(
+        server.url,
+        ['GET /api/user/profile HTTP/1.1\r\nHost: x\r\n\r\n'],
+        0,
+        2000,
+        '127.0.0.6',
+      );
+      expect(envelopeOf(refused.answer)).toMatchObject({ status: 503, body: { code: 503 } });
+      expect(refused.closedAfterMs).toBeLessThan(500);
+      // A connection past the cap that sends nothing is not kept.
+      const silent = await talk(server.url, [], 0, 3000, '127.0.0.6');
+      expect(silent.closedAfterMs).toBeLessThan(1_400);
+    } finally {
+      for (const socket of held) socket.destroy();
+    }
+  });
+
+  it('writes one line for a flood of cut-off clients, and a summary of the repeats', async () => {
+    await pause(1_600); // the summary period of the test before is over
+    const before = logged.length;
+    const trickle = ['GET /health HTTP/1.1\r\n', ...Array.from({ length: 30 }, (_, i) => `X-Slow-${i}: 1\r\n`)];
+    await Promise.all(Array.from({ length: 8 }, () => talk(server.url, trickle, 100, 5000, '127.0.0.7')));
+    const during = logged.slice(before).filter((line) => line.includes('client cut off'));
+    expect(during).toHaveLength(1);
+    await pause(1_600);
+    const summary = logged.slice(before).find((line) => line.includes('(repeated)'));
+    expect(summary && JSON.parse(summary)).toMatchObject({ repeated: 7, client: '127.0.0.7' });
+  });
+});
+
+describe('keep-alive', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it('closes an idle keep-alive connection after a few seconds, not after a minute', async () => {
+    const { answer, closedAfterMs } = await talk(
+      server.url,
+      ['GET /health HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n'],
+      0,
+      15_000,
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 200/);
+    expect(closedAfterMs).toBeLessThan(8_000);
+  }, 20_000);
 });

@@ -1,5 +1,7 @@
 import {
   configurePlatform,
+  DiaryClock,
+  formatDiaryTimestamp,
   MoodDiary,
   MoodDiaryCrypto,
   MoodDiaryStorage,
@@ -13,10 +15,12 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databases, startTestServer, type TestServer, uniqueName } from './test/harness.ts';
 
-/** One phone: its own preferences, signed in to the shared account. */
+/** One phone: its own preferences and clock, signed in to the shared account. */
 interface Phone {
   name: string;
   platform: Platform;
+  /** How far its clock is off, and what it learnt of the server's. */
+  clock?: { skewMs: number; offsetMs: number };
 }
 
 let server: TestServer;
@@ -26,10 +30,13 @@ let current: Phone | undefined;
 /** Makes `phone` the running app: its preferences, its signed-in user, a fresh sync and lock state. */
 async function on<T>(phone: Phone, work: () => Promise<T>): Promise<T> {
   if (current !== phone) {
+    if (current) current.clock = DiaryClock.stateForTest();
     configurePlatform(phone.platform);
     UserProvider.resetForTest();
     MoodDiaryCrypto.resetForTest();
     MoodDiarySync.resetForTest();
+    MoodDiaryStorage.resetForTest();
+    DiaryClock.setStateForTest(phone.clock ?? { skewMs: 0 });
     await UserProvider.instance.ready;
     current = phone;
   }
@@ -37,19 +44,17 @@ async function on<T>(phone: Phone, work: () => Promise<T>): Promise<T> {
 }
 
 let clock = 0;
-/** Edit times that only move forward, in the diary's local format. */
+/** Edit times of the phone's clock that only move forward, in the diary's local format. */
 function nextTime(): string {
-  clock += 1;
-  const seconds = String(clock % 60).padStart(2, '0');
-  const minutes = String(Math.floor(clock / 60)).padStart(2, '0');
-  return `2025-03-10T10:${minutes}:${seconds}.000`;
+  clock = Math.max(clock + 1, DiaryClock.now().getTime());
+  return formatDiaryTimestamp(new Date(clock));
 }
 
 function write(date: string, content: string, previous?: MoodDiary): Promise<void> {
   const at = nextTime();
   return MoodDiaryStorage.upsertByDate(
     new MoodDiary({
-      id: previous?.id ?? String(1741600000000 + clock),
+      id: previous?.id ?? String(clock),
       date,
       moodLevel: MoodLevel.good,
       content,
@@ -68,8 +73,24 @@ async function edit(date: string, content: string): Promise<void> {
 /** What the calendar page does: delete here, then on the server (remembered until confirmed). */
 async function remove(date: string): Promise<string | undefined> {
   const entry = await MoodDiaryStorage.getRecordByDate(date);
-  if (entry) await MoodDiaryStorage.deleteRecord(entry.id);
+  if (entry) await MoodDiaryStorage.deleteRecord(entry.id, date);
   return MoodDiarySync.deleteOnServer([date]);
+}
+
+/** What the entry page does: the day's copy replaced, stamped with the phone's own diary clock. */
+async function save(date: string, content: string): Promise<void> {
+  const previous = await MoodDiaryStorage.getRecordByDate(date);
+  const now = DiaryClock.now();
+  await MoodDiaryStorage.upsertByDate(
+    new MoodDiary({
+      id: previous?.id ?? String(now.getTime()),
+      date,
+      moodLevel: MoodLevel.normal,
+      content,
+      createdAt: previous?.createdAt ?? formatDiaryTimestamp(now),
+      updatedAt: formatDiaryTimestamp(now),
+    }),
+  );
 }
 
 async function sync(): Promise<void> {
@@ -169,5 +190,57 @@ describe.each(databases)('two phones of one account syncing their diary on %s', 
       ['2025-03-01', 'B edited one'],
       ['2025-03-02', 'A two again'],
     ]);
+  });
+
+  it('agrees on the last change of each day when one clock runs a year ahead and one lags', async () => {
+    const year = 400 * 86_400_000;
+    const fast: Phone = { name: 'fast', platform: memoryPlatform(), clock: { skewMs: year, offsetMs: 0 } };
+    const slow: Phone = { name: 'slow', platform: memoryPlatform(), clock: { skewMs: -90_000, offsetMs: 0 } };
+    const username = uniqueName('clocks');
+    await on(fast, async () => {
+      // Written before the phone ever heard from the server: stamped a year ahead.
+      await save('2025-04-06', 'fast, offline');
+      expect(await UserProvider.instance.register(username, 'secret-pass')).toBeUndefined();
+      await MoodDiarySync.setEnabled(true);
+      await save('2025-04-07', 'fast keeps this');
+      await sync();
+    });
+    await on(slow, async () => {
+      expect(await UserProvider.instance.login(username, 'secret-pass')).toBeUndefined();
+      await MoodDiarySync.setEnabled(true);
+      await save('2025-04-05', 'slow first');
+      await sync();
+      expect((await diary()).map(([date]) => date)).toEqual(['2025-04-05', '2025-04-06', '2025-04-07']);
+      // The copy stamped a year ahead does not outrank an edit made now by a clock that lags.
+      await save('2025-04-06', 'slow edits the fast day');
+      await sync();
+    });
+    await on(fast, async () => {
+      await sync();
+      expect(await diary()).toContainEqual(['2025-04-06', 'slow edits the fast day']);
+      await save('2025-04-05', 'fast edits');
+      await sync();
+    });
+    await on(slow, async () => {
+      await sync();
+      // This clock is 90 seconds behind the last edit's; the save still comes out newer.
+      await save('2025-04-05', 'slow again');
+      await sync();
+      // Edited here without syncing again; the deletion on the other phone comes after it.
+      await save('2025-04-06', 'slow, before the deletion');
+    });
+    await on(fast, async () => {
+      await sync();
+      expect(await diary()).toContainEqual(['2025-04-05', 'slow again']);
+      expect(await remove('2025-04-05')).toBeUndefined();
+      expect(await remove('2025-04-06')).toBeUndefined();
+    });
+    for (const phone of [slow, fast, slow, fast]) await on(phone, sync);
+
+    const expected = [['2025-04-07', 'fast keeps this']];
+    expect(await on(fast, diary)).toEqual(expected);
+    expect(await on(slow, diary)).toEqual(expected);
+    const onServer = await on(slow, async () => (await UserApi.fetchMoodDiary()).records ?? []);
+    expect(onServer.map((e) => [e['date'], e['content']])).toEqual(expected);
   });
 });

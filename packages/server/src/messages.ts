@@ -77,6 +77,7 @@ const table = {
     '사용자 이름 또는 비밀번호가 올바르지 않습니다',
   ],
   wrongOldPassword: ['原密码错误', '原密碼錯誤', 'The current password is wrong', '현재 비밀번호가 올바르지 않습니다'],
+  wrongPassword: ['密码错误', '密碼錯誤', 'The password is wrong', '비밀번호가 올바르지 않습니다'],
   codeInvalid: [
     '验证码错误或已过期',
     '驗證碼錯誤或已過期',

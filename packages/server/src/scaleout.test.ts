@@ -18,7 +18,14 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two instances on one PostgreSQL
   let a: TestServer;
   let b: TestServer;
   const limits = {
-    loginFailuresPerAccountClient: { max: 3, windowMs: 10 * minute },
+    // The fourth failure from one address would wait longer than its queue allows: refused.
+    loginFailuresPerClient: {
+      freeFailures: 2,
+      firstDelayMs: 1_000,
+      maxDelayMs: 1_000,
+      windowMs: 10 * minute,
+      maxQueueMs: 500,
+    },
     feedbackPerAccount: { max: 2, windowMs: 60 * minute },
     codeMailsPerAddress: { max: 1, windowMs: minute },
   };

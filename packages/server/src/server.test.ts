@@ -145,6 +145,16 @@ describe('the API without a built app', () => {
     const answer = await fetch(`${server.url}/api/user/profile`, { headers: { 'Accept-Language': 'ko-KR,ko;q=0.9' } });
     expect(await answer.json()).toEqual({ code: 401, message: '먼저 로그인해 주세요' });
   });
+
+  it.each([
+    ['zh-Hans', '请先登录'],
+    ['zh-Hant', '請先登入'],
+    ['en', 'Please sign in first'],
+    ['ko', '먼저 로그인해 주세요'],
+  ])('answers in the language tag the app sends (%s)', async (tag, text) => {
+    const answer = await fetch(`${server.url}/api/user/profile`, { headers: { 'Accept-Language': tag } });
+    expect(await answer.json()).toEqual({ code: 401, message: text });
+  });
 });
 
 describe('calls from the phone app web view', () => {

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { defaultStaticDir, loadSettings } from './settings.ts';
+import { defaultMaxConnections, defaultStaticDir, loadSettings } from './settings.ts';
 
 describe('settings from the environment', () => {
   it('has safe defaults and no secret of its own', () => {
@@ -46,6 +46,9 @@ describe('settings from the environment', () => {
       REQUEST_TIMEOUT_MS: '20000',
       HEADERS_TIMEOUT_MS: '5000',
       MAX_CONNECTIONS_PER_CLIENT: '0',
+      MAX_CONNECTIONS: '500',
+      KEEP_ALIVE_TIMEOUT_MS: '2000',
+      LOG_REPEAT_MS: '60000',
       SERVER_SECRET: 'k'.repeat(40),
       API_ORIGINS: 'https://api.example.com/base/, http://10.0.0.2:8787',
       MAX_RECORDS: '50',
@@ -74,12 +77,26 @@ describe('settings from the environment', () => {
       requestTimeoutMs: 20000,
       headersTimeoutMs: 5000,
       maxConnectionsPerClient: 0,
+      maxConnections: 500,
+      keepAliveTimeoutMs: 2000,
+      logRepeatMs: 60000,
       serverSecret: 'k'.repeat(40),
       apiOrigins: ['https://api.example.com', 'http://10.0.0.2:8787'],
       maxRecords: 50,
       maxDiaryEntries: 400,
       maxFeedbackItems: 5,
     });
+  });
+
+  it.each([
+    ['a limit of 1,024 descriptors', 'Max open files            1024                 524288               files', 768],
+    ['a generous limit', 'Max open files            1048576              1048576              files', 100_000],
+    ['a tiny limit', 'Max open files            40                   40                   files', 64],
+    ['no limit to read', 'Max processes             63487                63487                processes', 4_000],
+  ])('keeps descriptors in reserve by default: %s', (_label, limits, cap) => {
+    expect(
+      defaultMaxConnections(`Limit                     Soft Limit           Hard Limit           Units\n${limits}\n`),
+    ).toBe(cap);
   });
 
   it('takes relative folders from where npm was started', () => {

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -35,6 +36,15 @@ export interface Settings {
   headersTimeoutMs: number;
   /** Most open connections from one client address; 0 for no cap. */
   maxConnectionsPerClient: number;
+  /**
+   * Most open connections in all; past it a small lane answers health checks, and refuses everything
+   * else with a quick 503. 0 for no cap.
+   */
+  maxConnections: number;
+  /** How long an idle keep-alive connection stays open, ms. */
+  keepAliveTimeoutMs: number;
+  /** Repeats of one warning within this many ms go into one summary line. */
+  logRepeatMs: number;
   /** Key for the e-mail codes' HMAC; null: generated once into `dataDir`. */
   serverSecret: string | null;
   /** Origins besides its own that the served app may call (its Content-Security-Policy `connect-src`). */
@@ -116,6 +126,22 @@ function apiOrigins(raw: string | null): string[] {
     });
 }
 
+/**
+ * Three quarters of the process's open-file limit (Linux tells it in /proc), so that the database,
+ * the log and the app's files keep descriptors when connections pile up; 4,000 where it cannot be read.
+ */
+export function defaultMaxConnections(limitsText?: string): number {
+  let text = limitsText;
+  try {
+    text ??= readFileSync('/proc/self/limits', 'utf8');
+  } catch {
+    return 4_000;
+  }
+  const soft = Number(/^Max open files\s+(\d+)/m.exec(text)?.[1]);
+  if (!Number.isFinite(soft) || soft <= 0) return 4_000;
+  return Math.max(64, Math.min(100_000, Math.floor(soft * 0.75)));
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const aiBaseUrl = text(env, 'AI_BASE_URL');
   const aiApiKey = text(env, 'AI_API_KEY');
@@ -147,6 +173,9 @@ export function loadSettings(env: Env = process.env): Settings {
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000),
     headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 15_000, 100, 3_600_000),
     maxConnectionsPerClient: int(env, 'MAX_CONNECTIONS_PER_CLIENT', 100, 0, 1_000_000),
+    maxConnections: int(env, 'MAX_CONNECTIONS', defaultMaxConnections(), 0, 1_000_000),
+    keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
+    logRepeatMs: int(env, 'LOG_REPEAT_MS', 10_000, 10, 3_600_000),
     serverSecret: secret(text(env, 'SERVER_SECRET')),
     apiOrigins: apiOrigins(text(env, 'API_ORIGINS') ?? text(env, 'QILUNE_API_BASE_URL')),
     maxRecords: int(env, 'MAX_RECORDS', 5_000, 1, 10_000_000),

@@ -12,6 +12,7 @@ export const staffUsage = [
   '  feedback complete <id>        mark the item completed',
   '  user disable <name>           refuse the account on every request',
   '  user enable <name>            accept the account again',
+  '  user delete <name>            delete the account and everything kept for it (cannot be undone)',
 ].join('\n');
 
 export interface StaffOptions {
@@ -36,6 +37,7 @@ export async function runStaff(args: readonly string[], options: StaffOptions = 
     'feedback complete',
     'user disable',
     'user enable',
+    'user delete',
   ];
   if (!known.includes(`${area} ${command}`)) {
     out(staffUsage);
@@ -90,6 +92,16 @@ export async function runStaff(args: readonly string[], options: StaffOptions = 
       case 'feedback complete': {
         if (!(await repos.feedback.setStatus(id, 'completed'))) return missing(out, id);
         out(`#${id} is completed.`);
+        return 0;
+      }
+      case 'user delete': {
+        const name = rest[0]?.trim() ?? '';
+        const user = name === '' ? undefined : await repos.users.byName(name);
+        if (!user || !(await repos.users.delete(user.id))) {
+          out(`No account named "${name}".`);
+          return 1;
+        }
+        out(`Account "${user.username}" is deleted, with its records, diary, feedback, chat and sign-ins.`);
         return 0;
       }
       default: {

@@ -151,6 +151,55 @@ describe.each(databases)('record and diary sync on %s', (database) => {
   });
 
   it.each([
+    ['a later version wins', '2025-03-07T10:00:00.000Z', '2025-03-07T10:00:00.001Z', 'uploaded'],
+    ['an earlier version loses', '2025-03-07T10:00:00.000Z', '2025-03-07T09:00:00.000Z', 'stored'],
+    ['equal versions take the upload', '2025-03-07T10:00:00.000Z', '2025-03-07T10:00:00.000Z', 'uploaded'],
+    ['a copy without a version never replaces one with', '2025-03-07T10:00:00.000Z', null, 'stored'],
+    ['a versioned copy replaces one without', null, '2025-03-07T10:00:00.000Z', 'uploaded'],
+    ['two copies without a version: the upload', null, null, 'uploaded'],
+  ])('keeps the newer reading of a casting: %s', async (_label, storedAt, uploadedAt, winner) => {
+    await signUp();
+    await UserApi.uploadDivinationRecords([record('k', { aiInterpretation: 'stored', updatedAt: storedAt })]);
+    await UserApi.uploadDivinationRecords([record('k', { aiInterpretation: 'uploaded', updatedAt: uploadedAt })]);
+    expect((await records()).map((r) => r.aiInterpretation)).toEqual([winner]);
+  });
+
+  it.each([
+    ['a deletion later than the reading removes it', '2025-03-07T10:00:00.000Z', '2025-03-07T11:00:00.000Z', false],
+    ['a reading saved after the deletion stays', '2025-03-07T12:00:00.000Z', '2025-03-07T11:00:00.000Z', true],
+    ['a deletion without a time removes any reading', '2099-01-01T00:00:00.000Z', undefined, false],
+  ])('deletes a record at the time the phone gives: %s', async (_label, savedAt, deletedAt, kept) => {
+    await signUp();
+    await UserApi.uploadDivinationRecords([record('k', { updatedAt: savedAt })]);
+    // an older app sends no time: it deleted the copy it saw, however far ahead its stamp
+    const times = deletedAt === undefined ? undefined : { k: deletedAt };
+    expect(await UserApi.deleteDivinationRecords(['k'], times)).toBeUndefined();
+    const fetched = await UserApi.fetchDivinationRecords();
+    expect(fetched.records?.length).toBe(kept ? 1 : 0);
+    expect(fetched.deleted?.map((d) => d.id)).toEqual(['k']);
+    if (deletedAt !== undefined) expect(fetched.deleted?.[0]?.deletedAt).toBe(deletedAt);
+  });
+
+  it.each([
+    ['an older reading stays deleted', '2025-03-07T10:59:59.999Z', false],
+    ['a copy without a version stays deleted', null, false],
+    ['a reading saved after the deletion comes back and ends the deletion', '2025-03-07T11:00:00.001Z', true],
+  ])('after a timed deletion, %s', async (_label, savedAt, revived) => {
+    await signUp();
+    await UserApi.uploadDivinationRecords([record('k', { updatedAt: '2025-03-07T10:00:00.000Z' })]);
+    expect(await UserApi.deleteDivinationRecords(['k'], { k: '2025-03-07T11:00:00.000Z' })).toBeUndefined();
+    await UserApi.uploadDivinationRecords([record('k', { aiInterpretation: 'again', updatedAt: savedAt })]);
+    const fetched = await UserApi.fetchDivinationRecords();
+    expect(fetched.records?.map((r) => r.aiInterpretation)).toEqual(revived ? ['again'] : []);
+    expect(fetched.deleted?.map((d) => d.id)).toEqual(revived ? [] : ['k']);
+    // a second, earlier deletion does not move the time back
+    if (!revived) {
+      await UserApi.deleteDivinationRecords(['k'], { k: '2025-03-07T09:00:00.000Z' });
+      expect((await UserApi.fetchDivinationRecords()).deleted?.[0]?.deletedAt).toBe('2025-03-07T11:00:00.000Z');
+    }
+  });
+
+  it.each([
     ['an older copy is ignored', '2025-03-07T09:00:00.000', 'kept deleted'],
     ['a copy of the same edit is ignored', '2025-03-07T10:00:00.000', 'kept deleted'],
     ['a copy edited later wins and forgets the deletion', '2025-03-07T10:00:00.001', 'revived'],
@@ -183,6 +232,48 @@ describe.each(databases)('record and diary sync on %s', (database) => {
     // A day deleted before it ever reached the server can still be uploaded.
     expect(await UserApi.uploadMoodDiary([entry('2025-03-01', null, 'written later')])).toBeUndefined();
     expect((await entries()).map((r) => r.date)).toEqual(['2025-03-01']);
+  });
+
+  it.each([
+    ['a day deleted after an edit made elsewhere keeps that edit out', '2025-03-07T10:30:00.000', 'kept deleted'],
+    ['a copy edited after the deletion still comes back', '2025-03-07T11:00:00.001', 'revived'],
+  ])('remembers a deleted diary date at the time of the deletion: %s', async (_label, uploadedAt, outcome) => {
+    await signUp();
+    await UserApi.uploadMoodDiary([entry('2025-03-07', '2025-03-07T10:00:00.000', 'held')]);
+    expect(await UserApi.deleteMoodDiary(['2025-03-07'], { '2025-03-07': '2025-03-07T11:00:00.000' })).toBeUndefined();
+    expect((await UserApi.fetchMoodDiary()).deleted).toEqual([
+      { id: '2025-03-07', deletedAt: '2025-03-07T11:00:00.000' },
+    ]);
+    // Another phone edited the day at 10:30, before the deletion, without having synced since.
+    expect(await UserApi.uploadMoodDiary([entry('2025-03-07', uploadedAt, 'from a phone')])).toBeUndefined();
+    const fetched = await UserApi.fetchMoodDiary();
+    expect(fetched.records?.map((r) => r.content)).toEqual(outcome === 'revived' ? ['from a phone'] : []);
+  });
+
+  it('keeps a held copy edited after the deletion, and remembers a date it did not hold when told when', async () => {
+    await signUp();
+    await UserApi.uploadMoodDiary([entry('2025-03-07', '2025-03-07T12:00:00.000', 'edited after')]);
+    const when = { '2025-03-07': '2025-03-07T11:00:00.000', '2025-03-08': '2025-03-08T11:00:00.000' };
+    expect(await UserApi.deleteMoodDiary(['2025-03-07', '2025-03-08'], when)).toBeUndefined();
+    const fetched = await UserApi.fetchMoodDiary();
+    expect(fetched.records?.map((r) => r.content)).toEqual(['edited after']);
+    expect(fetched.deleted?.map((d) => d.id)).toEqual(['2025-03-07', '2025-03-08']);
+    // A stale copy of the day never uploaded before its deletion stays out.
+    await UserApi.uploadMoodDiary([entry('2025-03-08', '2025-03-08T10:00:00.000', 'stale')]);
+    expect((await entries()).map((r) => r.date)).toEqual(['2025-03-07']);
+  });
+
+  const daysAhead = (days: number) => new Date(Date.now() + days * 86_400_000).toISOString().replace('Z', '');
+
+  it.each([
+    ['a copy a year ahead of the clock loses to a real time', daysAhead(400), daysAhead(-1), 'second'],
+    ['a real time is not replaced by a copy a year ahead', daysAhead(-1), daysAhead(400), 'first'],
+    ['a copy from a time zone ahead still counts', daysAhead(20 / 24), daysAhead(19 / 24), 'first'],
+  ])('judges diary copies from clocks far ahead: %s', async (_label, firstAt, secondAt, winner) => {
+    await signUp();
+    await UserApi.uploadMoodDiary([entry('2025-03-07', firstAt, 'first')]);
+    await UserApi.uploadMoodDiary([entry('2025-03-07', secondAt, 'second')]);
+    expect((await entries()).map((r) => r.content)).toEqual([winner]);
   });
 
   it('keeps deleted keys per account', async () => {

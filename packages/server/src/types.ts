@@ -18,20 +18,32 @@ export interface FailureDelay {
   firstDelayMs: number;
   maxDelayMs: number;
   windowMs: number;
+  /**
+   * Longest wait an attempt may be given: attempts arriving together queue one delay apart, and one
+   * that would wait longer is refused unchecked, so the delay bounds the checks per hour however many
+   * are sent at once.
+   */
+  maxQueueMs: number;
 }
 
 /** Rate limits by what they protect. */
 export interface Limits {
-  loginFailuresPerClient: Limit;
-  /** Wrong passwords for one account from one client address. */
-  loginFailuresPerAccountClient: Limit;
+  /** Wrong passwords from one client address, on any account, without a device key. */
+  loginFailuresPerClient: FailureDelay;
+  /** Wrong passwords for one account from every client without its device key. */
   loginFailureDelay: FailureDelay;
+  /** Wrong passwords for one account from one device that signed in to it before (its device key). */
+  loginFailuresPerDevice: FailureDelay;
   registerPerClient: Limit;
+  /** Code mails to one address asked from one network: no one spends another requester's mails. */
   codeMailsPerAddress: Limit;
   codeMailsPerAddressSlow: Limit;
   codeMailsPerClient: Limit;
+  codeMailsPerNetwork: Limit;
   resetAttemptsPerClient: Limit;
-  /** Reset-code tries from everyone together: with ten-digit codes it keeps guessing hopeless. */
+  /** Reset-code tries from one network (/24, /56): many addresses of one host pay together. */
+  resetAttemptsPerNetwork: Limit;
+  /** Reset-code tries from everyone together, far above one network's: a valve that keeps guessing hopeless. */
   resetAttemptsGlobal: Limit;
   passwordFailuresPerAccountClient: Limit;
   passwordFailureDelay: FailureDelay;
@@ -44,17 +56,43 @@ export interface Limits {
 const minute = 60_000;
 
 export const defaultLimits: Limits = {
-  loginFailuresPerClient: { max: 30, windowMs: 10 * minute },
-  loginFailuresPerAccountClient: { max: 10, windowMs: 10 * minute },
-  loginFailureDelay: { freeFailures: 5, firstDelayMs: 250, maxDelayMs: 8_000, windowMs: 10 * minute },
+  loginFailuresPerClient: {
+    freeFailures: 20,
+    firstDelayMs: 250,
+    maxDelayMs: 4_000,
+    windowMs: 10 * minute,
+    maxQueueMs: 20_000,
+  },
+  loginFailureDelay: {
+    freeFailures: 5,
+    firstDelayMs: 250,
+    maxDelayMs: 10_000,
+    windowMs: 60 * minute,
+    maxQueueMs: 20_000,
+  },
+  loginFailuresPerDevice: {
+    freeFailures: 5,
+    firstDelayMs: 250,
+    maxDelayMs: 4_000,
+    windowMs: 10 * minute,
+    maxQueueMs: 20_000,
+  },
   registerPerClient: { max: 30, windowMs: 60 * minute },
   codeMailsPerAddress: { max: 1, windowMs: minute },
-  codeMailsPerAddressSlow: { max: 10, windowMs: 60 * minute },
+  codeMailsPerAddressSlow: { max: 5, windowMs: 60 * minute },
   codeMailsPerClient: { max: 20, windowMs: 60 * minute },
+  codeMailsPerNetwork: { max: 60, windowMs: 60 * minute },
   resetAttemptsPerClient: { max: 10, windowMs: 10 * minute },
-  resetAttemptsGlobal: { max: 1_000, windowMs: 60 * minute },
+  resetAttemptsPerNetwork: { max: 30, windowMs: 10 * minute },
+  resetAttemptsGlobal: { max: 50_000, windowMs: 60 * minute },
   passwordFailuresPerAccountClient: { max: 10, windowMs: 10 * minute },
-  passwordFailureDelay: { freeFailures: 5, firstDelayMs: 250, maxDelayMs: 8_000, windowMs: 10 * minute },
+  passwordFailureDelay: {
+    freeFailures: 5,
+    firstDelayMs: 250,
+    maxDelayMs: 8_000,
+    windowMs: 10 * minute,
+    maxQueueMs: 20_000,
+  },
   feedbackPerAccount: { max: 30, windowMs: 60 * minute },
   readingsPerClient: { max: 60, windowMs: 10 * minute },
   analysesPerAccount: { max: 200, windowMs: 60 * minute },

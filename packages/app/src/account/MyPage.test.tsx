@@ -97,6 +97,19 @@ describe('user header and bind-e-mail card', () => {
     expect(screen.queryByText('绑定邮箱以保护您的账号') !== null).toBe(expected.bind);
   });
 
+  it.each([
+    [AppLanguage.en, 'Q'],
+    [AppLanguage.ko, '서'],
+  ])(
+    'signed out, the avatar is the app name’s first letter in the reader’s language (%s: %s)',
+    async (language, letter) => {
+      await LanguageManager.instance.setLanguage(language);
+      server = await startAccountServer(undefined);
+      renderPage();
+      expect(header().querySelector('.my-avatar')).toHaveTextContent(letter);
+    },
+  );
+
   it('signed out, a tap on the header opens the login page', async () => {
     server = await startAccountServer();
     renderPage();

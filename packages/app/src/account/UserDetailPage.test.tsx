@@ -1,4 +1,14 @@
-import { LanguageManager, UserProvider } from '@qilune/core';
+import {
+  AppLanguage,
+  DivinationRecord,
+  DivinationRecordStorage,
+  getHexagramByBinary,
+  LanguageManager,
+  MoodDiaryCrypto,
+  MoodDiaryProvider,
+  MoodDiaryStorage,
+  UserProvider,
+} from '@qilune/core';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AccountPlatform, type AccountServer, startAccountServer } from './accountTestServer.ts';
@@ -122,5 +132,104 @@ describe('UserDetailPage', () => {
     fireEvent.click(within(dialog).getByLabelText('修改密码'));
     await waitFor(() => expect(onClose).toHaveBeenCalledOnce());
     expect(UserProvider.instance.isLoggedIn).toBe(false);
+  });
+
+  describe('deleting the account', () => {
+    const record = new DivinationRecord({
+      id: 'r-1',
+      question: '换工作好吗',
+      divinationTime: '2025年03月07日 09:05:30',
+      originalHexagram: getHexagramByBinary('111111'),
+      changedHexagram: getHexagramByBinary('011111'),
+      yaoStates: [true, true, true, true, true, true],
+      yaoChanged: [true, false, false, false, false, false],
+      aiInterpretation: '解读',
+    });
+    let saved: Blob[];
+    beforeEach(async () => {
+      MoodDiaryCrypto.resetForTest();
+      MoodDiaryProvider.resetForTest();
+      await DivinationRecordStorage.saveRecord(record);
+      saved = [];
+      URL.createObjectURL = vi.fn((blob: Blob) => {
+        saved.push(blob);
+        return 'blob:copy';
+      });
+      URL.revokeObjectURL = vi.fn();
+    });
+
+    async function toConfirmation() {
+      fireEvent.click(screen.getByText('注销账号', { selector: '.ud-row span' }));
+      const offer = await shown('注销前先保存一份？');
+      fireEvent.click(within(offer).getByText('继续'));
+      return shown('确认注销账号？');
+    }
+
+    it('offers a copy of the records and of the diary before anything is deleted', async () => {
+      renderPage();
+      fireEvent.click(screen.getByText('注销账号', { selector: '.ud-row span' }));
+      const offer = await shown('注销前先保存一份？');
+      fireEvent.click(within(offer).getByText('导出卦例（JSON）'));
+      await within(offer).findByText('已导出');
+      const copy = JSON.parse(await (saved[0] as Blob).text()) as { id: string; question: string }[];
+      expect(copy.map((r) => [r.id, r.question])).toEqual([['r-1', '换工作好吗']]);
+      fireEvent.click(within(offer).getByText('导出日记（JSON）'));
+      await waitFor(() => expect(saved).toHaveLength(2));
+      expect(server.requests('/api/user/delete-account')).toEqual([]);
+    });
+
+    it('keeps the diary copy closed while the diary is locked', async () => {
+      await MoodDiaryProvider.instance.setPassword('diary-pass');
+      MoodDiaryProvider.instance.lock();
+      renderPage();
+      fireEvent.click(screen.getByText('注销账号', { selector: '.ud-row span' }));
+      const offer = await shown('注销前先保存一份？');
+      expect(within(offer).getByText('导出日记（JSON）').closest('button')).toBeDisabled();
+      expect(within(offer).getByText('日记已上锁：请先在日记页解锁，再来导出。')).toBeInTheDocument();
+    });
+
+    it('keeps the dialog and the user on a wrong password; deletes, signs out and keeps the phone’s records', async () => {
+      const onClose = renderPage();
+      const dialog = await toConfirmation();
+      type(dialog, '密码', 'nope');
+      fireEvent.click(within(dialog).getByLabelText('注销'));
+      expect(await within(dialog).findByRole('alert')).toHaveTextContent('原密码错误');
+      expect(UserProvider.instance.isLoggedIn).toBe(true);
+
+      type(dialog, '密码', 'secret1');
+      fireEvent.click(within(dialog).getByLabelText('注销'));
+      await waitFor(() => expect(onClose).toHaveBeenCalledOnce());
+      expect(UserProvider.instance.isLoggedIn).toBe(false);
+      expect(server.requests('/api/user/delete-account')).toEqual([
+        { password: 'nope', lang: 'zhHans' },
+        { password: 'secret1', lang: 'zhHans' },
+      ]);
+      expect((await DivinationRecordStorage.loadRecords()).map((r) => r.id)).toEqual(['r-1']);
+    });
+
+    it('clears the records and the diary on the phone as well when asked to', async () => {
+      await MoodDiaryStorage.saveRawJson([
+        { id: 'd', date: '2025-03-07', moodLevel: 3, content: 'x', createdAt: '2025-03-07T08:00:00' },
+      ]);
+      const onClose = renderPage();
+      const dialog = await toConfirmation();
+      type(dialog, '密码', 'secret1');
+      fireEvent.click(within(dialog).getByLabelText('同时清除本机上的卦例和日记'));
+      fireEvent.click(within(dialog).getByLabelText('注销'));
+      await waitFor(() => expect(onClose).toHaveBeenCalledOnce());
+      expect(await DivinationRecordStorage.loadRecords()).toEqual([]);
+      expect(await MoodDiaryStorage.loadRawJson()).toEqual([]);
+    });
+
+    it.each([
+      [AppLanguage.en, 'Delete account', 'Keep a copy first?'],
+      [AppLanguage.ko, '계정 삭제', '삭제하기 전에 사본을 저장할까요?'],
+      [AppLanguage.zhHant, '刪除帳號', '刪除前先保存一份？'],
+    ])('speaks the reader’s language: %s', async (language, row, title) => {
+      await LanguageManager.instance.setLanguage(language);
+      renderPage();
+      fireEvent.click(screen.getByText(row, { selector: '.ud-row span' }));
+      expect(await shown(title)).toBeInTheDocument();
+    });
   });
 });

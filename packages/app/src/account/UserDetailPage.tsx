@@ -1,22 +1,23 @@
-import { t, UserProvider } from '@qilune/core';
-import { create, lockClosed, logOut, mail, shieldCheckmark } from 'ionicons/icons';
+import { MoodDiaryProvider, t, UserProvider } from '@qilune/core';
+import { create, lockClosed, logOut, mail, shieldCheckmark, trash } from 'ionicons/icons';
 import { type ReactNode, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { IonContent, IonHeader, IonModal, IonPage, IonTitle, IonToast, IonToolbar } from '../ionic/index.ts';
 import { Icon, Spinner } from '../ui/Icon.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';
+import { clearPhoneData, downloadDiaryCopy, downloadRecords } from './accountData.ts';
 import { avatarCharacter } from './avatar.ts';
 import { BackGlyph, ChevronGlyph } from './glyphs.tsx';
-import { backText } from './texts.ts';
+import { backText, deletionTexts } from './texts.ts';
 import './UserDetailPage.css';
 
 export interface UserDetailPageProps {
   onClose: () => void;
 }
 
-type OpenDialog = 'logout' | 'password' | 'email' | null;
+type OpenDialog = 'logout' | 'password' | 'email' | 'deleteExport' | 'deleteConfirm' | null;
 
-/** The signed-in user's account: the bound e-mail, the password and sign-out. */
+/** The signed-in user's account: the bound e-mail, the password, sign-out and deleting the account. */
 export function UserDetailPage({ onClose: close }: UserDetailPageProps) {
   useLanguage();
   // Sign-out closes the page, and so does the signed-out state that follows it: close once.
@@ -86,6 +87,14 @@ export function UserDetailPage({ onClose: close }: UserDetailPageProps) {
               <span>{t('authLogout')}</span>
             </button>
           </section>
+
+          <section className="q-panel ud-card">
+            <button type="button" className="ud-row ud-delete" onClick={() => setDialog('deleteExport')}>
+              <Icon icon={trash} />
+              <span className="ud-row-label">{deletionTexts().row}</span>
+              <ChevronGlyph className="ud-chevron" />
+            </button>
+          </section>
         </div>
 
         <IonModal
@@ -125,6 +134,20 @@ export function UserDetailPage({ onClose: close }: UserDetailPageProps) {
           }}
         />
         <ChangeEmailDialog isOpen={dialog === 'email'} onClose={() => setDialog(null)} />
+        <DeletionExportDialog
+          isOpen={dialog === 'deleteExport'}
+          onCancel={() => setDialog(null)}
+          onNext={() => setDialog('deleteConfirm')}
+          onDismissed={() => setDialog((open) => (open === 'deleteExport' ? null : open))}
+        />
+        <DeletionConfirmDialog
+          isOpen={dialog === 'deleteConfirm'}
+          onClose={() => setDialog(null)}
+          onDeleted={() => {
+            setDialog(null);
+            onClose();
+          }}
+        />
 
         <IonToast isOpen={snack !== null} message={snack ?? ''} duration={2000} onDidDismiss={() => setSnack(null)} />
       </IonContent>
@@ -322,6 +345,141 @@ function ChangeEmailDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () =
             onClick={() => void change()}
           >
             {busy ? <Spinner className="ud-spinner" /> : t('authChangeEmail')}
+          </button>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+/** The first step of deleting the account: a copy of the diary and the records before anything goes. */
+function DeletionExportDialog({
+  isOpen,
+  onCancel,
+  onNext,
+  onDismissed,
+}: {
+  isOpen: boolean;
+  onCancel: () => void;
+  onNext: () => void;
+  onDismissed: () => void;
+}) {
+  const texts = deletionTexts();
+  const [done, setDone] = useState<ReadonlySet<'diary' | 'records'>>(new Set());
+  const [error, setError] = useState<string | undefined>(undefined);
+  const diaryLocked = MoodDiaryProvider.instance.isLocked;
+  const save = async (what: 'diary' | 'records') => {
+    setError(undefined);
+    try {
+      await (what === 'diary' ? downloadDiaryCopy() : downloadRecords());
+      setDone((before) => new Set([...before, what]));
+    } catch (failure) {
+      setError(failure instanceof Error ? failure.message : String(failure));
+    }
+  };
+  const exportButton = (what: 'diary' | 'records', label: string, disabled = false) => (
+    <button type="button" className="ud-export-button" disabled={disabled} onClick={() => void save(what)}>
+      <span>{label}</span>
+      {done.has(what) && <span className="ud-exported">{texts.exported}</span>}
+    </button>
+  );
+  return (
+    <IonModal
+      className="ud-dialog"
+      isOpen={isOpen}
+      aria-label={texts.exportTitle}
+      onDidDismiss={() => {
+        setDone(new Set());
+        setError(undefined);
+        onDismissed();
+      }}
+    >
+      <div className="ud-dialog-body">
+        <h2 className="ud-dialog-title">{texts.exportTitle}</h2>
+        <p className="ud-dialog-text">{texts.exportText}</p>
+        {exportButton('diary', texts.exportDiary, diaryLocked)}
+        {diaryLocked && <p className="ud-dialog-hint">{texts.diaryLocked}</p>}
+        {exportButton('records', texts.exportRecords)}
+        <ErrorLine error={error} />
+        <div className="ud-dialog-actions">
+          <button type="button" className="q-text-button ud-text-button" onClick={onCancel}>
+            {t('cancel')}
+          </button>
+          <button type="button" className="q-text-button ud-text-button ud-danger" onClick={onNext}>
+            {texts.next}
+          </button>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+/** The last step: the password, whether to clear this phone too, and the deletion itself. */
+function DeletionConfirmDialog({
+  isOpen,
+  onClose,
+  onDeleted,
+}: {
+  isOpen: boolean;
+  onClose: () => void;
+  onDeleted: () => void;
+}) {
+  const texts = deletionTexts();
+  const [password, setPassword] = useState('');
+  const [clearPhone, setClearPhone] = useState(false);
+  const { busy, error, run, reset } = useDialogRequest();
+  const clearId = useId();
+
+  const remove = async () => {
+    const deleted = await run(() => UserProvider.instance.deleteAccount(password));
+    if (!deleted) return;
+    if (clearPhone) {
+      await clearPhoneData();
+      void MoodDiaryProvider.instance.loadMonthRecords();
+    }
+    onDeleted();
+  };
+
+  return (
+    <IonModal
+      className="ud-dialog"
+      isOpen={isOpen}
+      aria-label={texts.confirmTitle}
+      backdropDismiss={!busy}
+      onDidDismiss={() => {
+        setPassword('');
+        setClearPhone(false);
+        reset();
+        onClose();
+      }}
+    >
+      <div className="ud-dialog-body">
+        <h2 className="ud-dialog-title">{texts.confirmTitle}</h2>
+        <p className="ud-dialog-text">{texts.confirmText}</p>
+        <Field label={texts.password} value={password} onChange={setPassword} type="password" />
+        <div className="ud-check">
+          <input
+            id={clearId}
+            type="checkbox"
+            checked={clearPhone}
+            disabled={busy}
+            onChange={(event) => setClearPhone(event.target.checked)}
+          />
+          <label htmlFor={clearId}>{texts.clearPhone}</label>
+        </div>
+        <ErrorLine error={error} />
+        <div className="ud-dialog-actions">
+          <button type="button" className="q-text-button ud-text-button" disabled={busy} onClick={onClose}>
+            {t('cancel')}
+          </button>
+          <button
+            type="button"
+            className="ud-danger-button"
+            disabled={busy}
+            aria-label={texts.delete}
+            onClick={() => void remove()}
+          >
+            {busy ? <Spinner className="ud-spinner" /> : texts.delete}
           </button>
         </div>
       </div>

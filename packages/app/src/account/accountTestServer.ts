@@ -97,6 +97,11 @@ export async function startAccountServer(
         ? sendJson(res, { code: 200 })
         : sendJson(res, { code: 400, message: '旧密码错误' });
     }
+    if (key === 'POST /api/user/delete-account') {
+      return body['password'] === 'secret1'
+        ? sendJson(res, { code: 200 })
+        : sendJson(res, { code: 400, message: '原密码错误' });
+    }
     if (row && req.method === 'GET' && !thread?.[2]) {
       row.unread = false;
       const feedback =

@@ -26,10 +26,8 @@ export function hourPeriodLabel(index: number): string {
   return HOUR_PERIOD_LABELS[mod(Math.trunc(index), 12)]!;
 }
 
-/** The clock hour that stands for a period in the hour pillar: 0 for 子 (index 0), else 2 × index − 1 (12 gives 23). */
-export function pillarHourOfPeriod(index: number): number {
-  return index === 0 ? 0 : 2 * index - 1;
-}
+/** The hour used for the pillars of a period (core's rule: 0 for 子, 23 for 12, else 2 × index − 1). */
+export { pillarHourOfPeriod } from '@qilune/core';
 
 export interface HourPickerDialogProps {
   isOpen: boolean;

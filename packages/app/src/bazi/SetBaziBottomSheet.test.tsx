@@ -28,6 +28,8 @@ beforeEach(() => {
   console_ = new MemoryConsole();
   configurePlatform({ ...memoryPlatform(), keyValue, assets, clipboard, console: console_ });
   resetHuangliTableForTests();
+  // "Today" is 2025-02-14, a 甲寅 day: the colour lines name today's colours.
+  vi.useFakeTimers({ toFake: ['Date'], now: new Date(2025, 1, 14, 12) });
 });
 
 afterEach(() => {
@@ -35,7 +37,8 @@ afterEach(() => {
 });
 
 /** 2000-01-01 by the pillar rules, period 12 (子, hour 23). */
-const NEW_CHART_PREVIEW = '己卯兔年 丁丑月 戊午日 壬子时';
+// 2000-01-01 is before 小寒 2000 (6 January): still the 子 month begun at 大雪 1999.
+const NEW_CHART_PREVIEW = '己卯兔年 丙子月 戊午日 壬子时';
 
 function sheet(): HTMLElement {
   return screen.getByTestId('set-bazi-sheet');
@@ -135,7 +138,7 @@ describe('SetBaziBottomSheet, new chart', () => {
     await act(async () => releaseFile(''));
     await previewShown(NEW_CHART_PREVIEW);
     expect(screen.queryByText('正在加载字典数据...')).toBeNull();
-    // 木 1, 火 2, 土 3, 金 0, 水 0: useful 金, favourable 水, unfavourable 土.
+    // 木 1, 火 2, 土 2, 金 0, 水 1: useful 金, favourable 水, unfavourable 土. Today's 木 is lucky already.
     const gods = screen.getByTestId('set-bazi-gods');
     expect([...gods.querySelectorAll('.set-bazi-god-row')].map((row) => row.textContent)).toEqual([
       '喜神：水八字中最弱的五行，宜补益扶持',
@@ -149,14 +152,14 @@ describe('SetBaziBottomSheet, new chart', () => {
     ).toBe(true);
   });
 
-  it('takes the pillars of a date the almanac table holds', async () => {
+  it('takes the day pillar of a date the almanac table holds, the year and month from the solar terms', async () => {
     assets.files.set(
       'assets/huangli_2000.txt',
       '2000-01-01#己卯年冬月廿五#甲子#乙丑#丙寅#鼠#东南#正北#东北#东北#西南#冲猴(庚申)煞北#纳音#祭祀#动土\n',
     );
     await open(null);
-    // The table's day stem 丙 gives the 子 hour stem 戊.
-    await previewShown('甲子鼠年 乙丑月 丙寅日 戊子时');
+    // The table's day stem 丙 gives the 子 hour stem 戊; its year and month give way to the terms'.
+    await previewShown('己卯兔年 丙子月 丙寅日 戊子时');
   });
 
   it('opens the period dialog with nothing marked, and its 取消 changes nothing', async () => {
@@ -177,7 +180,7 @@ describe('SetBaziBottomSheet, new chart', () => {
     await previewShown(NEW_CHART_PREVIEW);
     await pickHour('午时（11:00-12:59）');
     expect(boxes().hour).toBe('午时（11:00-12:59）');
-    await previewShown('己卯兔年 丁丑月 戊午日 戊午时');
+    await previewShown('己卯兔年 丙子月 戊午日 戊午时');
 
     fireEvent.click(screen.getByLabelText(/出生日期/));
     await waitFor(() => expect(presented('set-bazi-date-picker')).not.toBeNull());
@@ -186,14 +189,25 @@ describe('SetBaziBottomSheet, new chart', () => {
     expect(picker).toHaveProperty('value', '2000-01-01');
     pickDate('1990-05-17');
     await waitFor(() => expect(boxes().date).toBe('1990年05月17日'));
-    await previewShown('庚午马年 壬午月 壬午日 丙午时');
+    await previewShown('庚午马年 辛巳月 壬午日 丙午时');
+  });
+
+  it('names today’s colours: the chart’s gods on today’s day pillar', async () => {
+    // 2025-02-16 is a 丙辰 day: its 火 joins the lucky colours with the 土 it generates, so the
+    // chart's 忌神 土 is no longer avoided (on the 甲寅 day above it was).
+    vi.setSystemTime(new Date(2025, 1, 16, 12));
+    await open(null);
+    await previewShown(NEW_CHART_PREVIEW);
+    expect(screen.getByText('今日吉色：蓝黑色系、白色系、绿色系、红色系、黄色系')).toBeInTheDocument();
+    expect(screen.queryByText(/今日忌色/)).toBeNull();
   });
 
   it('shows no avoided-colour line when the rule leaves nothing to avoid', async () => {
     await open(null);
     fireEvent.click(screen.getByLabelText(/出生日期/));
     await waitFor(() => expect(presented('set-bazi-date-picker')).not.toBeNull());
-    // 1990-01-05: useful 木, favourable and unfavourable 火; 火 and 土 to avoid are both lucky.
+    // 1990-01-05: useful 木, favourable and unfavourable 火; 火 and 土 to avoid are both lucky, and
+    // today's 木 adds nothing.
     pickDate('1990-01-05');
     await waitFor(() => expect(screen.getByTestId('set-bazi-gods')).toHaveTextContent('用神：木'));
     expect(screen.getByText('今日吉色：红色系、绿色系、黄色系')).toBeInTheDocument();
@@ -262,7 +276,7 @@ describe('SetBaziBottomSheet, new chart', () => {
 describe('SetBaziBottomSheet, stored chart', () => {
   it('shows the chart read-only until 编辑, and 取消 restores every field and the preview', async () => {
     const { onClose } = await open(storedChart());
-    const stored = '庚午马年 壬午月 壬午日 丙午时';
+    const stored = '庚午马年 辛巳月 壬午日 丙午时';
     await previewShown(stored);
     expect(screen.getByText('查看我的八字')).toBeInTheDocument();
     expect(sheet()).toHaveAttribute('data-mode', 'view');
@@ -301,12 +315,12 @@ describe('SetBaziBottomSheet, stored chart', () => {
 
   it('copies the preview with " 时柱" and shows the notice for 2 seconds', async () => {
     await open(storedChart());
-    await previewShown('庚午马年 壬午月 壬午日 丙午时');
+    await previewShown('庚午马年 辛巳月 壬午日 丙午时');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await act(async () => {
       fireEvent.click(copyButton());
     });
-    expect(clipboard.text).toBe('庚午马年 壬午月 壬午日 丙午时 时柱');
+    expect(clipboard.text).toBe('庚午马年 辛巳月 壬午日 丙午时 时柱');
     const toast = document.querySelector('ion-toast.set-bazi-toast') as HTMLIonToastElement;
     expect(toast.message).toBe('八字已复制到剪贴板');
     expect(toast.isOpen).toBe(true);

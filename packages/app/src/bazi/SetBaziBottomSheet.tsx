@@ -1,17 +1,16 @@
 import {
   ChineseCalendarCalculator,
+  chartColourElements,
   collectPillarWuxing,
   countWuxing,
   dateKey,
   formatDate,
   formatLongDate,
-  GENERATES,
   getSanzhuFromDictAsync,
   isWuxing,
   localDate,
   localizeGanZhiDate,
   log,
-  OVERCOMES,
   parseDateKey,
   periodLabel,
   platform,
@@ -19,7 +18,7 @@ import {
   shenOfCounts,
   t,
   tWuxing,
-  type UserBazi,
+  UserBazi,
   UserBaziStorage,
   type Wuxing,
   wuxingColorKeys,
@@ -33,7 +32,7 @@ import { storageText } from '../ui/storageTexts.ts';
 import { UnbrokenGroups } from '../ui/UnbrokenGroups.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';
-import { HourPickerDialog, pillarHourOfPeriod } from './HourPickerDialog.tsx';
+import { HourPickerDialog } from './HourPickerDialog.tsx';
 import { baziText } from './texts.ts';
 import './SetBaziBottomSheet.css';
 
@@ -75,28 +74,18 @@ export function elementChipColour(element: string): string {
 }
 
 /**
- * Lucky and avoided elements, in order, from the chart's gods and (when a chart was handed in) its day
- * pillar. A day element that is already lucky adds nothing to either list.
+ * Lucky and avoided elements of the chart's gods on the day of `dayPillar`, by the same derivation as
+ * the today card's colours. A day pillar shorter than two characters counts as none.
  */
 export function baziColourElements(gods: ShenMap, dayPillar?: string): { lucky: Wuxing[]; avoided: Wuxing[] } {
-  const lucky = new Set<Wuxing>([gods.喜神, gods.用神, GENERATES[gods.喜神], GENERATES[gods.用神]]);
-  const avoided = new Set<Wuxing>([gods.忌神, GENERATES[gods.忌神]]);
-  const dayElements: Wuxing[] = [];
-  if (dayPillar !== undefined && dayPillar.length >= 2) {
-    for (const element of [
-      ChineseCalendarCalculator.getWuxingByStem(dayPillar.charAt(0)),
-      ChineseCalendarCalculator.getWuxingByBranch(dayPillar.charAt(1)),
-    ]) {
-      if (element !== '') dayElements.push(element);
-    }
-  }
-  for (const element of dayElements) {
-    if (lucky.has(element)) continue;
-    lucky.add(element);
-    lucky.add(GENERATES[element]);
-    if (!lucky.has(OVERCOMES[element])) avoided.add(OVERCOMES[element]);
-  }
-  return { lucky: [...lucky], avoided: [...avoided].filter((element) => !lucky.has(element)) };
+  const dayElements =
+    dayPillar !== undefined && dayPillar.length >= 2
+      ? [
+          ChineseCalendarCalculator.getWuxingByStem(dayPillar.charAt(0)),
+          ChineseCalendarCalculator.getWuxingByBranch(dayPillar.charAt(1)),
+        ]
+      : [];
+  return chartColourElements(gods, dayElements);
 }
 
 /** The colour families of the elements in the reader's language ("绿色系、红色系", "Green, Red"). */
@@ -115,25 +104,15 @@ function formatMap(map: Readonly<Record<string, unknown>>): string {
     .join(', ')}}`;
 }
 
-/** Pillars of the birth date and period: the almanac table's when it holds the date, else computed. */
+/**
+ * Pillars of the birth date and period, as the stored chart will have them: the year and month at the
+ * solar terms' moments with the period's hour, the day from the almanac table or the calculator.
+ */
 async function computePreview(date: Date, period: number): Promise<Preview> {
-  const sanzhu = await getSanzhuFromDictAsync(date);
-  const hour = pillarHourOfPeriod(period);
-  let yearPillar: string;
-  let monthPillar: string;
-  let dayPillar: string;
-  let zodiac: string;
-  let hourPillar: string;
-  if (sanzhu) {
-    ({ yearPillar, monthPillar, dayPillar, zodiac } = sanzhu);
-    hourPillar = ChineseCalendarCalculator.calculateHourPillarWithStem(dayPillar, hour);
-  } else {
-    yearPillar = ChineseCalendarCalculator.calculateYearPillar(date);
-    monthPillar = ChineseCalendarCalculator.calculateMonthPillar(date);
-    dayPillar = ChineseCalendarCalculator.calculateDayPillar(date);
-    zodiac = ChineseCalendarCalculator.getZodiac(date);
-    hourPillar = ChineseCalendarCalculator.calculateHourPillar(date, hour);
-  }
+  await Promise.all([getSanzhuFromDictAsync(date), ChineseCalendarCalculator.loadSolarTerms().catch(() => undefined)]);
+  const chart = new UserBazi(date, period);
+  const { yearPillar, monthPillar, dayPillar, zodiac } = chart;
+  const hourPillar = ChineseCalendarCalculator.calculateHourPillarWithStem(dayPillar, chart.pillarHour);
   const elements = collectPillarWuxing([yearPillar, monthPillar, dayPillar]);
   const counts = countWuxing(elements);
   const gods = shenOfCounts(counts);
@@ -218,7 +197,8 @@ function SetBaziSheetBody({ userBazi, onSaved }: { userBazi: UserBazi | null; on
   const previewRun = useRef(0);
 
   const editable = !userBazi || editing;
-  const chartDayPillar = userBazi?.dayPillar;
+  // "今日吉色" are today's: the chart's gods on today's day pillar, as the today card shows them.
+  const todayPillar = ChineseCalendarCalculator.calculateDayPillar(new Date());
 
   const refreshPreview = useCallback(
     (date: Date, hour: number) => {
@@ -288,7 +268,7 @@ function SetBaziSheetBody({ userBazi, onSaved }: { userBazi: UserBazi | null; on
     onSaved();
   };
 
-  const colours = preview ? baziColourElements(preview.gods, chartDayPillar) : null;
+  const colours = preview ? baziColourElements(preview.gods, todayPillar) : null;
 
   return (
     <IonContent className="set-bazi-content" scrollY>

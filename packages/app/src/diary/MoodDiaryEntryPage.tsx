@@ -1,4 +1,12 @@
-import { dateKey, formatDiaryTimestamp, MoodDiary, MoodDiaryProvider, MoodLevel } from '@qilune/core';
+import {
+  DiaryClock,
+  dateKey,
+  formatDiaryTimestamp,
+  MoodDiary,
+  MoodDiaryProvider,
+  MoodLevel,
+  nextDiaryStamp,
+} from '@qilune/core';
 import { arrowBack } from 'ionicons/icons';
 import { useId, useRef, useState } from 'react';
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../ionic/index.ts';
@@ -51,15 +59,17 @@ export function MoodDiaryEntryPage({ date, record, onAskSixYao, onClose }: MoodD
     busy.current = true;
     setSaving(true);
     setError(false);
-    const now = formatDiaryTimestamp();
+    const clock = DiaryClock.now();
+    const now = formatDiaryTimestamp(clock);
     const entry = new MoodDiary({
-      id: record?.id ?? String(Date.now()),
+      id: record?.id ?? String(clock.getTime()),
       date,
       moodLevel: mood,
       content: text === '' ? null : text,
       divination: record?.divination ?? null,
       createdAt: record?.createdAt ?? now,
-      updatedAt: now,
+      // Newer than the copy it replaces, even when that one carries a time ahead of this clock.
+      updatedAt: record ? nextDiaryStamp(record, clock) : now,
     });
     try {
       await MoodDiaryProvider.instance.saveRecord(entry);

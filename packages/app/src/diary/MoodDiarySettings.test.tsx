@@ -194,3 +194,45 @@ describe('password recovery', SLOW, () => {
     expect(await MoodDiaryCrypto.isPasswordSet()).toBe(false);
   });
 });
+
+describe('import from the settings sheet', SLOW, () => {
+  const day = (date: string) => ({
+    id: `id-${date}`,
+    date,
+    moodLevel: 3,
+    content: date,
+    divination: null,
+    createdAt: `${date}T08:00:00.000`,
+    updatedAt: null,
+  });
+  const choose = (text: string) =>
+    fireEvent.change(screen.getByTestId('import-file'), {
+      target: { files: [new File([text], 'diary.json', { type: 'application/json' })] },
+    });
+
+  it.each([
+    [
+      'counts the rows refused for a date that does not exist',
+      [day('2025-03-01'), day('2025-02-30')],
+      '已导入 1 条日记；1 条的日期不存在，未导入',
+    ],
+    ['says how many came in when every row is good', [day('2025-03-01'), day('2025-03-02')], '已导入 2 条日记'],
+  ])('%s', async (_label, rows, message) => {
+    const { onChanged } = await showSheet();
+    choose(JSON.stringify(rows));
+    await waitFor(() => expect(snack()).toBe(message));
+    expect(onChanged).toHaveBeenCalled();
+  });
+
+  it('says a file too large for the storage is too large, not unreadable', async () => {
+    const set = world.host.keyValue.set.bind(world.host.keyValue);
+    world.host.keyValue.set = async (key, value) => {
+      if (key === 'mood_diary_records') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return set(key, value);
+    };
+    const { onChanged } = await showSheet();
+    choose(JSON.stringify([day('2025-03-01')]));
+    await waitFor(() => expect(snack()).toBe('文件太大，手机存储放不下，日记未改动'));
+    expect(onChanged).not.toHaveBeenCalled();
+  });
+});

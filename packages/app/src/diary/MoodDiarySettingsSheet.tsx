@@ -155,12 +155,18 @@ export function SettingsSheet({ onChanged, close }: { onChanged: () => void; clo
 
   const onImport = async (file: File | undefined) => {
     if (!file) return;
-    const count = await importDiaryFile(file);
+    const result = await importDiaryFile(file);
     if (!stillShown()) return;
-    if (count === undefined) {
+    if (result === 'unreadable') {
       setSnack(dt('importFailed'));
+    } else if (result === 'storageFull') {
+      setSnack(dt('importTooLarge'));
     } else {
-      setSnack(dt('imported', { n: count }));
+      setSnack(
+        result.refused > 0
+          ? dt('importedSomeRefused', { n: result.imported, m: result.refused })
+          : dt('imported', { n: result.imported }),
+      );
       onChanged();
     }
   };

@@ -14,7 +14,7 @@ export function syncInBackground(): Promise<unknown> {
  * sent again by the next sync).
  */
 export async function deleteEntry(entry: MoodDiary, { thenSync }: { thenSync: boolean }): Promise<void> {
-  await MoodDiaryProvider.instance.deleteRecord(entry.id);
+  await MoodDiaryProvider.instance.deleteRecord(entry.id, entry.date);
   try {
     await MoodDiarySync.deleteOnServer([entry.date]);
   } catch {

@@ -435,3 +435,62 @@ describe('TodayFortunePage question box', () => {
     expect(p.onAskSixYao).toHaveBeenCalledWith(question);
   });
 });
+
+describe('TodayFortunePage outfit colours', () => {
+  const colourNames = () => [...document.querySelectorAll('.color-card .color-name')].map((e) => e.textContent);
+
+  it.each([
+    // The note names 火 and 木: the first cards are their colours, as the chart sheet lists them.
+    [{ 喜神: '火', 用神: '木', 忌神: '土' }, '金', '金', ['红色系', '绿色系', '黄色系'], /火.*木/],
+    [{ 喜神: '木', 用神: '水', 忌神: '土' }, '金', '金', ['绿色系', '蓝黑色系', '红色系'], /木.*水/],
+  ])('with the gods %o on a %s/%s day the cards follow the note', async (userShen, stem, branch, names, note) => {
+    await show(props({ userShen, stemWuxing: stem, branchWuxing: branch }));
+    expect(colourNames()).toEqual(names);
+    expect(screen.getByText(/^注：/)).toHaveTextContent(note);
+  });
+
+  it('a day with fewer than three lucky colours shows fewer cards, never an empty one', async () => {
+    await show(props({ hasBazi: false, userShen: undefined, stemWuxing: '水', branchWuxing: '水' }));
+    expect(colourNames()).toEqual(['蓝黑色系', '绿色系']);
+    expect(document.querySelector('.color-cards')).not.toHaveTextContent('暂无');
+  });
+});
+
+describe('TodayFortunePage lunar date, solar term and festivals', () => {
+  it.each([
+    [AppLanguage.zhHans, '农历冬月十二 · 冬至'],
+    [AppLanguage.en, 'Lunar month 11, day 12 · Winter Solstice'],
+    [AppLanguage.ko, '음력 11월 12일 · 동지'],
+  ])('%s reads %s', async (language, line) => {
+    await LanguageManager.instance.setLanguage(language);
+    await show(props({ lunarDate: '二〇二五年冬月十二', solarTerm: '冬至', festivals: [] }));
+    expect(screen.getByTestId('lunar-day')).toHaveTextContent(line);
+  });
+
+  it('names the festivals of the day after the lunar date', async () => {
+    await show(props({ lunarDate: '二〇二六年正月初一', solarTerm: '', festivals: ['春节'] }));
+    expect(screen.getByTestId('lunar-day')).toHaveTextContent('农历正月初一 · 春节');
+  });
+
+  it('shows no line for a day the almanac files lack', async () => {
+    await show(props({ lunarDate: '', solarTerm: '', festivals: [] }));
+    expect(screen.queryByTestId('lunar-day')).toBeNull();
+  });
+});
+
+describe('TodayFortunePage analyses and the language', () => {
+  it('an analysis kept in Chinese is not shown after a switch to English, and is again after switching back', async () => {
+    await FortuneAnalysisStorage.save('career', FortuneAnalysis.fromJson(careerAnswer), AppLanguage.zhHans);
+    await show(props());
+    expect(stateOf('career')).toBe('analysed');
+    await act(async () => {
+      await LanguageManager.instance.setLanguage(AppLanguage.en);
+    });
+    await waitFor(() => expect(stateOf('career')).not.toBe('analysed'));
+    expect(document.body).not.toHaveTextContent('今日水生木，贵人相助');
+    await act(async () => {
+      await LanguageManager.instance.setLanguage(AppLanguage.zhHans);
+    });
+    await waitFor(() => expect(stateOf('career')).toBe('analysed'));
+  });
+});

@@ -1,4 +1,5 @@
 import {
+  type AppLanguage,
   argbToCss,
   calculateAura,
   DeepSeekApi,
@@ -14,6 +15,7 @@ import {
   getWuxingColor,
   getWuxingTextColor,
   getWuxingTip,
+  LanguageManager,
   log,
   TomorrowFortuneAnalysisStorage,
   t,
@@ -44,7 +46,7 @@ import { type AreaState, FortuneAreaSection } from './FortuneAreaSection.tsx';
 import { openLoginPage } from './openLoginPage.ts';
 import { QuestionBox } from './QuestionBox.tsx';
 import { ShareDayButton } from './ShareDayButton.tsx';
-import { shownDatePrefix } from './texts.ts';
+import { afterDayPrefix, comingDayText, lunarDayLine, shownDatePrefix } from './texts.ts';
 import './TodayFortunePage.css';
 
 // Dialogs need Ionic, which the first screen does without: they load when first opened.
@@ -66,6 +68,12 @@ export interface TodayFortunePageProps {
   yinGuishen: string;
   yiList: readonly string[];
   jiList: readonly string[];
+  /** The day's lunar date as the almanac writes it ("二〇二五年冬月十二"), "" when unknown. */
+  lunarDate?: string | undefined;
+  /** The solar term that falls on the day, or "". */
+  solarTerm?: string | undefined;
+  /** The traditional festivals of the day. */
+  festivals?: readonly string[] | undefined;
   hasBazi: boolean;
   userDayStem?: string | undefined;
   userDayBranch?: string | undefined;
@@ -91,14 +99,33 @@ export interface TodayFortunePageProps {
 
 type Analyses = Partial<Record<FortuneType, FortuneAnalysis>>;
 
-function loadAnalysis(type: FortuneType, isToday: boolean, dateKey: string | undefined) {
-  return isToday ? FortuneAnalysisStorage.load(type) : TomorrowFortuneAnalysisStorage.load(type, dateKey);
+/** The analyses shown, all written in `language`. */
+interface ShownAnalyses {
+  language: AppLanguage;
+  byType: Analyses;
 }
 
-function saveAnalysis(type: FortuneType, analysis: FortuneAnalysis, isToday: boolean, dateKey: string | undefined) {
+function loadAnalysis(type: FortuneType, isToday: boolean, dateKey: string | undefined, language: AppLanguage) {
   return isToday
-    ? FortuneAnalysisStorage.save(type, analysis)
-    : TomorrowFortuneAnalysisStorage.save(type, analysis, dateKey);
+    ? FortuneAnalysisStorage.load(type, language)
+    : TomorrowFortuneAnalysisStorage.load(type, dateKey, language);
+}
+
+function saveAnalysis(
+  type: FortuneType,
+  analysis: FortuneAnalysis,
+  isToday: boolean,
+  dateKey: string | undefined,
+  language: AppLanguage,
+) {
+  return isToday
+    ? FortuneAnalysisStorage.save(type, analysis, language)
+    : TomorrowFortuneAnalysisStorage.save(type, analysis, dateKey, language);
+}
+
+/** Texts written for today, reworded for the coming day a page shows. */
+function sayFor(isToday: boolean): (text: string) => string {
+  return isToday ? (text) => text : comingDayText;
 }
 
 const subscribeUser = (listener: () => void) => UserProvider.instance.subscribe(listener);
@@ -109,7 +136,7 @@ const isLoggedIn = () => UserProvider.instance.isLoggedIn;
  * tip, activities, god directions, outfit colours, the four AI analyses and the question box.
  */
 export function TodayFortunePage(props: TodayFortunePageProps) {
-  useLanguage();
+  const language = useLanguage();
   const { hasBazi, isToday, dateKey, onOpenBaziSheet } = props;
   // The prefix as the reader reads it; the AI request keeps the Chinese one.
   const shownPrefix = shownDatePrefix(props.datePrefix, dateKey);
@@ -118,7 +145,9 @@ export function TodayFortunePage(props: TodayFortunePageProps) {
   const signedIn = useSyncExternalStore(subscribeUser, isLoggedIn);
   const stillShown = useStillShown();
 
-  const [analyses, setAnalyses] = useState<Analyses>({});
+  // Analyses are kept per language: after a switch the other language's are not shown (nor merged).
+  const [shownAnalyses, setShownAnalyses] = useState<ShownAnalyses>({ language, byType: {} });
+  const analyses = shownAnalyses.language === language ? shownAnalyses.byType : {};
   const [requesting, setRequesting] = useState<FortuneType | undefined>(undefined);
   const busy = useRef(false);
   const signingIn = useRef(false);
@@ -138,18 +167,22 @@ export function TodayFortunePage(props: TodayFortunePageProps) {
       const loaded: Analyses = {};
       try {
         for (const { type } of fortuneAreas) {
-          const analysis = await loadAnalysis(type, isToday, dateKey);
+          const analysis = await loadAnalysis(type, isToday, dateKey, language);
           if (analysis) loaded[type] = analysis;
         }
       } catch {
         return; // an unreadable store leaves every area requestable
       }
-      if (live) setAnalyses((current) => ({ ...loaded, ...current }));
+      if (live)
+        setShownAnalyses((current) => ({
+          language,
+          byType: current.language === language ? { ...loaded, ...current.byType } : loaded,
+        }));
     })();
     return () => {
       live = false;
     };
-  }, [isToday, dateKey]);
+  }, [isToday, dateKey, language]);
 
   const latest = useRef(props);
   latest.current = props;
@@ -162,6 +195,8 @@ export function TodayFortunePage(props: TodayFortunePageProps) {
       if (!p.hasBazi || busy.current || shown.current[type]) return;
       busy.current = true;
       setRequesting(type);
+      // The answer is written in the language of the request; it is kept and shown under that one.
+      const asked = LanguageManager.instance.currentLanguage;
       try {
         const analysis = await DeepSeekApi.getFortuneAnalysis({
           branchWuxing: p.branchWuxing,
@@ -179,13 +214,16 @@ export function TodayFortunePage(props: TodayFortunePageProps) {
         // with a note that it was not kept.
         let kept = true;
         try {
-          await saveAnalysis(type, analysis, p.isToday, p.dateKey);
+          await saveAnalysis(type, analysis, p.isToday, p.dateKey, asked);
         } catch (error) {
           kept = false;
           log(`TodayFortunePage analysis not saved: ${String(error)}`);
         }
         if (stillShown()) {
-          setAnalyses((current) => ({ ...current, [type]: analysis }));
+          // After a switch meanwhile it is kept for its language, not shown under the new one.
+          setShownAnalyses((current) =>
+            current.language === asked ? { language: asked, byType: { ...current.byType, [type]: analysis } } : current,
+          );
           if (!kept) setUnsaved(true);
         }
       } catch {
@@ -224,9 +262,10 @@ export function TodayFortunePage(props: TodayFortunePageProps) {
     return signedIn ? 'requestable' : 'signIn';
   };
 
+  const say = sayFor(isToday);
   return (
     <div className="fortune-page">
-      <Banner hasBazi={hasBazi} onOpenBaziSheet={onOpenBaziSheet} />
+      <Banner hasBazi={hasBazi} onOpenBaziSheet={onOpenBaziSheet} say={say} />
       <Highlights {...props} userWuxing={userWuxing} shownPrefix={shownPrefix} onShowAura={() => setAuraOpen(true)} />
       <Directions {...props} />
       {props.belowFold !== false && (
@@ -235,10 +274,10 @@ export function TodayFortunePage(props: TodayFortunePageProps) {
           <DayHoursCard dayPillar={props.dayStem + props.dayBranch} isToday={props.isToday} />
           <section className="q-card fortune-card">
             <div className="fortune-card-head">
-              <h2 className="fortune-card-title">{t('todayFortune')}</h2>
+              <h2 className="fortune-card-title">{say(t('todayFortune'))}</h2>
               {!hasBazi && (
                 <button type="button" className="fortune-link" onClick={onOpenBaziSheet}>
-                  {shownPrefix + t('baziNeeded')}
+                  {shownPrefix + (isToday ? t('baziNeeded') : afterDayPrefix(t('baziNeeded')))}
                 </button>
               )}
             </div>
@@ -284,10 +323,18 @@ export function TodayFortunePage(props: TodayFortunePageProps) {
   );
 }
 
-function Banner({ hasBazi, onOpenBaziSheet }: { hasBazi: boolean; onOpenBaziSheet: () => void }) {
+function Banner({
+  hasBazi,
+  onOpenBaziSheet,
+  say,
+}: {
+  hasBazi: boolean;
+  onOpenBaziSheet: () => void;
+  say: (text: string) => string;
+}) {
   return (
     <div className="fortune-banner">
-      <p>{t(hasBazi ? 'customFortune' : 'generalFortune')}</p>
+      <p>{say(t(hasBazi ? 'customFortune' : 'generalFortune'))}</p>
       <button type="button" className="fortune-link" onClick={onOpenBaziSheet}>
         {t(hasBazi ? 'viewMyBazi' : 'setupNow')}
       </button>
@@ -323,11 +370,23 @@ function Highlights(
   props: TodayFortunePageProps & { userWuxing: string | undefined; shownPrefix: string; onShowAura: () => void },
 ) {
   const { branchWuxing, userWuxing, hasBazi } = props;
+  const say = sayFor(props.isToday);
   const aura = calculateAura(branchWuxing, userWuxing);
   const myStem = hasBazi && props.userDayStem ? props.userDayStem : t('notSet');
+  const lunar = lunarDayLine(props.lunarDate ?? '', props.solarTerm ?? '', props.festivals ?? []);
+  // Without a chart a coming day's advice follows its prefix ("明日火气较旺…", not "明日今日火气较旺…").
+  const energy =
+    userWuxing || props.shownPrefix === ''
+      ? say(getEnergyAdvice(branchWuxing, userWuxing, props.shownPrefix))
+      : props.shownPrefix + afterDayPrefix(getEnergyAdvice(branchWuxing, userWuxing));
   return (
     <section className="q-card fortune-card">
-      <h2 className="fortune-card-title">{t('todayHighlights')}</h2>
+      <h2 className="fortune-card-title">{say(t('todayHighlights'))}</h2>
+      {lunar !== '' && (
+        <p className="fortune-lunar" data-testid="lunar-day">
+          {lunar}
+        </p>
+      )}
       <div className="aura-row">
         <div className="aura-level">
           <div className="aura-level-line">
@@ -336,19 +395,19 @@ function Highlights(
               <Icon icon={helpCircleOutline} />
             </button>
           </div>
-          <span className="aura-caption">{t('todayAura')}</span>
+          <span className="aura-caption">{say(t('todayAura'))}</span>
         </div>
         <div className="pillar-items">
-          <PillarItem label={t('todayStem')} value={props.dayStem} wuxing={props.stemWuxing} />
+          <PillarItem label={say(t('todayStem'))} value={props.dayStem} wuxing={props.stemWuxing} />
           <span className="pillar-plus">+</span>
-          <PillarItem label={t('todayBranch')} value={props.dayBranch} wuxing={branchWuxing} />
+          <PillarItem label={say(t('todayBranch'))} value={props.dayBranch} wuxing={branchWuxing} />
           <span className="pillar-plus">+</span>
           <PillarItem label={t('myStem')} value={myStem} wuxing={userWuxing} />
         </div>
       </div>
       <p className="fortune-tip">
         <Icon icon={warning} />
-        <span>{getWuxingTip(branchWuxing, props.clashInfo)}</span>
+        <span>{say(getWuxingTip(branchWuxing, props.clashInfo))}</span>
       </p>
       {props.almanacMissing && (
         <p className="fortune-notice" role="status">
@@ -366,7 +425,7 @@ function Highlights(
         </p>
         <p>
           <strong>{t('energyAdvice')}</strong>
-          {getEnergyAdvice(branchWuxing, userWuxing, props.shownPrefix)}
+          {energy}
         </p>
       </div>
       <div className="fortune-day-actions">
@@ -418,6 +477,7 @@ function directionText(direction: string) {
 }
 
 function Directions(props: TodayFortunePageProps) {
+  const say = sayFor(props.isToday);
   const cards = getGodDirectionCards(props);
   // One size for the three single directions: the longest name sets it, so they stand level; the
   // noble gods' pair is never larger than they are.
@@ -425,7 +485,7 @@ function Directions(props: TodayFortunePageProps) {
   const guiSize = Math.min(rowSize, directionFontSize(cards[3]?.direction ?? '', 14));
   return (
     <section className="q-card fortune-card">
-      <h2 className="fortune-card-title">{t('todayDirections')}</h2>
+      <h2 className="fortune-card-title">{say(t('todayDirections'))}</h2>
       <div className="god-cards" data-bench={almanacShown(props) ? 'almanac' : undefined}>
         {cards.map((card, i) => (
           <div className={`god-card${i === 3 ? ' gui' : ''}`} key={card.name}>
@@ -433,7 +493,7 @@ function Directions(props: TodayFortunePageProps) {
               {directionText(card.direction)}
             </strong>
             <span className="god-name">{card.name}</span>
-            <span className="god-desc">{card.description}</span>
+            <span className="god-desc">{say(card.description)}</span>
           </div>
         ))}
       </div>
@@ -453,6 +513,7 @@ function Stars({ filled }: { filled: number }) {
 
 function Outfit(props: TodayFortunePageProps) {
   const { hasBazi, userShen, stemWuxing, branchWuxing } = props;
+  const say = sayFor(props.isToday);
   const shen = (name: string) => userShen?.[name] ?? '';
   const { lucky, avoid } = getLuckyAndAvoidColors(shen('喜神'), shen('用神'), shen('忌神'), stemWuxing, branchWuxing);
   const seen = new Set<string>();
@@ -463,28 +524,24 @@ function Outfit(props: TodayFortunePageProps) {
   });
   return (
     <section className="q-card fortune-card">
-      <h2 className="fortune-card-title">{t('todayOutfit')}</h2>
+      <h2 className="fortune-card-title">{say(t('todayOutfit'))}</h2>
       <p className="fortune-subtitle">{t('luckyColors')}</p>
       <div className="color-cards">
-        {[5, 4, 3].map((rating, i) => {
-          const entry = lucky[i];
-          return (
-            <div className="color-card" key={rating}>
-              <Stars filled={entry ? rating : 0} />
-              <span className="color-name">
-                <span
-                  className="color-dot"
-                  style={{ background: argbToCss(getWuxingColor(entry?.element)) }}
-                  aria-hidden="true"
-                />
-                {entry ? entry.colorName : t('noData')}
-              </span>
-              {entry && (
-                <span className="color-reason">{getColorReason(entry.element, branchWuxing, hasBazi, userShen)}</span>
-              )}
-            </div>
-          );
-        })}
+        {/* The first three lucky colours, best first; a day with fewer shows fewer cards, never an empty one. */}
+        {lucky.slice(0, 3).map((entry, i) => (
+          <div className="color-card" key={entry.element}>
+            <Stars filled={5 - i} />
+            <span className="color-name">
+              <span
+                className="color-dot"
+                style={{ background: argbToCss(getWuxingColor(entry.element)) }}
+                aria-hidden="true"
+              />
+              {entry.colorName}
+            </span>
+            <span className="color-reason">{say(getColorReason(entry.element, branchWuxing, hasBazi, userShen))}</span>
+          </div>
+        ))}
       </div>
       <p className="fortune-subtitle">{t('avoidColors')}</p>
       <div className="avoid-chips">
@@ -492,7 +549,9 @@ function Outfit(props: TodayFortunePageProps) {
           <span className="avoid-chip" key={entry.element}>
             <Icon icon={warning} />
             <span className="color-name">{entry.colorName}</span>
-            <span className="color-reason">{getAvoidColorReason(entry.element, hasBazi, userShen, branchWuxing)}</span>
+            <span className="color-reason">
+              {say(getAvoidColorReason(entry.element, hasBazi, userShen, branchWuxing))}
+            </span>
           </span>
         ))}
       </div>

@@ -1,4 +1,5 @@
 import {
+  AppLanguage,
   ChineseCalendarCalculator,
   configurePlatform,
   dateKey,
@@ -144,13 +145,17 @@ describe('TomorrowFortunePage', () => {
 
     fireEvent.click(chips()[4] as HTMLButtonElement);
     await waitFor(() => expect(p.onDateChanged).toHaveBeenCalledTimes(1));
-    expect(p.onDateChanged).toHaveBeenLastCalledWith({ ganZhi: '庚戌狗年 己卯月 丁未日', solar: '2030年03月13日' });
+    expect(p.onDateChanged).toHaveBeenLastCalledWith({
+      ganZhi: '庚戌狗年 己卯月 丁未日',
+      solar: '2030年03月13日',
+      branchWuxing: '土',
+    });
     expect(chips()[4]).toHaveAttribute('aria-selected', 'true');
     expect(screen.getByText('（丁）')).toBeInTheDocument();
     expect(screen.getByText('（未）')).toBeInTheDocument();
     expect(godDirections()).toEqual(['正南', '西南', '东南', '西北/正西']);
     expect(document.querySelector('.fortune-activities')?.textContent).toContain('宜：嫁娶, 纳采');
-    expect(screen.getByText('今日五行属土冲牛，稳重但易固执，宜谦逊')).toBeInTheDocument();
+    expect(screen.getByText('当日五行属土冲牛，稳重但易固执，宜谦逊')).toBeInTheDocument();
 
     fireEvent.click(chips()[0] as HTMLButtonElement);
     expect(p.onDateChanged).toHaveBeenLastCalledWith(null);
@@ -225,5 +230,36 @@ describe('TomorrowFortunePage', () => {
     const last = JSON.parse(server.requests.at(-1)?.body ?? '{}');
     expect(last).toMatchObject({ fortune_type: 'career', day_stem: '癸', date_label: '明日' });
     expect((await TomorrowFortuneAnalysisStorage.loadCareerAnalysis())?.score).toBe(77);
+  });
+});
+
+describe('TomorrowFortunePage speaks of the day shown', () => {
+  const noChart = { hasBazi: false, userDayStem: undefined, userDayWuxing: undefined, userShen: undefined };
+
+  it.each([
+    ['zhHans', /今日/, ['当日重点提示', '当日吉神方位', '当日穿搭建议'], '明日火气较旺，宜平心静气，忌急躁'],
+    ['zhHant', /今日/, ['當日重點提示', '當日吉神方位', '當日穿搭建議'], '明日火氣較旺，宜平心靜氣，忌急躁'],
+    [
+      'en',
+      /\btoday\b/i,
+      ["The Day's Highlights", 'Lucky Directions of the Day', "The Day's Outfit Tips"],
+      'Tomorrow: Fire energy runs high; keep calm and avoid impatience',
+    ],
+    [
+      'ko',
+      /오늘/,
+      ['이날의 핵심 포인트', '이날의 길신 방위', '이날의 코디 추천'],
+      '내일: 화 기운이 강해요. 마음을 가라앉히고 조급함을 피하세요',
+    ],
+  ])('in %s no text says “today”, and the advice follows the day prefix', async (language, today, titles, advice) => {
+    await LanguageManager.instance.setLanguage(AppLanguage[language as 'zhHans' | 'zhHant' | 'en' | 'ko']);
+    const view = render(<TomorrowFortunePage {...props({ ...noChart, branchWuxing: '火', stemWuxing: '火' })} />);
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    const headings = [...view.container.querySelectorAll('.fortune-card-title')].map((h) => h.textContent);
+    for (const title of titles) expect(headings).toContain(title);
+    expect(view.container).toHaveTextContent(advice);
+    expect(view.container.textContent?.match(new RegExp(`.{0,12}${today.source}.{0,12}`, today.flags))).toBeNull();
   });
 });

@@ -8,8 +8,8 @@ import { DateStrip, stripDays } from './DateStrip.tsx';
 import { TodayFortunePage, type TodayFortunePageProps } from './TodayFortunePage.tsx';
 import './TomorrowFortunePage.css';
 
-/** The shown day's pillar and date texts for the home header; none means tomorrow's own. */
-export type DateTexts = { ganZhi: string; solar: string } | null;
+/** The shown day's pillar and date texts and its element for the home header; none means tomorrow's own. */
+export type DateTexts = { ganZhi: string; solar: string; branchWuxing: string } | null;
 
 type DayValues = Pick<
   TodayFortunePageProps,
@@ -25,6 +25,9 @@ type DayValues = Pick<
   | 'yinGuishen'
   | 'yiList'
   | 'jiList'
+  | 'lunarDate'
+  | 'solarTerm'
+  | 'festivals'
 > & { zodiac: string };
 
 export interface TomorrowFortunePageProps
@@ -78,19 +81,20 @@ export function TomorrowFortunePage(props: TomorrowFortunePageProps) {
     setSelectedKey(key);
     setLoading(true);
     let values: DayValues;
-    let texts: { ganZhi: string; solar: string };
+    let texts: NonNullable<DateTexts>;
     try {
       const map = await getHuangliForDate(day);
       if (!stillShown()) return;
       const fields = applyAlmanac(computeDayFields(day), map);
       values = dayValues(fields);
       // The file's own key is a "yyyy-MM-dd" text; the header names every day in one form.
-      texts = { ganZhi: fields.ganZhiDate, solar: formatChineseDate(day) };
+      texts = { ganZhi: fields.ganZhiDate, solar: formatChineseDate(day), branchWuxing: fields.branchWuxing };
     } catch {
       if (!stillShown()) return;
       // Never show another day's almanac under this date: fall back to the computed pillars.
-      values = dayValues(computeDayFields(day));
-      texts = { ganZhi: formatChineseDate(day), solar: formatChineseDate(day) };
+      const fields = computeDayFields(day);
+      values = dayValues(fields);
+      texts = { ganZhi: formatChineseDate(day), solar: formatChineseDate(day), branchWuxing: fields.branchWuxing };
     } finally {
       loadingNow.current = false;
     }

@@ -1,4 +1,13 @@
-import { AppLanguage, formatMonthDay, LanguageManager, parseDisplayDate, toTraditional } from '@qilune/core';
+import {
+  AppLanguage,
+  formatMonthDay,
+  LanguageManager,
+  parseDisplayDate,
+  tFestival,
+  tLunarDate,
+  toTraditional,
+  tSolarTerm,
+} from '@qilune/core';
 
 interface FortuneTexts {
   /** The tap that asks for an area's analysis. */
@@ -12,6 +21,8 @@ interface FortuneTexts {
   /** What stands before a coming day's texts: tomorrow, or a date ({date}). */
   tomorrowPrefix: string;
   datePrefix: string;
+  /** Before the lunar month and day, where they do not say it themselves. */
+  lunarPrefix: string;
 }
 
 /** Texts of the fortune pages that the translation tables have no entry for. */
@@ -23,6 +34,7 @@ const fortuneTexts: Readonly<Record<string, FortuneTexts>> = {
     dateStrip: '选择日期',
     tomorrowPrefix: '明日',
     datePrefix: '{date}',
+    lunarPrefix: '农历',
   },
   zhHant: {
     request: 'AI解讀 · 點擊解鎖',
@@ -31,6 +43,7 @@ const fortuneTexts: Readonly<Record<string, FortuneTexts>> = {
     dateStrip: '選擇日期',
     tomorrowPrefix: '明日',
     datePrefix: '{date}',
+    lunarPrefix: '農曆',
   },
   en: {
     request: 'Unlock AI reading',
@@ -39,6 +52,7 @@ const fortuneTexts: Readonly<Record<string, FortuneTexts>> = {
     dateStrip: 'Choose a day',
     tomorrowPrefix: 'Tomorrow: ',
     datePrefix: '{date}: ',
+    lunarPrefix: '',
   },
   ko: {
     request: 'AI 풀이 잠금 해제',
@@ -47,6 +61,7 @@ const fortuneTexts: Readonly<Record<string, FortuneTexts>> = {
     dateStrip: '날짜 선택',
     tomorrowPrefix: '내일: ',
     datePrefix: '{date}: ',
+    lunarPrefix: '',
   },
 };
 
@@ -71,4 +86,62 @@ export function shownDatePrefix(prefix: string, dateKey: string | undefined): st
   if (prefix === '明日') return fortuneText('tomorrowPrefix');
   const day = dateKey ? parseDisplayDate(dateKey) : undefined;
   return day ? fortuneText('datePrefix').replace('{date}', formatMonthDay(day)) : prefix;
+}
+
+/** "Today" wording → wording for the day shown, per language, applied in this order. */
+const comingDayRules: Readonly<Record<string, readonly (readonly [RegExp, string])[]>> = {
+  zhHans: [[/今日/g, '当日']],
+  zhHant: [[/今日/g, '當日']],
+  en: [
+    [/\bToday(['’])s\b/g, 'The day$1s'],
+    [/\btoday(['’])s\b/g, 'the day$1s'],
+    [/ Today\b/g, ' of the Day'],
+    [/^Today\b/g, 'The day'],
+    [/\btoday\b/g, 'that day'],
+  ],
+  ko: [
+    [/오늘의/g, '이날의'],
+    [/오늘은/g, '이날은'],
+    [/오늘이/g, '이날이'],
+    [/오늘을/g, '이날을'],
+    [/오늘과/g, '이날과'],
+    [/오늘/g, '이날'],
+  ],
+};
+
+/** The same rules for a text that follows a day prefix ("明日", "Tomorrow: "): the today word goes. */
+const prefixedRules: Readonly<Record<string, readonly (readonly [RegExp, string])[]>> = {
+  zhHans: [[/^今日/, '']],
+  zhHant: [[/^今日/, '']],
+  en: [[/ today\b/g, '']],
+  ko: [[/^오늘은 /, '']],
+};
+
+function applyRules(text: string, rules: Readonly<Record<string, readonly (readonly [RegExp, string])[]>>): string {
+  const list = rules[LanguageManager.instance.currentLanguage.name] ?? rules['zhHans']!;
+  return list.reduce((out, [pattern, replacement]) => out.replace(pattern, replacement), text);
+}
+
+/** A text of the today page as it reads for a coming day: "今日重点提示" → "当日重点提示", "Lucky Directions Today" → "Lucky Directions of the Day". */
+export function comingDayText(text: string): string {
+  // An English heading in title case keeps it: "Today's Highlights" → "The Day's Highlights".
+  if (LanguageManager.instance.currentLanguage === AppLanguage.en && /^Today['’]s( [A-Z]\S*)+$/.test(text)) {
+    return text.replace(/^Today(['’])s/, 'The Day$1s');
+  }
+  return applyRules(text, comingDayRules);
+}
+
+/** A "today" text put after a day prefix: "今日火气较旺…" after "明日" reads "明日火气较旺…". */
+export function afterDayPrefix(text: string): string {
+  return applyRules(text, prefixedRules);
+}
+
+/** "农历冬月十二 · 冬至", "Lunar month 11, day 12 · Winter Solstice": the day's lunar date, term and festivals. */
+export function lunarDayLine(lunarDate: string, solarTerm: string, festivals: readonly string[]): string {
+  const parts: string[] = [];
+  const date = tLunarDate(lunarDate);
+  if (date !== '') parts.push(fortuneText('lunarPrefix') + date);
+  if (solarTerm !== '') parts.push(tSolarTerm(solarTerm));
+  for (const festival of festivals) parts.push(tFestival(festival));
+  return parts.join(' · ');
 }

@@ -268,7 +268,7 @@ describe('header and almanac', () => {
     let deliver: (text: string) => void = () => undefined;
     host.assets = { readText: () => new Promise<string>((resolve) => (deliver = resolve)) };
     renderHome();
-    expect(within(header()).getByText('乙巳蛇年 己卯月 辛未日')).toBeInTheDocument();
+    expect(within(header()).getByText('乙巳蛇年 戊寅月 辛未日')).toBeInTheDocument();
     expect(within(header()).getByText('2025年03月03日')).toBeInTheDocument();
     await settle();
     // Still loading is not missing.
@@ -291,7 +291,7 @@ describe('header and almanac', () => {
     (host.assets as MemoryAssets).files.clear();
     renderHome();
     await settle();
-    expect(within(header()).getByText('乙巳蛇年 己卯月 辛未日')).toBeInTheDocument();
+    expect(within(header()).getByText('乙巳蛇年 戊寅月 辛未日')).toBeInTheDocument();
     expect(seenProps.today).toMatchObject({
       dayStem: '辛',
       dayBranch: '未',
@@ -324,7 +324,7 @@ describe('header and almanac', () => {
     };
     renderHome();
     await settle();
-    expect(within(header()).getByText('乙巳蛇年 己卯月 辛未日')).toBeInTheDocument();
+    expect(within(header()).getByText('乙巳蛇年 戊寅月 辛未日')).toBeInTheDocument();
     expect(seenProps.today).toMatchObject({ dayStem: '辛', xishen: '', yiList: [], almanacMissing: true });
     // The tabs still work.
     fireEvent.click(tab('明日预告'));

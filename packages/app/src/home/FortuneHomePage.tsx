@@ -25,6 +25,7 @@ import { startDiarySyncTriggers } from '../diary/diarySyncTriggers.ts';
 import { setLoginOpener } from '../fortune/openLoginPage.ts';
 import { showDayFinder } from '../fortune/showDayFinder.tsx';
 import { TodayFortunePage } from '../fortune/TodayFortunePage.tsx';
+import { comingDayText } from '../fortune/texts.ts';
 import { saveFirstScreen } from '../offline/saveFirstScreen.ts';
 import { afterFirstPaint } from '../ui/afterFirstPaint.ts';
 import { useBackEntry } from '../ui/backNavigation.ts';
@@ -34,7 +35,7 @@ import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';
 import { watchLocalClock } from './clock.ts';
 import { applyAlmanac, computeDayFields, type DayFields, nextLocalDay } from './dayFields.ts';
-import { greetingKey, greetingLine } from './greeting.ts';
+import { dailyLine, greetingKey, greetingLine } from './greeting.ts';
 import { handover } from './handover.ts';
 import { showMoodDiaryLockDialog } from './moodDiaryLockGate.ts';
 import { subscribeMyPageKey } from './myPageKey.ts';
@@ -71,6 +72,7 @@ export function isDevServer(): boolean {
 interface HeaderTexts {
   ganZhi: string;
   solar: string;
+  branchWuxing?: string;
 }
 
 interface Days {
@@ -278,6 +280,9 @@ export function FortuneHomePage() {
     yinGuishen: d.yinGuishen,
     yiList: d.yiList,
     jiList: d.jiList,
+    lunarDate: d.lunarDate,
+    solarTerm: d.solarTerm,
+    festivals: d.festivals,
     hasBazi,
     ...birth,
     onOpenBaziSheet: openBaziSheet,
@@ -328,6 +333,11 @@ export function FortuneHomePage() {
     currentIndex === 0 ? greetingLine(t(greetingKey(new Date().getHours())), baziName, diminutive) : t('tabTomorrow');
   const header = currentIndex === 1 ? (tab1Header ?? { ganZhi: tomorrow.ganZhiDate, solar: tomorrow.solarDate }) : null;
   const isDev = isDevServer();
+  // The subtitle names the element the day's card names (its branch's).
+  const daily =
+    currentIndex === 1
+      ? comingDayText(dailyLine(header?.branchWuxing ?? tomorrow.branchWuxing))
+      : dailyLine(today.branchWuxing);
 
   return (
     <div className={showHeader ? 'home home-with-header ion-page' : 'home ion-page'}>
@@ -338,8 +348,8 @@ export function FortuneHomePage() {
               <div className="home-greeting" title={greeting}>
                 {greeting}
               </div>
-              <div className="home-daily" title={t('dailyWood')}>
-                {t('dailyWood')}
+              <div className="home-daily" title={daily}>
+                {daily}
               </div>
             </div>
             <div className="home-header-right">

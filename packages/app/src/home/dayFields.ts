@@ -19,6 +19,10 @@ export interface DayFields {
   yinGuishen: string;
   yiList: string[];
   jiList: string[];
+  /** The lunar date as the almanac file writes it, the solar term and the festivals of the day. */
+  lunarDate: string;
+  solarTerm: string;
+  festivals: string[];
   /** Whether the almanac had an entry for the day; undefined until its answer is applied. */
   almanacFound?: boolean | undefined;
 }
@@ -51,6 +55,9 @@ export function computeDayFields(date: Date): DayFields {
     yinGuishen: '',
     yiList: [],
     jiList: [],
+    lunarDate: '',
+    solarTerm: ChineseCalendarCalculator.solarTermOn(date),
+    festivals: [],
   };
 }
 
@@ -82,6 +89,9 @@ export function applyAlmanac(fields: DayFields, map: Partial<AlmanacMap>): DayFi
   next.clashInfo = textOr(map.clashInfo);
   next.yiList = Array.isArray(map.yi) ? [...map.yi] : [];
   next.jiList = Array.isArray(map.ji) ? [...map.ji] : [];
+  next.lunarDate = textOr(map.lunarDate);
+  if (typeof map.solarTerm === 'string') next.solarTerm = map.solarTerm;
+  next.festivals = Array.isArray(map.festivals) ? [...map.festivals] : [];
   next.almanacFound = map.fromDict === true;
   return next;
 }

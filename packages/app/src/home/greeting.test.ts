@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { greetingKey, greetingLine, greetingName } from './greeting.ts';
+import { dailyLine, greetingKey, greetingLine, greetingName } from './greeting.ts';
 
 describe('greeting by local hour', () => {
   it.each([
@@ -42,5 +42,17 @@ describe('greeting name', () => {
     ['Good Morning', '', 'Good Morning!'],
   ])('%s + %s → %s', (greeting, name, line) => {
     expect(greetingLine(greeting, name)).toBe(line);
+  });
+});
+
+describe('the header line on the day’s element', () => {
+  it.each([
+    ['木', '今日木旺'],
+    ['火', '今日火旺'],
+    ['土', '今日土旺'],
+    ['金', '今日金旺'],
+    ['水', '今日水旺'],
+  ])('a %s day: %s…', (element, start) => {
+    expect(dailyLine(element).startsWith(start)).toBe(true);
   });
 });

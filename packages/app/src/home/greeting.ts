@@ -1,3 +1,18 @@
+import { t } from '@qilune/core';
+
+const DAILY_KEYS: Readonly<Record<string, string>> = {
+  木: 'dailyWood',
+  火: 'dailyFire',
+  土: 'dailyEarth',
+  金: 'dailyMetal',
+  水: 'dailyWater',
+};
+
+/** The header's line on the day's element (its branch's, as the day's card names it). */
+export function dailyLine(branchWuxing: string): string {
+  return t(DAILY_KEYS[branchWuxing] ?? 'dailyWood');
+}
+
 /** The greeting key for a local hour 0–23. */
 export function greetingKey(hour: number): string {
   if (hour < 4) return 'greetingNight';

@@ -1,6 +1,8 @@
 import type { ServerResponse } from 'node:http';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppLanguage } from '../i18n/AppLanguage.ts';
+import { LanguageManager } from '../i18n/LanguageManager.ts';
 import { AppLog } from '../platform/AppLog.ts';
 import type { MemoryConsole, MemoryKeyValue } from '../platform/memory.ts';
 import { configurePlatform, memoryPlatform } from '../platform/platform.ts';
@@ -139,10 +141,12 @@ describe('headers', () => {
       ['X-App-Channel', 'china'],
       ['X-App-Platform', 'android'],
     ];
-    expect(Object.entries(UserApi._headers())).toEqual([['Content-Type', 'application/json'], ...app]);
+    const language = ['Accept-Language', 'zh-Hans'];
+    expect(Object.entries(UserApi._headers())).toEqual([['Content-Type', 'application/json'], ...app, language]);
     expect(Object.entries(UserApi._headers('abc'))).toEqual([
       ['Content-Type', 'application/json'],
       ...app,
+      language,
       ['Authorization', 'Bearer abc'],
     ]);
     expect(Object.entries(UserApi.appHeaders)).toEqual(app);
@@ -304,6 +308,21 @@ describe('endpoints', () => {
     if (body !== '') {
       expect(req.headers['content-type']).toBe('application/json; charset=utf-8');
       expect(Number(req.headers['content-length'])).toBe(Buffer.byteLength(body, 'utf8'));
+    }
+  });
+
+  it.each([
+    [AppLanguage.en, 'en'],
+    [AppLanguage.ko, 'ko'],
+    [AppLanguage.zhHant, 'zh-Hant'],
+  ])('every request names the app’s language (%s), whatever the phone’s', async (language, tag) => {
+    await UserApi.saveToken(TOKEN);
+    await LanguageManager.instance.setLanguage(language);
+    try {
+      for (const [, call] of cases) await call();
+      expect(lb.requests.map((r) => r.headers['accept-language'])).toEqual(cases.map(() => tag));
+    } finally {
+      LanguageManager.resetForTest();
     }
   });
 

@@ -1,3 +1,5 @@
+import { DiaryClock } from '../diary/timestamps.ts';
+import { LanguageManager } from '../i18n/LanguageManager.ts';
 import { log } from '../platform/AppLog.ts';
 import { Preferences } from '../platform/Preferences.ts';
 
@@ -61,6 +63,11 @@ const PLACEHOLDER_DEFAULT_URL = 'https://api.qilune.app';
 
 const BASE_URL_KEY = 'api_base_url';
 const TOKEN_KEY = 'auth_token_qilune';
+/**
+ * The key the server gave this phone with its last sign-in; sent with the next one, it keeps that
+ * sign-in apart from guesses made elsewhere at the same account.
+ */
+const DEVICE_KEY = 'auth_device_qilune';
 const SOURCE = 'qilune';
 const REACHABILITY_LIMIT_MS = 3000;
 
@@ -175,6 +182,14 @@ export class UserApi {
     'X-App-Platform': 'android',
   });
 
+  /**
+   * The application headers with the app's own language (not the phone's), so that the server's
+   * messages are in the language the app shows: "zh-Hans", "zh-Hant", "en" or "ko".
+   */
+  static requestHeaders(): Record<string, string> {
+    return { ...UserApi.appHeaders, 'Accept-Language': LanguageManager.instance.currentLanguage.storageValue };
+  }
+
   /** The base URL requests go to now. */
   static get baseUrl(): string {
     return UserApi._baseUrl;
@@ -267,7 +282,7 @@ export class UserApi {
 
   /** The request headers, in the order the server expects them. */
   static _headers(token?: string): Record<string, string> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json', ...UserApi.appHeaders };
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', ...UserApi.requestHeaders() };
     if (token !== undefined) headers['Authorization'] = `Bearer ${token}`;
     return headers;
   }
@@ -306,6 +321,8 @@ export class UserApi {
       init.body = new TextEncoder().encode(JSON.stringify(body));
     }
     const response = await fetch(url, init);
+    // The diary stamps its saves with the server's clock when the device's is far off.
+    DiaryClock.noteServerDate(response.headers.get('date'));
     return { status: response.status, text: await UserApi._readText(response) };
   }
 
@@ -422,17 +439,59 @@ export class UserApi {
       if (outcome.error !== undefined) return { error: outcome.error };
       const token = optionalText(outcome.data?.['token']);
       const user = outcome.data?.['user'];
+      const device = optionalText(outcome.data?.['device']);
+      if (device !== undefined) void Preferences.setString(DEVICE_KEY, device).catch(() => undefined);
       return { ...(token !== undefined ? { token } : {}), ...(isJsonObject(user) ? { user } : {}) };
     });
   }
 
-  static login(username: string, password: string): Promise<AuthResult> {
-    return UserApi._auth('/api/auth/login', { username, password, source: SOURCE }, 'UserApi.login()');
+  private static async _device(): Promise<string | undefined> {
+    try {
+      const device = await Preferences.getString(DEVICE_KEY);
+      return device === '' ? undefined : device;
+    } catch {
+      return undefined;
+    }
+  }
+
+  static async login(username: string, password: string): Promise<AuthResult> {
+    const device = await UserApi._device();
+    const body = { username, password, source: SOURCE, ...(device !== undefined ? { device } : {}) };
+    return UserApi._auth('/api/auth/login', body, 'UserApi.login()');
   }
 
   static register(username: string, password: string, email: string): Promise<AuthResult> {
     const body = email !== '' ? { username, password, email, source: SOURCE } : { username, password, source: SOURCE };
     return UserApi._auth('/api/auth/register', body);
+  }
+
+  /**
+   * Signs out: the stored token is removed at once, and the server is asked to end it. The phone is
+   * signed out whatever the server answers (an older server without the path answers 404) or when it
+   * cannot be reached.
+   */
+  static async logout(): Promise<void> {
+    const token = await UserApi.getToken();
+    await UserApi.clearToken();
+    if (token === undefined) return;
+    try {
+      await UserApi._send('POST', `${UserApi._baseUrl}/api/auth/logout`, token);
+    } catch {
+      // the token stays valid on the server until it expires; this phone no longer has it
+    }
+  }
+
+  /**
+   * Deletes the account and everything the server holds for it; `password` is checked first, and a
+   * refusal comes in `lang` (a language's member name). On success the token goes, as the account does.
+   */
+  static async deleteAccount(password: string, lang: string): Promise<string | undefined> {
+    const error = await UserApi._generic('POST', '/api/user/delete-account', true, { password, lang });
+    if (error === undefined) {
+      await UserApi.clearToken();
+      await Preferences.remove(DEVICE_KEY).catch(() => undefined);
+    }
+    return error;
   }
 
   static forgotPassword(email: string): Promise<string | undefined> {
@@ -481,8 +540,16 @@ export class UserApi {
     return UserApi._fetchList('/api/user/divination-records');
   }
 
-  static deleteDivinationRecords(ids: readonly string[]): Promise<string | undefined> {
-    return UserApi._listOnly('/api/user/divination-records', 'DELETE', { ids }, DELETE_FAILED);
+  /**
+   * `deletedAt` gives, per id, when the device deleted it (UTC ISO 8601), so a reading saved later
+   * elsewhere survives the deletion; servers that do not know the member delete the ids as before.
+   */
+  static deleteDivinationRecords(
+    ids: readonly string[],
+    deletedAt?: Readonly<Record<string, string>>,
+  ): Promise<string | undefined> {
+    const body = deletedAt === undefined ? { ids } : { ids, deletedAt };
+    return UserApi._listOnly('/api/user/divination-records', 'DELETE', body, DELETE_FAILED);
   }
 
   static uploadMoodDiary(records: readonly object[]): Promise<string | undefined> {
@@ -493,9 +560,20 @@ export class UserApi {
     return UserApi._fetchList('/api/user/mood-diary');
   }
 
-  /** `ids` name the entries; the diary pages send entry dates. */
-  static deleteMoodDiary(ids: readonly string[]): Promise<string | undefined> {
-    return UserApi._listOnly('/api/user/mood-diary', 'DELETE', { ids }, DELETE_FAILED);
+  /**
+   * `ids` name the entries; the diary pages send entry dates. `deletedAt` tells, per date, when it was
+   * deleted (the device's diary time), so the server's memory of the deletion carries that time.
+   */
+  static deleteMoodDiary(
+    ids: readonly string[],
+    deletedAt?: Readonly<Record<string, string>>,
+  ): Promise<string | undefined> {
+    const named = new Set(ids);
+    const deletions = Object.entries(deletedAt ?? {})
+      .filter(([id]) => named.has(id))
+      .map(([id, time]) => ({ id, deletedAt: time }));
+    const body = deletions.length > 0 ? { ids, deletions } : { ids };
+    return UserApi._listOnly('/api/user/mood-diary', 'DELETE', body, DELETE_FAILED);
   }
 
   static submitFeedback(title: string, content: string): Promise<SubmitFeedbackResult> {

@@ -231,15 +231,73 @@ describe('login and register', () => {
 });
 
 describe('logout', () => {
-  it('clears the user and the token at once, keeping the per-user record', async () => {
+  it.each([
+    ['ends the token on the server', 200],
+    ['an older server without the path', 404],
+    ['a server that cannot be reached', 0],
+  ])('signs out at once and keeps the per-user record: %s', async (_label, status) => {
     const user = await signedIn();
+    if (status === 0) await UserApi.setBaseUrl('http://127.0.0.1:9');
+    else routes['POST /api/auth/logout'] = () => ({ code: status });
     let notified = 0;
     user.addListener(() => notified++);
     user.logout();
     expect([user.isLoggedIn, user.displayName, notified]).toEqual([false, '星芽用户', 1]);
     await vi.waitFor(() => expect([kv.data.has(TOKEN_KEY), kv.data.has(CURRENT)]).toEqual([false, false]));
     expect(kv.data.has('qilune-user-alice')).toBe(true);
+    if (status !== 0) {
+      await vi.waitFor(() => expect(sent('/api/auth/logout')).toHaveLength(1));
+      expect(sent('/api/auth/logout')[0]?.headers.authorization).toBe('Bearer tok-1');
+    }
+  });
+});
+
+describe('deleting the account', () => {
+  it('asks for the password before sending anything', async () => {
+    const user = await signedIn();
+    expect(await user.deleteAccount('')).toBe('authEnterPassword');
     expect(lb.requests).toEqual([]);
+    UserProvider.resetForTest();
+    await UserProvider.instance.ready;
+    kv.data.clear();
+    expect(await UserProvider.instance.deleteAccount('pw')).toBe('authNotLoggedIn');
+  });
+
+  it('keeps the user signed in when the server refuses, and signs out, forgetting the user, once it deleted', async () => {
+    const user = await signedIn();
+    routes['POST /api/user/delete-account'] = (req) =>
+      JSON.parse(req.body).password === 'right-pass'
+        ? { code: 200 }
+        : { code: 400, message: 'The current password is wrong' };
+    expect(await user.deleteAccount('wrong-pass')).toBe('The current password is wrong');
+    expect([user.isLoggedIn, pref(TOKEN_KEY)]).toEqual([true, 'tok-1']);
+
+    expect(await user.deleteAccount('right-pass')).toBeUndefined();
+    expect(user.isLoggedIn).toBe(false);
+    expect([kv.data.has(TOKEN_KEY), kv.data.has(CURRENT), kv.data.has('qilune-user-alice')]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect(sent('/api/user/delete-account').map((r) => [r.headers.authorization, r.body])).toEqual([
+      ['Bearer tok-1', JSON.stringify({ password: 'wrong-pass', lang: 'zhHans' })],
+      ['Bearer tok-1', JSON.stringify({ password: 'right-pass', lang: 'zhHans' })],
+    ]);
+  });
+});
+
+describe('the device key', () => {
+  it('goes back to the server with the next sign-in, and not before one was given', async () => {
+    const { user } = await started();
+    routes['POST /api/auth/login'] = () => ({
+      code: 200,
+      data: { token: 'tok-2', user: { username: 'alice' }, device: 'd1.abc.def' },
+    });
+    profile({ username: 'alice' });
+    expect(await user.login('alice', 'pw-1')).toBeUndefined();
+    expect(await user.login('alice', 'pw-2')).toBeUndefined();
+    const bodies = sent('/api/auth/login').map((r) => JSON.parse(r.body) as Record<string, unknown>);
+    expect(bodies.map((b) => b['device'])).toEqual([undefined, 'd1.abc.def']);
   });
 });
 

@@ -1,5 +1,7 @@
+import { LanguageManager } from '../i18n/index.ts';
 import { ChangeNotifier } from '../platform/ChangeNotifier.ts';
 import { Preferences } from '../platform/Preferences.ts';
+import { setCurrentAccount } from './AccountData.ts';
 import { FeedbackInfo } from './FeedbackInfo.ts';
 import { type EmailCodePurpose, isJsonObject, type JsonObject, UserApi } from './UserApi.ts';
 
@@ -47,6 +49,7 @@ export class UserProvider extends ChangeNotifier {
   static resetForTest(): void {
     UserProvider._instance?._stopWatchingToken();
     UserProvider._instance = undefined;
+    setCurrentAccount('');
   }
 
   private _username = '';
@@ -161,6 +164,8 @@ export class UserProvider extends ChangeNotifier {
     this._username = username;
     this._email = email;
     this._emailBinded = emailBinded;
+    // The synced stores switch to this account's data before anything else can write into them.
+    setCurrentAccount(username);
   }
 
   /** The server's user object: `username`, `email`, `email_binded`. */
@@ -199,11 +204,29 @@ export class UserProvider extends ChangeNotifier {
     return undefined;
   }
 
+  /** Signs out here at once; the server is asked to end the token without waiting for it. */
   logout(): void {
-    void UserApi.clearToken();
+    void UserApi.logout();
     this._setFields('', '', false);
     void this._save();
     this.notifyListeners();
+  }
+
+  /**
+   * Deletes the account on the server (after it checks the password), then signs out here. What the
+   * phone keeps of its own (records, diary) stays; clearing it is the caller's choice.
+   */
+  async deleteAccount(password: string): Promise<string | undefined> {
+    if (!this.isLoggedIn) return 'authNotLoggedIn';
+    if (password === '') return 'authEnterPassword';
+    const name = this._username;
+    const error = await UserApi.deleteAccount(password, LanguageManager.instance.currentLanguage.name);
+    if (error !== undefined) return error;
+    this._setFields('', '', false);
+    await this._save();
+    await Preferences.remove(userRecordKey(name)).catch(() => undefined);
+    this.notifyListeners();
+    return undefined;
   }
 
   private _emailCheck(email: string): string | undefined {

@@ -1,3 +1,11 @@
+export {
+  type AccountBoundData,
+  claimFor,
+  currentAccount,
+  onAccountSignedIn,
+  ownerOf,
+  setAsideKey,
+} from './AccountData.ts';
 export { FeedbackInfo, type FeedbackInfoJson } from './FeedbackInfo.ts';
 export {
   type AuthResult,

@@ -109,7 +109,7 @@ export class ChatSse {
       'Content-Type': 'application/json',
       Accept: 'text/event-stream',
       Authorization: `Bearer ${token}`,
-      ...UserApi.appHeaders,
+      ...UserApi.requestHeaders(),
     };
   }
 

@@ -282,6 +282,7 @@ describe('DeepSeekApi texts and headers', () => {
       'X-App-Source',
       'X-App-Channel',
       'X-App-Platform',
+      'Accept-Language',
     ]);
     expect(DeepSeekApi._headers('abc')).toEqual({
       'Content-Type': 'application/json',
@@ -289,6 +290,7 @@ describe('DeepSeekApi texts and headers', () => {
       'X-App-Source': 'qilune',
       'X-App-Channel': 'china',
       'X-App-Platform': 'android',
+      'Accept-Language': 'zh-Hans',
     });
   });
 });

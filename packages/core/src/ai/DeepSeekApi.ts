@@ -94,7 +94,7 @@ export class DeepSeekApi {
   static _headers(token?: string | null): Record<string, string> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (token !== undefined && token !== null) headers['Authorization'] = `Bearer ${token}`;
-    return { ...headers, ...UserApi.appHeaders };
+    return { ...headers, ...UserApi.requestHeaders() };
   }
 
   /** The network-failure text of the current language. */

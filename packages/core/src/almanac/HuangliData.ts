@@ -14,12 +14,17 @@ export interface HuangliDataInit {
   clashInfo: string;
   yi: readonly string[];
   ji: readonly string[];
+  /** The solar term that falls on the day, or "" (files written before it was added lack it). */
+  solarTerm?: string;
+  /** The traditional festivals of the day. */
+  festivals?: readonly string[];
 }
 
 /** As `HuangliDataInit`, with the activity lists still as their comma-separated file fields. */
-export interface HuangliDataRaw extends Omit<HuangliDataInit, 'yi' | 'ji'> {
+export interface HuangliDataRaw extends Omit<HuangliDataInit, 'yi' | 'ji' | 'festivals'> {
   yi: string;
   ji: string;
+  festivals?: string;
 }
 
 const EMPTY: readonly string[] = Object.freeze([]);
@@ -49,6 +54,9 @@ export class HuangliData implements HuangliDataInit {
   /** Direction of the Yin noble god (阴贵神). */
   readonly yinGuishen: string;
   readonly clashInfo: string;
+  /** The solar term that falls on the day, or "". */
+  readonly solarTerm: string;
+  private _festivals: readonly string[] | string;
   private _yi: readonly string[] | string;
   private _ji: readonly string[] | string;
 
@@ -65,6 +73,8 @@ export class HuangliData implements HuangliDataInit {
     this.yangGuishen = init.yangGuishen;
     this.yinGuishen = init.yinGuishen;
     this.clashInfo = init.clashInfo;
+    this.solarTerm = init.solarTerm ?? '';
+    this._festivals = init.festivals ?? EMPTY;
     this._yi = init.yi;
     this._ji = init.ji;
   }
@@ -79,6 +89,12 @@ export class HuangliData implements HuangliDataInit {
   get ji(): readonly string[] {
     if (typeof this._ji === 'string') this._ji = splitList(this._ji);
     return this._ji;
+  }
+
+  /** The traditional festivals of the day; shared with the table, copy before keeping. */
+  get festivals(): readonly string[] {
+    if (typeof this._festivals === 'string') this._festivals = splitList(this._festivals);
+    return this._festivals;
   }
 
   get fullPillars(): string {

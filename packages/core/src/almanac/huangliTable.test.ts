@@ -58,6 +58,8 @@ describe('almanac table', () => {
       'yi',
       'ji',
       'fromDict',
+      'solarTerm',
+      'festivals',
     ]);
     expect(map).toEqual({
       date: '2025-12-20',
@@ -78,22 +80,25 @@ describe('almanac table', () => {
       yi: ['嫁娶', '安床'],
       ji: ['作灶'],
       fromDict: true,
+      solarTerm: '',
+      festivals: [],
     });
   });
 
-  it('computes the map of a day the table lacks, without clashInfo', async () => {
+  it('computes the map of a day the table lacks, without clashInfo, with the solar-term table’s pillars', async () => {
     assets.files.set('assets/huangli_2025.txt', `${line('2025-12-20', '甲辰')}\n`);
-    const map = await getHuangliForDate(localDate(2025, 2, 4));
+    // 立春 2025 fell on 3 February.
+    const map = await getHuangliForDate(localDate(2025, 2, 3));
     expect(map).toEqual({
-      date: '2025年02月04日',
+      date: '2025年02月03日',
       lunarDate: '',
       yearPillar: '乙巳',
       monthPillar: '戊寅',
-      dayPillar: '甲辰',
-      fullPillars: '乙巳 戊寅 甲辰',
-      fullPillarsWithZodiac: '乙巳蛇年 戊寅月 甲辰日',
+      dayPillar: '癸卯',
+      fullPillars: '乙巳 戊寅 癸卯',
+      fullPillarsWithZodiac: '乙巳蛇年 戊寅月 癸卯日',
       zodiac: '蛇',
-      weekday: '星期二',
+      weekday: '星期一',
       xishen: '',
       caishen: '',
       fushen: '',
@@ -102,6 +107,8 @@ describe('almanac table', () => {
       yi: [],
       ji: [],
       fromDict: false,
+      solarTerm: '立春',
+      festivals: [],
     });
     expect('clashInfo' in map).toBe(false);
   });

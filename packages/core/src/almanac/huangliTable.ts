@@ -28,6 +28,10 @@ export interface AlmanacMap {
   yi: readonly string[];
   ji: readonly string[];
   fromDict: boolean;
+  /** The solar term that falls on the day, or "". */
+  solarTerm: string;
+  /** The traditional festivals of the day (none for a computed entry); shared with the table. */
+  festivals: readonly string[];
 }
 
 /** Indexed by `Date.getDay()`, which counts from Sunday. */
@@ -99,6 +103,8 @@ export async function getSanzhuFromDictAsync(date: Date): Promise<SanzhuFromDict
 /** The almanac map of the date: from the table, or computed from the pillar rules with "fromDict" false. */
 export async function getHuangliForDate(date: Date): Promise<AlmanacMap> {
   if (!almanacCache) await preloadHuangliData(date.getFullYear());
+  // A day the files lack gets its pillars from the solar-term table (usual term days if it fails).
+  if (!getHuangliFromDict(date)) await ChineseCalendarCalculator.loadSolarTerms().catch(() => undefined);
   return almanacMapOf(date);
 }
 
@@ -140,6 +146,8 @@ export function almanacMapFromEntry(date: Date, entry: HuangliData | undefined):
       yi: entry.yi,
       ji: entry.ji,
       fromDict: true,
+      solarTerm: entry.solarTerm,
+      festivals: entry.festivals,
     };
   }
   const pillars = ChineseCalendarCalculator.calculatePillars(date);
@@ -162,6 +170,8 @@ export function almanacMapFromEntry(date: Date, entry: HuangliData | undefined):
     yi: [],
     ji: [],
     fromDict: false,
+    solarTerm: ChineseCalendarCalculator.solarTermOn(date),
+    festivals: [],
   };
 }
 

@@ -5,6 +5,16 @@ import { HuangliYear, parseHuangliText } from './parseHuangli.ts';
 const head = '2025-03-08#二月初九#乙巳#己卯#丙子#蛇#西南#西南#正北#正西#西北#冲马(庚午)煞南#涧下水';
 
 describe('parseHuangliText', () => {
+  it.each([
+    ['a file of 15 fields', `${head}#嫁娶#作灶`, '', []],
+    ['a day without term or festival', `${head}#嫁娶#作灶##`, '', []],
+    ['a term and two festivals', `${head}#嫁娶#作灶#惊蛰#春节,元宵节`, '惊蛰', ['春节', '元宵节']],
+    ['fields after them', `${head}#嫁娶#作灶#惊蛰#春节#later`, '惊蛰', ['春节']],
+  ])('%s: the solar term and festivals of the day', (_, line, term, festivals) => {
+    const e = parseHuangliText(`${line}\n`).get('2025-03-08');
+    expect([e?.solarTerm, e?.festivals]).toEqual([term, festivals]);
+  });
+
   it('reads the fields by position', () => {
     const table = parseHuangliText(`${head}#嫁娶,安床#作灶,开市#extra\n`);
     const e = table.get('2025-03-08');

@@ -35,6 +35,8 @@ function parseHuangliLine(line: string): HuangliData | undefined {
     clashInfo: f[11]!,
     yi: f[13] ?? '',
     ji: f[14] ?? '',
+    solarTerm: f[15] ?? '',
+    festivals: f[16] ?? '',
   });
 }
 

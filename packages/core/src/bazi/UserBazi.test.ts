@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { preloadHuangliData, resetHuangliTableForTests } from '../almanac/huangliTable.ts';
+import { ChineseCalendarCalculator, resetSolarTermsForTests } from '../calendar/ChineseCalendarCalculator.ts';
 import { localDate } from '../calendar/dates.ts';
 import { MemoryAssets, MemoryKeyValue } from '../platform/memory.ts';
 import { Preferences } from '../platform/Preferences.ts';
@@ -12,21 +13,57 @@ let assets: MemoryAssets;
 
 beforeEach(() => {
   resetHuangliTableForTests();
+  resetSolarTermsForTests();
   kv = new MemoryKeyValue();
   assets = new MemoryAssets();
   configurePlatform({ ...memoryPlatform(), keyValue: kv, assets });
 });
 
 describe('UserBazi', () => {
-  it('computes its pillars and gods when the table lacks the birth date', () => {
-    const chart = new UserBazi(localDate(1990, 12, 5), 6, '小明', '男');
-    expect([chart.yearPillar, chart.monthPillar, chart.dayPillar]).toEqual(['庚午', '戊子', '甲辰']);
-    expect([chart.dayStem, chart.dayBranch, chart.dayWuxing]).toEqual(['甲', '辰', '木']);
-    expect(chart.getShen()).toEqual({ 喜神: '火', 用神: '木', 忌神: '土' });
+  it('computes its pillars and gods when the table lacks the birth date', async () => {
+    await ChineseCalendarCalculator.loadSolarTerms();
+    // 大雪 1990 fell on 7 December: the 10th is in the 子 month.
+    const chart = new UserBazi(localDate(1990, 12, 10), 6, '小明', '男');
+    expect([chart.yearPillar, chart.monthPillar, chart.dayPillar, chart.zodiac]).toEqual([
+      '庚午',
+      '戊子',
+      '己酉',
+      '马',
+    ]);
+    expect([chart.dayStem, chart.dayBranch, chart.dayWuxing]).toEqual(['己', '酉', '土']);
+    // 金 火 土 水 土 金: 木 is absent; 土 and 金 tie for the most, the later wins.
+    expect(chart.getShen()).toEqual({ 喜神: '火', 用神: '木', 忌神: '金' });
   });
 
-  it('takes the loaded table’s pillars for the birth date, without loading one itself', async () => {
-    // 2025-02-03 was already 乙巳 by the solar terms; the fixed-date rule still says 甲辰.
+  it.each([
+    // 立春 2025-02-03 22:10: the birth period decides on the day itself, whatever the almanac says of the day.
+    [11, '甲辰', '丁丑', '龙'], // 亥, 21:00
+    [12, '乙巳', '戊寅', '蛇'], // 子 of 23:00
+    [0, '甲辰', '丁丑', '龙'], // 子 of 00:00
+  ])('born on the day of 立春 2025 in period %i: %s %s (%s)', async (period, year, month, animal) => {
+    assets.files.set(
+      'assets/huangli_2025.txt',
+      '2025-02-03#正月初六#乙巳#戊寅#癸卯#蛇#东南#正南#东北#东南#正东#冲鸡(丁酉)煞西#金箔金#嫁娶#词讼\n',
+    );
+    await preloadHuangliData(2025);
+    await UserBaziStorage.saveUserBazi(localDate(2025, 2, 3), period, '女');
+    const chart = await UserBaziStorage.getUserBazi();
+    expect([chart?.yearPillar, chart?.monthPillar, chart?.dayPillar, chart?.zodiac]).toEqual([
+      year,
+      month,
+      '癸卯',
+      animal,
+    ]);
+  });
+
+  it('a stored chart reads with the pillars of its birth date and hour', async () => {
+    await Preferences.setString('user_birth_date', '1990-05-15T00:00:00.000');
+    await Preferences.setInt('user_birth_hour', 6);
+    const chart = await UserBaziStorage.getUserBazi();
+    expect([chart?.yearPillar, chart?.monthPillar, chart?.dayPillar]).toEqual(['庚午', '辛巳', '庚辰']);
+  });
+
+  it('before the solar-term table loads, takes the loaded almanac’s pillars for the birth date', async () => {
     const birth = localDate(2025, 2, 3);
     birth.setHours(22, 30);
     const chart = new UserBazi(birth, 11);
@@ -34,6 +71,7 @@ describe('UserBazi', () => {
       'assets/huangli_2025.txt',
       '2025-02-03#正月初六#乙巳#戊寅#癸卯#蛇#东南#正南#东北#东南#正东#冲鸡(丁酉)煞西#金箔金#嫁娶#词讼\n',
     );
+    // The usual 立春 day, 4 February.
     expect(chart.yearPillar).toBe('甲辰');
     await preloadHuangliData(2025);
     expect([chart.yearPillar, chart.monthPillar, chart.dayPillar]).toEqual(['乙巳', '戊寅', '癸卯']);

@@ -1,3 +1,4 @@
+import { ChineseCalendarCalculator } from '../calendar/ChineseCalendarCalculator.ts';
 import { parseIsoDateTime, toLocalIsoString } from '../calendar/dates.ts';
 import { Preferences } from '../platform/Preferences.ts';
 import { platform } from '../platform/platform.ts';
@@ -19,7 +20,8 @@ export class UserBaziStorage {
 
   /**
    * The stored chart, or undefined when the birth date or hour is missing. A stored date that does
-   * not parse also reads as no chart.
+   * not parse also reads as no chart. The solar-term table is loaded first, so that the chart's
+   * pillars are recomputed from its birth date and hour whenever it is read.
    */
   static async getUserBazi(): Promise<UserBazi | undefined> {
     const dateText = await Preferences.getString(KEY_BIRTH_DATE);
@@ -29,6 +31,8 @@ export class UserBaziStorage {
     if (!birthDate) return undefined;
     const name = await Preferences.getString(KEY_NAME);
     const gender = await Preferences.getString(KEY_GENDER);
+    // Without the table (a failed chunk load) the pillars come from the usual term days.
+    await ChineseCalendarCalculator.loadSolarTerms().catch(() => undefined);
     return new UserBazi(birthDate, hour, name, gender);
   }
 

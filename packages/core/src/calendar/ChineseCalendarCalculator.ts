@@ -1,6 +1,7 @@
 import { localDayNumber } from './dates.ts';
 import { FourPillars } from './FourPillars.ts';
 import { BRANCHES, mod, STEMS, type Wuxing, wuxingOfBranch, wuxingOfStem, ZODIAC_ANIMALS } from './ganzhi.ts';
+import { type SolarTermName, SolarTermTable } from './solarTerms.ts';
 
 /** Month number 1–12 → month branch (month 1 is 寅). */
 const MONTH_BRANCH = ['寅', '卯', '辰', '巳', '午', '未', '申', '酉', '戌', '亥', '子', '丑'] as const;
@@ -37,45 +38,96 @@ const HOUR_STEM_START: Readonly<Record<string, number>> = {
 const DAY_PILLAR_EPOCH = Date.UTC(1900, 0, 31) / 86_400_000;
 
 /**
- * Stem-branch pillars by fixed rules, without almanac tables: Spring Begins is always 4 February and
- * the month pillar changes on the 15th. Exact almanac data, where present, takes precedence over it.
- * Only the local year, month and day of a date argument are used.
+ * Day of the calendar month on which its 节 usually falls (小寒 in January … 大雪 in December), used
+ * only until the solar-term table has loaded and for years outside it.
+ */
+const USUAL_JIE_DAY = [6, 4, 5, 5, 5, 6, 7, 7, 8, 8, 7, 7] as const;
+
+let termTable: SolarTermTable | undefined;
+let termLoad: Promise<void> | undefined;
+
+/** Where a moment stands: its pillar year (which begins at 立春) and month number (1 寅 … 12 丑). */
+interface PillarPosition {
+  year: number;
+  month: number;
+}
+
+/**
+ * Stem-branch pillars. The year begins at 立春 and each month at its 节, taken from the solar-term
+ * table of 1900–2100 once `loadSolarTerms` has finished (the table is loaded on demand, off the first
+ * screen); before that, and outside those years, from the usual day of each 节. With an hour the
+ * moment of the term decides on the day it falls on; without one the whole day counts as after it,
+ * as the almanac files do. Only the local year, month and day of a date argument are used.
  */
 export class ChineseCalendarCalculator {
-  static calculatePillars(date: Date): FourPillars {
+  /** Loads the solar-term table once; later calls share the first load. */
+  static loadSolarTerms(): Promise<void> {
+    termLoad ??= import('./solarTermData.ts').then(
+      (data) => {
+        termTable = new SolarTermTable(data);
+      },
+      (error: unknown) => {
+        termLoad = undefined; // a later call tries again
+        throw error;
+      },
+    );
+    return termLoad;
+  }
+
+  /** Whether the solar-term table is in use. */
+  static get solarTermsLoaded(): boolean {
+    return termTable !== undefined;
+  }
+
+  /** The solar term that falls on the date, or "" (none, or the table is not loaded or lacks the year). */
+  static solarTermOn(date: Date): SolarTermName | '' {
+    return termTable?.termOnDay(date.getFullYear(), localDayNumber(date)) ?? '';
+  }
+
+  static calculatePillars(date: Date, hour?: number): FourPillars {
     return new FourPillars(
-      ChineseCalendarCalculator.calculateYearPillar(date),
-      ChineseCalendarCalculator.calculateMonthPillar(date),
+      ChineseCalendarCalculator.calculateYearPillar(date, hour),
+      ChineseCalendarCalculator.calculateMonthPillar(date, hour),
       ChineseCalendarCalculator.calculateDayPillar(date),
     );
   }
 
-  /** Before 4 February the date belongs to the previous pillar year. */
-  static isBeforeSpringBegins(date: Date): boolean {
-    const month = date.getMonth() + 1;
-    return month === 1 || (month === 2 && date.getDate() <= 3);
+  private static _position(date: Date, hour?: number): PillarPosition {
+    const y = date.getFullYear();
+    if (termTable?.covers(y)) {
+      const day = localDayNumber(date);
+      const byDay = hour === undefined;
+      const t = termTable.lastTermOfYear(y, byDay ? day : day * 1440 + hour * 60, byDay);
+      // Before 小寒 the month is 子 (begun at 大雪); 小寒 and 大寒 are 丑, still in the year before 立春.
+      if (t < 0) return { year: y - 1, month: 11 };
+      const jie = Math.floor(t / 2);
+      return { year: jie === 0 ? y - 1 : y, month: jie === 0 ? 12 : jie };
+    }
+    const m = date.getMonth() + 1;
+    const jie = date.getDate() >= USUAL_JIE_DAY[m - 1]! ? m - 1 : m - 2; // 0 小寒 … 11 大雪
+    if (jie < 0) return { year: y - 1, month: 11 };
+    return { year: jie === 0 ? y - 1 : y, month: jie === 0 ? 12 : jie };
   }
 
-  private static _pillarYear(date: Date): number {
-    return date.getFullYear() - (ChineseCalendarCalculator.isBeforeSpringBegins(date) ? 1 : 0);
+  /** Whether the date (at the hour, when given) is before 立春 of its calendar year. */
+  static isBeforeSpringBegins(date: Date, hour?: number): boolean {
+    return ChineseCalendarCalculator._position(date, hour).year < date.getFullYear();
   }
 
-  static calculateYearPillar(date: Date): string {
-    const y = ChineseCalendarCalculator._pillarYear(date);
+  static calculateYearPillar(date: Date, hour?: number): string {
+    const y = ChineseCalendarCalculator._position(date, hour).year;
     return `${STEMS[mod(y - 4, 10)]}${BRANCHES[mod(y - 4, 12)]}`;
   }
 
-  /** The calendar month from the 15th on, the previous month before (1–14 January give 12). */
-  static adjustMonthBySolarTerm(date: Date): number {
-    const month = date.getMonth() + 1;
-    if (date.getDate() >= 15) return month;
-    return month === 1 ? 12 : month - 1;
+  /** The month number 1–12 (1 the 寅 month from 立春, 12 the 丑 month from 小寒). */
+  static adjustMonthBySolarTerm(date: Date, hour?: number): number {
+    return ChineseCalendarCalculator._position(date, hour).month;
   }
 
-  static calculateMonthPillar(date: Date): string {
-    const m = ChineseCalendarCalculator.adjustMonthBySolarTerm(date);
+  static calculateMonthPillar(date: Date, hour?: number): string {
+    const m = ChineseCalendarCalculator.adjustMonthBySolarTerm(date, hour);
     const k = m - 1; // position of the month branch in the order 寅 … 丑
-    const yearStem = ChineseCalendarCalculator.calculateYearPillar(date)[0] ?? '';
+    const yearStem = ChineseCalendarCalculator.calculateYearPillar(date, hour)[0] ?? '';
     const s = MONTH_STEM_START[yearStem] ?? 0;
     return `${STEMS[mod(k + s, 10)]}${MONTH_BRANCH[k]}`;
   }
@@ -114,7 +166,13 @@ export class ChineseCalendarCalculator {
   }
 
   /** Zodiac animal of the pillar year. */
-  static getZodiac(date: Date): string {
-    return ZODIAC_ANIMALS[mod(ChineseCalendarCalculator._pillarYear(date) - 4, 12)]!;
+  static getZodiac(date: Date, hour?: number): string {
+    return ZODIAC_ANIMALS[mod(ChineseCalendarCalculator._position(date, hour).year - 4, 12)]!;
   }
+}
+
+/** Tests only: forget the solar-term table, so that the calculator uses the usual days again. */
+export function resetSolarTermsForTests(): void {
+  termTable = undefined;
+  termLoad = undefined;
 }

@@ -1,6 +1,6 @@
 import type { DivinationRecord } from '../divination/DivinationRecord.ts';
 import { MoodLevel } from './MoodLevel.ts';
-import { formatDiaryTimestamp } from './timestamps.ts';
+import { nextDiaryStamp } from './timestamps.ts';
 
 /** The entry JSON of a diary entry: seven members, in this order, nulls written. */
 export interface MoodDiaryJson {
@@ -135,7 +135,7 @@ export class MoodDiary {
     return this.content !== null && this.content.trim() !== '';
   }
 
-  /** The same day with the given divination (or none) and `updatedAt` now. */
+  /** The same day with the given divination (or none), stamped as a save newer than this one. */
   copyWith(divination: MoodDiaryDivination | null): MoodDiary {
     return new MoodDiary({
       id: this.id,
@@ -144,7 +144,7 @@ export class MoodDiary {
       content: this.content,
       divination,
       createdAt: this.createdAt,
-      updatedAt: formatDiaryTimestamp(),
+      updatedAt: nextDiaryStamp(this),
     });
   }
 
@@ -221,4 +221,19 @@ export function readMoodDiaryJson(
     });
   }
   return new MoodDiary({ id, date, moodLevel: MoodLevel.fromValue(mood), content, divination, createdAt, updatedAt });
+}
+
+/**
+ * True for a day key that names a real calendar day: four-digit year from 0001, two-digit month and
+ * day (2025-03-07), nothing before or after it. 2025-02-30, 2026-11-1 and 0000-00-00 are not days.
+ */
+export function isDiaryDateKey(text: unknown): text is string {
+  if (typeof text !== 'string') return false;
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (year < 1 || month < 1 || month > 12 || day < 1) return false;
+  const last = new Date(Date.UTC(2000, month, 0));
+  last.setUTCFullYear(year, month, 0);
+  return day <= last.getUTCDate();
 }

@@ -5,7 +5,7 @@ import { MoodDiary, MoodDiaryDivination } from './MoodDiary.ts';
 import { MoodDiaryCrypto } from './MoodDiaryCrypto.ts';
 import { MoodDiaryStorage } from './MoodDiaryStorage.ts';
 import { MoodDiarySync } from './MoodDiarySync.ts';
-import { formatDiaryTimestamp } from './timestamps.ts';
+import { nextDiaryStamp } from './timestamps.ts';
 
 /**
  * The diary's screen state: the shown month and its entries, and the way pages change entries and the
@@ -121,8 +121,8 @@ export class MoodDiaryProvider extends ChangeNotifier {
     return entry;
   }
 
-  async deleteRecord(id: string): Promise<void> {
-    await MoodDiaryStorage.deleteRecord(id);
+  async deleteRecord(id: string, date?: string): Promise<void> {
+    await MoodDiaryStorage.deleteRecord(id, date);
     await this.loadMonthRecords();
   }
 
@@ -187,7 +187,7 @@ export class MoodDiaryProvider extends ChangeNotifier {
           content: entry.content,
           divination: MoodDiaryDivination.fromDivinationRecord(record),
           createdAt: entry.createdAt,
-          updatedAt: formatDiaryTimestamp(),
+          updatedAt: nextDiaryStamp(entry),
         }),
       );
       linked++;

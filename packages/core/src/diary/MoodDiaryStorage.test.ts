@@ -6,7 +6,9 @@ import { legacyEncrypt, legacyKey } from '../test/legacyCipher.ts';
 import { MoodDiary, MoodDiaryDivination } from './MoodDiary.ts';
 import { MoodDiaryCrypto } from './MoodDiaryCrypto.ts';
 import { MoodDiaryStorage } from './MoodDiaryStorage.ts';
+import { MoodDiarySync } from './MoodDiarySync.ts';
 import { MoodLevel } from './MoodLevel.ts';
+import { formatDiaryTimestamp, nextDiaryStamp } from './timestamps.ts';
 
 let host: Platform;
 
@@ -82,10 +84,11 @@ describe('MoodDiaryStorage reading', () => {
     expect(dates(await MoodDiaryStorage.loadRecords())).toEqual(['2025-03-01', '2025-03-03']);
     expect(dates(await MoodDiaryStorage.getRecordsByMonth(2025, 3))).toEqual(['2025-03-01', '2025-03-03']);
 
-    await MoodDiaryStorage.upsertByDate(entry('2025-03-03', { content: 'edited' }));
+    const edited = entry('2025-03-03', { content: 'edited', updatedAt: '2025-03-03T10:00:00.000' });
+    await MoodDiaryStorage.upsertByDate(edited);
     await MoodDiaryStorage.deleteRecord('id-2025-03-01');
     await MoodDiaryStorage.removeAllDivinations();
-    expect(await stored()).toEqual([damaged, entry('2025-03-03', { content: 'edited' }).toJson()]);
+    expect(await stored()).toEqual([damaged, edited.toJson()]);
     await MoodDiaryStorage.saveAll([entry('2025-03-04')]);
     expect(await stored()).toEqual([entry('2025-03-04').toJson(), damaged]);
     expect(AppLog.dump()).toContain('unreadable entry kept as stored (date=2025-03-02)');
@@ -129,10 +132,11 @@ describe('MoodDiaryStorage changes', () => {
   it('inserts a new day first and replaces an existing day in place', async () => {
     await MoodDiaryStorage.upsertByDate(entry('2025-03-01'));
     await MoodDiaryStorage.upsertByDate(entry('2025-03-02'));
-    await MoodDiaryStorage.upsertByDate(entry('2025-03-01', { content: 'again', id: 'other' }));
+    const again = entry('2025-03-01', { content: 'again', id: 'other', updatedAt: '2025-03-01T10:00:00.000' });
+    await MoodDiaryStorage.upsertByDate(again);
     const list = await stored();
     expect(dates(list)).toEqual(['2025-03-02', '2025-03-01']);
-    expect(list[1]).toEqual(entry('2025-03-01', { content: 'again', id: 'other' }).toJson());
+    expect(list[1]).toEqual(again.toJson());
   });
 
   it('deletes every entry with the id and rewrites even when none matches', async () => {
@@ -142,6 +146,24 @@ describe('MoodDiaryStorage changes', () => {
     await host.keyValue.remove('mood_diary_records');
     await MoodDiaryStorage.deleteRecord('none');
     expect(await stored()).toEqual([]);
+  });
+
+  it('deletes only the day it is told, whatever other days share its id', async () => {
+    const shared = { ...entry('2025-03-02').toJson(), id: 'id-2025-03-01' };
+    await storeRaw([entry('2025-03-01').toJson(), shared, entry('2025-03-03').toJson()]);
+    await MoodDiaryStorage.deleteRecord('id-2025-03-01', '2025-03-01');
+    expect(await stored()).toEqual([shared, entry('2025-03-03').toJson()]);
+  });
+
+  it('gives a new day an id no other day uses, so deleting by id hits one day', async () => {
+    await MoodDiaryStorage.upsertByDate(entry('2025-03-01', { id: '1741305600000' }));
+    await MoodDiaryStorage.upsertByDate(entry('2025-03-02', { id: '1741305600000' }));
+    await MoodDiaryStorage.upsertByDate(entry('2025-03-03', { id: '1741305600000' }));
+    const ids = (await stored()).map((e) => e['id']);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids[2]).toBe('1741305600000');
+    await MoodDiaryStorage.deleteRecord('1741305600000');
+    expect(dates(await stored())).toEqual(['2025-03-03', '2025-03-02']);
   });
 
   it('loses no change when saves, deletes and link removals overlap', async () => {
@@ -286,5 +308,54 @@ describe('MoodDiaryStorage legacy ciphertext', () => {
     await MoodDiaryStorage.migrateLegacyCiphertext();
     expect(await Preferences.getBool('mood_diary_plaintext_migrated')).toBe(true);
     expect((await stored())[0]?.content).toBe(cipher);
+  });
+});
+
+describe('MoodDiaryStorage save stamps', () => {
+  // The device's clock reads 2026-06-01 12:00 local time.
+  const now = new Date(2026, 5, 1, 12, 0, 0, 0);
+  const at = (ms: number) => formatDiaryTimestamp(new Date(now.getTime() + ms));
+  const hour = 3_600_000;
+
+  const saves: [string, (old: MoodDiary) => Promise<void>][] = [
+    [
+      'a save from the entry page',
+      (old) =>
+        MoodDiaryStorage.upsertByDate(
+          new MoodDiary({ ...old, moodLevel: MoodLevel.bad, content: 'edited', updatedAt: formatDiaryTimestamp(now) }),
+        ),
+    ],
+    ['linking a divination', (old) => MoodDiaryStorage.upsertByDate(old.copyWith(snapshot('r9', 't9', '坤为地')))],
+    ['unlinking every divination', () => MoodDiaryStorage.removeAllDivinations()],
+    ['unlinking one divination', () => MoodDiaryStorage.removeDivination('t1', '乾为天', 'r1')],
+  ];
+  const previous: [string, string][] = [
+    ['stamped two hours ahead of the clock', at(2 * hour)],
+    ['stamped by a clock that ran a year ahead', at(366 * 24 * hour)],
+    ['stamped a second ago', at(-1000)],
+    ['stamped this very millisecond', at(0)],
+  ];
+
+  it.each(saves.flatMap(([save, run]) => previous.map(([was, stamp]) => [save, was, stamp, run] as const)))(
+    '%s replacing a copy %s yields a copy newer than it',
+    async (_save, _was, stamp, run) => {
+      vi.useFakeTimers({ now });
+      const old = entry('2025-03-07', { updatedAt: stamp, divination: snapshot('r1', 't1', '乾为天') });
+      await storeRaw([old.toJson()]);
+      await run(old);
+      const saved = (await stored())[0] as Record<string, unknown>;
+      const before: unknown = old.toJson();
+      expect(saved).not.toEqual(before);
+      expect(MoodDiarySync._newerOf<unknown>(saved, before)).toBe(saved);
+      expect(MoodDiarySync._newerOf<unknown>(before, saved)).toBe(saved);
+    },
+  );
+
+  it('stamps just after a copy from the near future, and now after one from a clock far ahead', () => {
+    expect(nextDiaryStamp({ updatedAt: at(2 * hour) }, now)).toBe(at(2 * hour + 1));
+    expect(nextDiaryStamp({ updatedAt: `${at(2 * hour)}500` }, now)).toBe(at(2 * hour + 1));
+    expect(nextDiaryStamp({ updatedAt: at(400 * 24 * hour) }, now)).toBe(at(0));
+    expect(nextDiaryStamp({ updatedAt: null, createdAt: at(-5000) }, now)).toBe(at(0));
+    expect(nextDiaryStamp({ updatedAt: 'not a time' }, now)).toBe(at(0));
   });
 });

@@ -3,12 +3,14 @@ import { Preferences } from '../platform/Preferences.ts';
 import { platform } from '../platform/platform.ts';
 import { MoodDiary, readMoodDiaryJson } from './MoodDiary.ts';
 import { MoodDiaryCrypto } from './MoodDiaryCrypto.ts';
-import { formatDiaryTimestamp } from './timestamps.ts';
+import { diaryEditedMicros, nextDiaryStamp, parseDiaryTimestamp } from './timestamps.ts';
 
 const RECORDS_KEY = 'mood_diary_records';
 const MIGRATED_KEY = 'mood_diary_plaintext_migrated';
 /** Where a stored text that does not read as a list is kept before a save replaces it. */
 const BACKUP_KEY = 'mood_diary_records_backup';
+/** When each deleted day was deleted here or on the server (date → diary time), the later time kept. */
+const DELETED_KEY = 'mood_diary_deleted_days';
 
 type JsonObject = Record<string, unknown>;
 
@@ -62,7 +64,12 @@ class Slot {
  * whole-list change runs through one queue on that key, so a sync and a save never overwrite each other.
  */
 export class MoodDiaryStorage {
-  static readonly keys = { records: RECORDS_KEY, migrated: MIGRATED_KEY, backup: BACKUP_KEY } as const;
+  static readonly keys = {
+    records: RECORDS_KEY,
+    migrated: MIGRATED_KEY,
+    backup: BACKUP_KEY,
+    deletedDays: DELETED_KEY,
+  } as const;
 
   /**
    * The last list read or written with the exact stored value it came from. Every read still fetches the
@@ -240,21 +247,46 @@ export class MoodDiaryStorage {
   /**
    * Replaces the entry of the same date in place, or inserts it first. A damaged element of that date
    * gives way to the new entry (logged). A text withheld while locked survives a change that did not see it.
+   * The saved copy is always newer than the copy it replaces, or than the day's deletion.
    */
   static upsertByDate(entry: MoodDiary): Promise<void> {
-    return MoodDiaryStorage._changeSlots((slots) => {
+    return MoodDiaryStorage._change(async (list) => {
+      const slots = list.map((raw) => new Slot(raw));
       const index = slots.findIndex((slot) => slot.rawDate === entry.date);
       if (index < 0) {
+        const deletedAt = (await MoodDiaryStorage.deletedDays())[entry.date];
         const slot = new Slot(undefined);
-        slot.set(entry);
-        return [slot, ...slots];
+        const fresh = MoodDiaryStorage._withUniqueId(entry, slots);
+        const deletion = deletedAt === undefined ? null : new MoodDiary({ ...fresh, updatedAt: deletedAt });
+        slot.set(deletion ? MoodDiaryStorage._newerThan(fresh, deletion) : fresh);
+        return [slot.raw, ...list];
       }
       const slot = slots[index] as Slot;
       const old = slot.entry;
       if (!old) log(`MoodDiaryStorage: unreadable entry of ${entry.date} replaced by a new save`);
-      slot.set(entry, MoodDiaryStorage._keepingWithheld(entry, slot.raw, old));
+      const saved = old ? MoodDiaryStorage._newerThan(entry, old) : entry;
+      slot.set(saved, MoodDiaryStorage._keepingWithheld(saved, slot.raw, old));
       // Any further element of the same date (only ever a damaged one) stays as it was.
-      return slots;
+      return slots.map((s) => s.raw);
+    });
+  }
+
+  /**
+   * `entry` as a save that replaces `old`: when its stamp is not later than the old copy's (a clock set
+   * back, an old copy stamped ahead), it is stamped just after it, so no sync can prefer the old copy.
+   */
+  static _newerThan(entry: MoodDiary, old: MoodDiary): MoodDiary {
+    const before = diaryEditedMicros(old);
+    const after = diaryEditedMicros(entry);
+    if (before === undefined || (after !== undefined && after > before)) return entry;
+    return new MoodDiary({
+      id: entry.id,
+      date: entry.date,
+      moodLevel: entry.moodLevel,
+      content: entry.content,
+      divination: entry.divination,
+      createdAt: entry.createdAt,
+      updatedAt: nextDiaryStamp(old),
     });
   }
 
@@ -294,11 +326,107 @@ export class MoodDiaryStorage {
     return json;
   }
 
-  /** Removes every readable entry with this id; the list is rewritten even when none matches. */
-  static deleteRecord(id: string): Promise<void> {
-    return MoodDiaryStorage._changeSlots((slots) =>
-      slots.filter((slot) => !(isObject(slot.raw) && slot.raw['id'] === id && slot.entry !== null)),
-    );
+  /** The ids the stored elements use. */
+  static _idsOf(list: readonly unknown[]): Set<string> {
+    const ids = new Set<string>();
+    for (const raw of list) if (isObject(raw) && typeof raw['id'] === 'string') ids.add(raw['id']);
+    return ids;
+  }
+
+  /** An id no element of `used` has: the current milliseconds, counted up past the taken ones. */
+  static _freshId(used: ReadonlySet<string>, now: number = Date.now()): string {
+    let n = now;
+    while (used.has(String(n))) n++;
+    return String(n);
+  }
+
+  /** A new day keeps its id unless another day already uses it (a deletion by id must hit one day only). */
+  private static _withUniqueId(entry: MoodDiary, slots: readonly Slot[]): MoodDiary {
+    const used = MoodDiaryStorage._idsOf(slots.map((slot) => slot.raw));
+    if (!used.has(entry.id)) return entry;
+    const id = MoodDiaryStorage._freshId(used);
+    log(`MoodDiaryStorage: id of ${entry.date} already used by another day, given ${id}`);
+    return new MoodDiary({ ...entry, id, moodLevel: entry.moodLevel, divination: entry.divination });
+  }
+
+  /**
+   * Removes the readable entries with this id; with `date`, the readable entry of that day only, whatever
+   * its id (a diary written by an older copy may hold two days with one id, and a sync may have put
+   * another phone's copy of the day in place). The list is rewritten even when none matches.
+   */
+  static deleteRecord(id: string, date?: string): Promise<void> {
+    const hit = (raw: unknown) => isObject(raw) && (date === undefined ? raw['id'] === id : raw['date'] === date);
+    return MoodDiaryStorage._change(async (list) => {
+      const kept: unknown[] = [];
+      const deleted: Record<string, string> = {};
+      for (const raw of list) {
+        const entry = hit(raw) ? new Slot(raw).entry : null;
+        if (entry === null) {
+          kept.push(raw);
+          continue;
+        }
+        // A deletion is a change like a save: later than the copy it removes, whatever the clock says.
+        const at = nextDiaryStamp(entry);
+        deleted[entry.date] = at;
+        MoodDiaryStorage._recentDeletions.set(entry.date, { seq: ++MoodDiaryStorage._deletionSeq, at });
+      }
+      // Noted inside the list's queue, so a sync that merges next already knows of the deletion.
+      await MoodDiaryStorage._noteDeletedDays(deleted);
+      return kept;
+    });
+  }
+
+  private static _deletionSeq = 0;
+  private static readonly _recentDeletions = new Map<string, { seq: number; at: string }>();
+
+  /** Tests only: forget what this process remembered (as when another phone's app starts). */
+  static resetForTest(): void {
+    MoodDiaryStorage._recentDeletions.clear();
+    MoodDiaryStorage._cache = undefined;
+  }
+
+  /** A mark to ask later which days were deleted since (a sync takes one before its fetch). */
+  static _deletionMark(): number {
+    return MoodDiaryStorage._deletionSeq;
+  }
+
+  /** The days deleted on this device since `mark`, with their deletion times. */
+  static _deletedSince(mark: number): Map<string, string> {
+    const out = new Map<string, string>();
+    for (const [date, { seq, at }] of MoodDiaryStorage._recentDeletions) if (seq > mark) out.set(date, at);
+    return out;
+  }
+
+  /** When each day deleted on this device (or, as a sync learnt, on the server) was deleted. */
+  static async deletedDays(): Promise<Record<string, string>> {
+    const text = await Preferences.getString(DELETED_KEY);
+    if (text === undefined) return {};
+    try {
+      const map: unknown = JSON.parse(text);
+      if (!isObject(map)) return {};
+      return Object.fromEntries(Object.entries(map).filter((e): e is [string, string] => typeof e[1] === 'string'));
+    } catch {
+      return {};
+    }
+  }
+
+  /** Remembers deletion times; for a day already known the later time stays. */
+  static _noteDeletedDays(times: Readonly<Record<string, string>>): Promise<void> {
+    const dates = Object.keys(times);
+    if (dates.length === 0) return Promise.resolve();
+    return Preferences.serialized(DELETED_KEY, async () => {
+      const known = await MoodDiaryStorage.deletedDays();
+      let changed = false;
+      for (const date of dates) {
+        const time = times[date] as string;
+        const before = known[date];
+        const later = (parseDiaryTimestamp(time) ?? -Infinity) > (parseDiaryTimestamp(before) ?? -Infinity);
+        if (before !== undefined && !later) continue;
+        known[date] = time;
+        changed = true;
+      }
+      if (changed) await Preferences.setString(DELETED_KEY, JSON.stringify(known));
+    });
   }
 
   // ---- links to divination records ----
@@ -329,7 +457,7 @@ export class MoodDiaryStorage {
     );
   }
 
-  /** The same day without its divination, `updatedAt` now. */
+  /** The same day without its divination, stamped as a save newer than it. */
   static _withoutDivination(entry: MoodDiary): MoodDiary {
     return new MoodDiary({
       id: entry.id,
@@ -338,7 +466,7 @@ export class MoodDiaryStorage {
       content: entry.content,
       divination: null,
       createdAt: entry.createdAt,
-      updatedAt: formatDiaryTimestamp(),
+      updatedAt: nextDiaryStamp(entry),
     });
   }
 

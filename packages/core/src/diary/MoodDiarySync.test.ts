@@ -6,9 +6,11 @@ import { AppLog } from '../platform/AppLog.ts';
 import { configurePlatform, memoryPlatform } from '../platform/index.ts';
 import { Preferences } from '../platform/Preferences.ts';
 import { type Loopback, sendJson, startLoopback } from '../test/loopback.ts';
+import { MoodDiary } from './MoodDiary.ts';
 import { MoodDiaryStorage } from './MoodDiaryStorage.ts';
 import { MoodDiarySync } from './MoodDiarySync.ts';
-import { parseDiaryTimestamp } from './timestamps.ts';
+import { MoodLevel } from './MoodLevel.ts';
+import { DiaryClock, diaryEditedMicros, diaryStampMicros, formatDiaryTimestamp } from './timestamps.ts';
 
 type Entry = Record<string, unknown>;
 
@@ -26,7 +28,9 @@ function day(date: string, updatedAt: string | null, content = `${date}@${update
 
 /**
  * A diary server with the reference server's rules: per date the later copy is kept (an upload wins
- * on equal times), a DELETE of a held date leaves a tombstone that stops uploads not later than it.
+ * on equal times), a time far past the server's clock counts as none, a DELETE leaves a tombstone at
+ * the deletion's time (the held copy's edit time when the phone sends none) that stops uploads not
+ * later than it, and a held copy edited after the deletion stays.
  */
 class FakeDiaryServer {
   entries = new Map<string, Entry>();
@@ -34,13 +38,26 @@ class FakeDiaryServer {
   /** Answers to force, by "METHOD path": a status and a body. */
   readonly force = new Map<string, unknown>();
   fetches = 0;
+  /** While set, fetch answers (made when the request came) wait for it. */
+  gate: Promise<void> | undefined;
+  /** Resolves when the next fetch has arrived. */
+  private _arrived: (() => void) | undefined;
 
   static time(e: Entry | undefined): number {
-    const text = typeof e?.['updatedAt'] === 'string' ? e['updatedAt'] : e?.['createdAt'];
-    return parseDiaryTimestamp(text) ?? Number.NEGATIVE_INFINITY;
+    return diaryEditedMicros(e, new Date()) ?? Number.NEGATIVE_INFINITY;
   }
 
-  handle(method: string, path: string, body: Record<string, unknown>): unknown {
+  static at(text: unknown): number {
+    return diaryStampMicros(text, new Date()) ?? Number.NEGATIVE_INFINITY;
+  }
+
+  nextFetch(): Promise<void> {
+    return new Promise((resolve) => {
+      this._arrived = resolve;
+    });
+  }
+
+  async handle(method: string, path: string, body: Record<string, unknown>): Promise<unknown> {
     const forced = this.force.get(`${method} ${path}`);
     if (forced !== undefined) return forced;
     if (path === '/api/auth/login') return { code: 200, data: { token: 'tok', user: { username: 'alice' } } };
@@ -49,28 +66,44 @@ class FakeDiaryServer {
     if (method === 'GET') {
       this.fetches++;
       const deleted = [...this.tombstones].map(([id, deletedAt]) => ({ id, deletedAt }));
-      return { code: 200, data: [...this.entries.values()], deleted };
+      const answer = { code: 200, data: [...this.entries.values()], deleted };
+      this._arrived?.();
+      this._arrived = undefined;
+      if (this.gate) await this.gate;
+      return answer;
     }
     if (method === 'POST') {
       for (const e of body['records'] as Entry[]) this.upload(e);
       return { code: 200, data: {} };
     }
-    for (const date of body['ids'] as string[]) {
-      const held = this.entries.get(date);
-      if (!held) continue;
-      this.tombstones.set(date, String(held['updatedAt'] ?? held['createdAt']));
-      this.entries.delete(date);
-    }
+    const given = new Map(
+      ((body['deletions'] ?? []) as { id: string; deletedAt: string }[]).map((d) => [d.id, d.deletedAt]),
+    );
+    for (const date of body['ids'] as string[]) this.remove(date, given.get(date));
     return { code: 200, data: {} };
   }
 
   upload(e: Entry): void {
     const date = e['date'] as string;
     const gone = this.tombstones.get(date);
-    if (gone !== undefined && FakeDiaryServer.time(e) <= (parseDiaryTimestamp(gone) ?? Number.NEGATIVE_INFINITY))
-      return;
+    const stamp = FakeDiaryServer.time(e);
+    if (gone !== undefined && stamp <= FakeDiaryServer.at(gone)) return;
+    const held = this.entries.get(date);
+    if (held && stamp < FakeDiaryServer.time(held)) return;
     this.tombstones.delete(date);
-    if (FakeDiaryServer.time(e) >= FakeDiaryServer.time(this.entries.get(date))) this.entries.set(date, e);
+    this.entries.set(date, e);
+  }
+
+  remove(date: string, deletedAt: string | undefined): void {
+    const held = this.entries.get(date);
+    let time: string;
+    if (deletedAt !== undefined && FakeDiaryServer.at(deletedAt) !== Number.NEGATIVE_INFINITY) time = deletedAt;
+    else if (held) time = String(held['updatedAt'] ?? held['createdAt']);
+    else return;
+    const before = this.tombstones.get(date);
+    if (before === undefined || FakeDiaryServer.at(time) > FakeDiaryServer.at(before)) this.tombstones.set(date, time);
+    const until = Math.max(FakeDiaryServer.at(time), FakeDiaryServer.at(before));
+    if (held && FakeDiaryServer.time(held) <= until) this.entries.delete(date);
   }
 }
 
@@ -80,7 +113,9 @@ let loopback: Loopback;
 beforeAll(async () => {
   loopback = await startLoopback((req, res) => {
     const path = req.url.split('?')[0] ?? '';
-    sendJson(res, server.handle(req.method, path, req.body ? JSON.parse(req.body) : {}));
+    return server
+      .handle(req.method, path, req.body ? JSON.parse(req.body) : {})
+      .then((answer) => sendJson(res, answer));
   });
 });
 afterAll(() => loopback.close());
@@ -97,11 +132,43 @@ beforeEach(() => {
   UserApi.setDefaultBaseUrl(loopback.url);
   UserProvider.resetForTest();
   MoodDiarySync.resetForTest();
+  MoodDiaryStorage.resetForTest();
+  DiaryClock.resetForTest();
   AppLog.clear();
   loopback.requests.length = 0;
 });
 
 const local = async () => MoodDiaryStorage.loadRawJson() as Promise<Entry[]>;
+
+/** A diary time `days` days (fractions allowed) after now. */
+function ahead(days: number): string {
+  return formatDiaryTimestamp(new Date(Date.now() + days * 86_400_000));
+}
+
+/** A save as the entry page makes it: the day's copy replaced, stamped with the diary's clock. */
+async function save(date: string, content: string): Promise<void> {
+  const old = await MoodDiaryStorage.getRecordByDate(date);
+  const now = DiaryClock.now();
+  await MoodDiaryStorage.upsertByDate(
+    new MoodDiary({
+      id: old?.id ?? String(now.getTime()),
+      date,
+      moodLevel: MoodLevel.normal,
+      content,
+      createdAt: old?.createdAt ?? formatDiaryTimestamp(now),
+      updatedAt: formatDiaryTimestamp(now),
+    }),
+  );
+}
+
+/** A deletion as the diary pages make it: on the device, then on the server. */
+async function remove(date: string): Promise<string | undefined> {
+  const old = await MoodDiaryStorage.getRecordByDate(date);
+  if (old) await MoodDiaryStorage.deleteRecord(old.id, date);
+  return MoodDiarySync.deleteOnServer([date]);
+}
+
+const contentOf = async (date: string) => (await MoodDiaryStorage.getRecordByDate(date))?.content;
 
 describe('MoodDiarySync._newerOf', () => {
   it.each([
@@ -116,6 +183,19 @@ describe('MoodDiarySync._newerOf', () => {
     ],
     ['a copy whose time does not read losing (a)', day('d', 'later'), day('d', '2020-01-01T00:00:00.000'), 'b'],
     ['a copy whose time does not read losing (b)', day('d', '2020-01-01T00:00:00.000'), day('d', 'later'), 'a'],
+    [
+      'a real time over one a clock far ahead wrote (a)',
+      day('d', '2025-03-02T10:00:00.000'),
+      day('d', ahead(400)),
+      'a',
+    ],
+    [
+      'a real time over one a clock far ahead wrote (b)',
+      day('d', ahead(400)),
+      day('d', '2025-03-02T10:00:00.000'),
+      'b',
+    ],
+    ['a time a day ahead, as another time zone writes it', day('d', ahead(1)), day('d', ahead(0)), 'a'],
   ])('picks %s', (_label, a, b, winner) => {
     expect(MoodDiarySync._newerOf(a, b)).toBe(winner === 'a' ? a : b);
   });
@@ -304,6 +384,303 @@ describe('MoodDiarySync.sync', () => {
     expect(await MoodDiarySync.syncIfEnabled()).toBeUndefined();
     expect(loopback.requests.filter((r) => r.url === '/api/user/mood-diary')).toEqual([]);
   });
+});
+
+describe('MoodDiarySync with clocks that disagree and deletions in between', () => {
+  it.each([
+    ['two hours ahead (a phone whose clock runs fast)', 2 / 24],
+    ['a year ahead (an import from a clock set wrong)', 400],
+  ])('keeps an edit of a day whose copy was stamped %s', async (_label, days) => {
+    await signIn();
+    server.entries.set('2025-03-02', day('2025-03-02', ahead(days), 'stamped ahead'));
+    expect(await MoodDiarySync.sync()).toBeUndefined();
+    await save('2025-03-02', 'edited now');
+    expect(await MoodDiarySync.sync()).toBeUndefined();
+    expect(await contentOf('2025-03-02')).toBe('edited now');
+    expect(server.entries.get('2025-03-02')?.['content']).toBe('edited now');
+    // And the next edit too: the copy ahead does not come back either.
+    await save('2025-03-02', 'edited again');
+    expect(await MoodDiarySync.sync()).toBeUndefined();
+    expect([await contentOf('2025-03-02'), server.entries.get('2025-03-02')?.['content']]).toEqual([
+      'edited again',
+      'edited again',
+    ]);
+  });
+
+  it("stamps with the server's clock once it heard from it, when its own runs far ahead", async () => {
+    DiaryClock.setStateForTest({ skewMs: 400 * 86_400_000 });
+    await signIn();
+    await save('2025-03-02', 'written on a phone set a year ahead');
+    const stamp = diaryEditedMicros(await MoodDiaryStorage.getRecordByDate('2025-03-02'), new Date());
+    expect(Math.abs((stamp ?? 0) / 1000 - Date.now())).toBeLessThan(5_000);
+  });
+
+  it("keeps a day deleted while the sync's fetch is under way deleted, here and on the server", async () => {
+    await signIn();
+    server.entries.set('2025-03-02', day('2025-03-02', '2025-03-02T09:00:00.000', 'on both'));
+    expect(await MoodDiarySync.sync()).toBeUndefined();
+
+    let release = () => {};
+    server.gate = new Promise((resolve) => {
+      release = resolve;
+    });
+    const arrived = server.nextFetch();
+    const syncing = MoodDiarySync.sync();
+    await arrived;
+    // The fetch's answer still holds the day; the deletion reaches the server before it is read.
+    expect(await remove('2025-03-02')).toBeUndefined();
+    release();
+    expect(await syncing).toBeUndefined();
+    server.gate = undefined;
+
+    expect(await local()).toEqual([]);
+    expect(server.entries.has('2025-03-02')).toBe(false);
+    expect(await MoodDiarySync.sync()).toBeUndefined();
+    expect([await local(), server.entries.has('2025-03-02')]).toEqual([[], false]);
+  });
+
+  it('tells the server when a day was deleted, after the copy it deleted even when that was stamped ahead', async () => {
+    await signIn();
+    const stampedAhead = ahead(2 / 24);
+    server.entries.set('2025-03-02', day('2025-03-02', stampedAhead, 'ahead'));
+    server.entries.set('2025-03-03', day('2025-03-03', '2025-03-03T09:00:00.000', 'past'));
+    expect(await MoodDiarySync.sync()).toBeUndefined();
+    const before = Date.now();
+    expect(await remove('2025-03-02')).toBeUndefined();
+    expect(await remove('2025-03-03')).toBeUndefined();
+    const bodies = loopback.requests
+      .filter((r) => r.method === 'DELETE')
+      .map((r) => JSON.parse(r.body) as { ids: string[]; deletions: { id: string; deletedAt: string }[] });
+    expect(bodies.map((b) => b.ids)).toEqual([['2025-03-02'], ['2025-03-03']]);
+    const [ahead2, past3] = bodies.map((b) => b.deletions[0]);
+    expect(ahead2?.id).toBe('2025-03-02');
+    expect(FakeDiaryServer.at(ahead2?.deletedAt)).toBeGreaterThan(FakeDiaryServer.at(stampedAhead));
+    expect(FakeDiaryServer.at(past3?.deletedAt) / 1000).toBeGreaterThanOrEqual(before - 1);
+    expect(FakeDiaryServer.at(past3?.deletedAt) / 1000).toBeLessThanOrEqual(Date.now() + 1);
+    expect(server.entries.size).toBe(0);
+  });
+
+  it('keeps a day written again after its deletion, even when the deleted copy was stamped ahead', async () => {
+    await signIn();
+    server.entries.set('2025-03-02', day('2025-03-02', ahead(2 / 24), 'ahead'));
+    expect(await MoodDiarySync.sync()).toBeUndefined();
+    expect(await remove('2025-03-02')).toBeUndefined();
+    await save('2025-03-02', 'written again');
+    expect(await MoodDiarySync.sync()).toBeUndefined();
+    expect([await contentOf('2025-03-02'), server.entries.get('2025-03-02')?.['content']]).toEqual([
+      'written again',
+      'written again',
+    ]);
+  });
+});
+
+describe('MoodDiarySync property: phones, clocks, failures and deletions in any order', () => {
+  /** One simulated phone: its preferences, its clock, and what it has seen of each day. */
+  interface Phone {
+    platform: ReturnType<typeof memoryPlatform>;
+    clock: { skewMs: number; offsetMs: number };
+    /** Per day, the operations this phone's copy (or absence) of the day already accounts for. */
+    knows: Map<string, Set<number>>;
+  }
+  /** One save or deletion of a day, and the operations it replaced. */
+  interface Op {
+    id: number;
+    kind: 'write' | 'delete';
+    date: string;
+    content: string;
+    replaces: Set<number>;
+  }
+
+  type Step =
+    | { do: 'write' | 'delete' | 'deleteDuringSync'; phone: number; day: number }
+    | { do: 'sync'; phone: number; failing: 'none' | 'GET' | 'POST' | 'DELETE' };
+
+  const DAYS = ['2025-03-01', '2025-03-02'];
+  const HOUR = 3_600_000;
+  // Clocks right, a little off, hours off (another zone's phone set wrong) and a year ahead.
+  const skew = fc.constantFrom(0, 90_000, -90_000, 3 * HOUR, -3 * HOUR, 400 * 24 * HOUR);
+  const clocks = fc.oneof(
+    { arbitrary: fc.constant('right' as const), weight: 1 },
+    { arbitrary: fc.tuple(skew, skew), weight: 1 },
+  );
+  const step: fc.Arbitrary<Step> = fc.oneof(
+    fc.record({
+      do: fc.constantFrom('write' as const, 'write' as const, 'delete' as const, 'deleteDuringSync' as const),
+      phone: fc.integer({ min: 0, max: 1 }),
+      day: fc.integer({ min: 0, max: DAYS.length - 1 }),
+    }),
+    fc.record({
+      do: fc.constant('sync' as const),
+      phone: fc.integer({ min: 0, max: 1 }),
+      failing: fc.constantFrom('none' as const, 'none' as const, 'GET' as const, 'POST' as const, 'DELETE' as const),
+    }),
+  );
+
+  let phones: Phone[];
+  let current: Phone | undefined;
+  let ops: Op[];
+  let serverKnows: Map<string, Set<number>>;
+
+  const knowsOf = (map: Map<string, Set<number>>, date: string) => {
+    const set = map.get(date) ?? new Set<number>();
+    map.set(date, set);
+    return set;
+  };
+  const learn = (to: Map<string, Set<number>>, from: Map<string, Set<number>>, dates = DAYS) => {
+    for (const date of dates) for (const id of knowsOf(from, date)) knowsOf(to, date).add(id);
+  };
+
+  async function on(phone: Phone): Promise<void> {
+    if (current === phone) return;
+    if (current) current.clock = DiaryClock.stateForTest();
+    configurePlatform(phone.platform);
+    UserProvider.resetForTest();
+    MoodDiarySync.resetForTest();
+    MoodDiaryStorage.resetForTest();
+    DiaryClock.setStateForTest(phone.clock);
+    await UserProvider.instance.ready;
+    current = phone;
+  }
+
+  function record(phone: Phone, kind: Op['kind'], date: string): Op {
+    const op: Op = {
+      id: ops.length,
+      kind,
+      date,
+      content: `${kind} ${ops.length}`,
+      replaces: new Set(knowsOf(phone.knows, date)),
+    };
+    ops.push(op);
+    knowsOf(phone.knows, date).add(op.id);
+    return op;
+  }
+
+  async function deleteDay(phone: Phone, date: string): Promise<void> {
+    if (!(await MoodDiaryStorage.getRecordByDate(date))) return;
+    record(phone, 'delete', date);
+    if ((await remove(date)) === undefined) learn(serverKnows, phone.knows, [date]);
+  }
+
+  async function syncOn(phone: Phone, failing: string, during?: () => Promise<void>): Promise<void> {
+    server.force.clear();
+    if (failing !== 'none') server.force.set(`${failing} /api/user/mood-diary`, { code: 500 });
+    const pending = await MoodDiarySync._pendingDeletions();
+    let release = () => {};
+    if (during) {
+      server.gate = new Promise((resolve) => {
+        release = resolve;
+      });
+    }
+    const arrived = server.nextFetch();
+    const seen = new Map([...serverKnows].map(([d, set]) => [d, new Set(set)]));
+    const running = MoodDiarySync.sync();
+    if (during) {
+      await arrived;
+      server.force.clear();
+      await during();
+      release();
+    }
+    const error = await running;
+    server.gate = undefined;
+    server.force.clear();
+    if (failing !== 'DELETE') learn(serverKnows, phone.knows, pending);
+    if (failing === 'GET') return;
+    // What the fetch answered is what the server held when it came.
+    learn(phone.knows, seen);
+    if (failing === 'POST' || error !== undefined) return;
+    learn(serverKnows, phone.knows);
+  }
+
+  /** No copy a known change replaced (a later edit, or a deletion) is shown on the phone. */
+  async function nothingReplacedShows(phone: Phone): Promise<void> {
+    for (const entry of await MoodDiaryStorage.loadRecords()) {
+      const shown = ops.find((op) => op.content === entry.content);
+      const over = [...knowsOf(phone.knows, entry.date)].filter((id) => ops[id]?.replaces.has(shown?.id ?? -1));
+      expect({ date: entry.date, shown: entry.content, replacedBy: over }).toEqual({
+        date: entry.date,
+        shown: entry.content,
+        replacedBy: [],
+      });
+    }
+  }
+
+  async function run(step: Step): Promise<void> {
+    const phone = phones[step.phone] as Phone;
+    await on(phone);
+    if (step.do === 'sync') return syncOn(phone, step.failing);
+    const date = DAYS[step.day] as string;
+    if (step.do === 'write') {
+      const op = record(phone, 'write', date);
+      return save(date, op.content);
+    }
+    if (step.do === 'delete') return deleteDay(phone, date);
+    return syncOn(phone, 'none', () => deleteDay(phone, date));
+  }
+
+  it('ends with every side holding the same diary: the last change of each day, nothing deleted back', async () => {
+    await fc.assert(
+      fc.asyncProperty(clocks, fc.array(step, { maxLength: 24 }), async (clockSet, steps) => {
+        // With every clock right, the changes' own order decides even between changes that did not see
+        // each other; they are made a few milliseconds apart so that their times tell them apart.
+        const clocksRight = clockSet === 'right';
+        const skews = clockSet === 'right' ? [0, 0] : clockSet;
+        server = new FakeDiaryServer();
+        ops = [];
+        serverKnows = new Map();
+        current = undefined;
+        phones = skews.map((skewMs) => ({
+          platform: memoryPlatform(),
+          clock: { skewMs, offsetMs: 0 },
+          knows: new Map(),
+        }));
+        for (const phone of phones) {
+          await on(phone);
+          await signIn();
+          // The app starts again offline: its clock is its own until the server answers.
+          DiaryClock.setStateForTest({ skewMs: phone.clock.skewMs });
+        }
+        for (const s of steps) {
+          if (clocksRight) await new Promise((resolve) => setTimeout(resolve, 3));
+          await run(s);
+          await nothingReplacedShows(phones[s.phone] as Phone);
+        }
+        // Everyone online again: two rounds bring every side up to date.
+        for (let round = 0; round < 2; round++) {
+          for (const phone of phones) {
+            await on(phone);
+            expect(await MoodDiarySync.sync()).toBeUndefined();
+          }
+        }
+        const held: Map<string, unknown>[] = [];
+        for (const phone of phones) {
+          await on(phone);
+          held.push(new Map((await MoodDiaryStorage.loadRecords()).map((e) => [e.date, e.content])));
+        }
+        held.push(new Map([...server.entries].map(([date, e]) => [date, e['content']])));
+        for (const side of held) expect(side).toEqual(held[0]);
+
+        for (const date of DAYS) {
+          const mine = ops.filter((op) => op.date === date);
+          const last = mine.filter((op) => !mine.some((other) => other.replaces.has(op.id)));
+          const shown = held[0]?.get(date);
+          const latest = mine.at(-1);
+          if (clocksRight && latest) {
+            expect(shown).toBe(latest.kind === 'write' ? latest.content : undefined);
+          } else if (last.length === 1) {
+            // One change came after all the others of its day: it is what every side shows.
+            expect(shown).toBe(last[0]?.kind === 'write' ? last[0].content : undefined);
+          } else if (last.length > 1) {
+            // Changes made without seeing each other: one of them stands.
+            const allowed = last.map((op) => (op.kind === 'write' ? op.content : undefined));
+            expect(allowed).toContain(shown);
+          } else {
+            expect(shown).toBeUndefined();
+          }
+        }
+      }),
+      { numRuns: 500 },
+    );
+  }, 90_000);
 });
 
 describe('MoodDiarySync settings and label', () => {

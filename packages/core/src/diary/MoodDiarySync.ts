@@ -1,3 +1,4 @@
+import { type AccountBoundData, claimFor, currentAccount, onAccountSignedIn } from '../account/AccountData.ts';
 import type { DeletedKey } from '../account/UserApi.ts';
 import { UserApi } from '../account/UserApi.ts';
 import { UserProvider } from '../account/UserProvider.ts';
@@ -6,12 +7,24 @@ import { ChangeNotifier } from '../platform/ChangeNotifier.ts';
 import { Preferences } from '../platform/Preferences.ts';
 import { readMoodDiaryJson } from './MoodDiary.ts';
 import { MoodDiaryStorage } from './MoodDiaryStorage.ts';
-import { formatDiaryTimestamp, parseDiaryTimestamp } from './timestamps.ts';
+import {
+  DiaryClock,
+  diaryEditedMicros,
+  diaryStampMicros,
+  formatDiaryTimestamp,
+  parseDiaryTimestamp,
+} from './timestamps.ts';
 
 const ENABLED_KEY = 'mood_diary_sync_enabled';
 const LAST_SYNC_KEY = 'mood_diary_last_sync';
 const PENDING_KEY = 'mood_diary_pending_deletions';
 const NOT_LOGGED_IN = 'authNotLoggedIn';
+
+/** The diary's data that belongs to the account it was synced for (see AccountData). */
+export const DIARY_ACCOUNT_DATA: AccountBoundData = {
+  keys: [MoodDiaryStorage.keys.records, MoodDiaryStorage.keys.deletedDays, PENDING_KEY, LAST_SYNC_KEY],
+  ownerKey: 'mood_diary_records_account',
+};
 
 type JsonObject = Record<string, unknown>;
 
@@ -24,12 +37,12 @@ function dateOf(value: unknown): string {
   return typeof date === 'string' ? date : '';
 }
 
-/** The time that decides between two copies of a day: `updatedAt`, else `createdAt`; undefined when it does not read. */
-function timeOf(value: unknown): number | undefined {
-  if (!isObject(value)) return undefined;
-  const updated = value['updatedAt'];
-  const text = typeof updated === 'string' ? updated : value['createdAt'];
-  return parseDiaryTimestamp(typeof text === 'string' ? text : '');
+/**
+ * The time that decides between two copies of a day: `updatedAt`, else `createdAt`; undefined when it
+ * does not read or lies so far ahead of the clock that a clock running ahead must have written it.
+ */
+function timeOf(value: unknown, now: Date = DiaryClock.now()): number | undefined {
+  return isObject(value) ? diaryEditedMicros(value, now) : undefined;
 }
 
 function readable(value: unknown): boolean {
@@ -65,6 +78,8 @@ export class MoodDiarySync {
   static readonly changes = new ChangeNotifier();
 
   private static _running: Promise<string | undefined> | undefined;
+  /** The account the running sync works for; its merge and upload stop when another one signed in. */
+  private static _account = '';
 
   static async isEnabled(): Promise<boolean> {
     return (await Preferences.getBool(ENABLED_KEY)) ?? false;
@@ -105,39 +120,57 @@ export class MoodDiarySync {
 
   private static async _sync(): Promise<string | undefined> {
     if (!(await MoodDiarySync._isSignedIn())) return NOT_LOGGED_IN;
+    MoodDiarySync._account = UserProvider.instance.username;
+    await MoodDiarySync.claimFor(MoodDiarySync._account);
+    // Days deleted from here on are not in what the fetch brings back as deleted.
+    const mark = MoodDiaryStorage._deletionMark();
     await MoodDiarySync._sendPendingDeletions();
     const fetched = await UserApi.fetchMoodDiary();
     if (fetched.error !== undefined) return fetched.error;
-    const { upload, changed } = await MoodDiarySync._mergeIntoStore(fetched.records ?? [], fetched.deleted ?? []);
+    const { upload, changed } = await MoodDiarySync._mergeIntoStore(fetched.records ?? [], fetched.deleted ?? [], mark);
     if (changed) MoodDiarySync.changes.notifyListeners();
+    if (!MoodDiarySync._stillFor()) return NOT_LOGGED_IN;
 
     if (upload.length > 0) {
+      if (!MoodDiarySync._stillFor()) return NOT_LOGGED_IN;
       const error = await UserApi.uploadMoodDiary(upload);
       if (error !== undefined) return error;
     }
-    await Preferences.setString(LAST_SYNC_KEY, formatDiaryTimestamp());
+    await Preferences.setString(LAST_SYNC_KEY, formatDiaryTimestamp(DiaryClock.now()));
     return undefined;
   }
 
   /**
-   * Reads the server's objects (unreadable ones are skipped and logged, dates whose deletion is still
-   * pending stay out) and merges them into the stored list in the store's queue.
+   * Reads the server's objects (unreadable ones are skipped and logged) and merges them into the stored
+   * list in the store's queue. Days whose deletion the server has not confirmed yet, and days deleted
+   * here since `mark` (while the fetch was under way), are held off: the server's copy comes back only
+   * when it was edited after the deletion.
    */
   static async _mergeIntoStore(
     records: readonly unknown[],
     deleted: readonly DeletedKey[],
+    mark: number = MoodDiaryStorage._deletionMark(),
   ): Promise<{ upload: JsonObject[]; changed: boolean }> {
-    const pending = new Set(await MoodDiarySync._pendingDeletions());
     const remote: unknown[] = [];
     for (const object of records) {
-      if (pending.has(dateOf(object))) continue;
       if (readable(object)) remote.push(object);
       else log(`MoodDiarySync: unreadable server entry skipped (date=${dateOf(object) || '?'})`);
     }
     let upload: JsonObject[] = [];
     let changed = false;
     await MoodDiaryStorage._change(async (list) => {
-      const result = MoodDiarySync._merge(list, remote, deleted);
+      if (!MoodDiarySync._stillFor()) return undefined;
+      const holdOff = new Map<string, number>();
+      const pending = await MoodDiarySync._pendingDeletions();
+      if (pending.length > 0) {
+        const times = await MoodDiaryStorage.deletedDays();
+        // A deletion left pending by an older copy of the app kept no time: it holds off every copy.
+        for (const date of pending) holdOff.set(date, diaryStampMicros(times[date]) ?? Number.POSITIVE_INFINITY);
+      }
+      for (const [date, at] of MoodDiaryStorage._deletedSince(mark)) {
+        holdOff.set(date, Math.max(holdOff.get(date) ?? -Infinity, diaryStampMicros(at) ?? -Infinity));
+      }
+      const result = MoodDiarySync._merge(list, remote, deleted, holdOff);
       upload = result.upload;
       changed =
         result.merged.length !== list.length ||
@@ -146,22 +179,34 @@ export class MoodDiarySync {
         );
       return changed ? result.merged : undefined;
     });
+    // Remembered, so that a day written again here is stamped after the server's deletion of it.
+    if (deleted.length > 0) {
+      await MoodDiaryStorage._noteDeletedDays(Object.fromEntries(deleted.map((key) => [key.id, key.deletedAt])));
+    }
     return { upload, changed };
   }
 
   /**
    * Merges the device's list with the server's (already read, readable objects only). Per date the
-   * newer copy wins; a local copy that won or that the server lacks is uploaded; a local copy of a date
-   * the server deleted goes unless it was changed after the deletion. Damaged local elements are kept
-   * as they are, never uploaded.
+   * newer copy wins; a local copy that won or that the server lacks is uploaded. A local copy of a date
+   * the server deleted goes unless it was changed after the deletion; a server copy of a date in
+   * `holdOff` (date → deletion time in microseconds, deleted here) goes unless changed after it. Damaged
+   * local elements are kept as they are, never uploaded.
    */
   static _merge(
     localList: readonly unknown[],
     remoteList: readonly unknown[],
     deleted: readonly DeletedKey[],
+    holdOff: ReadonlyMap<string, number> = new Map(),
   ): MoodDiaryMerge {
+    // One clock reading for the whole merge: every copy is judged against the same now.
+    const now = DiaryClock.now();
     const deletedAt = new Map<string, number>();
-    for (const key of deleted) deletedAt.set(key.id, parseDiaryTimestamp(key.deletedAt) ?? Number.NEGATIVE_INFINITY);
+    for (const key of deleted) deletedAt.set(key.id, diaryStampMicros(key.deletedAt) ?? Number.NEGATIVE_INFINITY);
+    const outlives = (object: unknown, deletions: ReadonlyMap<string, number>) => {
+      const gone = deletions.get(dateOf(object));
+      return gone === undefined || (timeOf(object, now) ?? Number.NEGATIVE_INFINITY) > gone;
+    };
 
     const damaged: unknown[] = [];
     const local = new Map<string, unknown>();
@@ -170,19 +215,16 @@ export class MoodDiarySync {
         damaged.push(object);
         continue;
       }
-      const date = dateOf(object);
-      const gone = deletedAt.get(date);
-      if (gone !== undefined && (timeOf(object) ?? Number.NEGATIVE_INFINITY) <= gone) continue;
-      local.set(date, object);
+      if (outlives(object, deletedAt)) local.set(dateOf(object), object);
     }
     const remote = new Map<string, unknown>();
-    for (const object of remoteList) remote.set(dateOf(object), object);
+    for (const object of remoteList) if (outlives(object, holdOff)) remote.set(dateOf(object), object);
 
     const merged: unknown[] = [];
     const upload: JsonObject[] = [];
     for (const [date, mine] of local) {
       const theirs = remote.get(date);
-      const chosen = theirs === undefined ? mine : MoodDiarySync._newerOf(mine, theirs);
+      const chosen = theirs === undefined ? mine : MoodDiarySync._newerOf(mine, theirs, now);
       merged.push(chosen);
       if (chosen === mine) upload.push(mine as JsonObject);
     }
@@ -195,10 +237,10 @@ export class MoodDiarySync {
   }
 
   /** `a` when its time is strictly later than `b`'s or `b` has none; otherwise `b`. */
-  static _newerOf<T>(a: T, b: T): T {
-    const ta = timeOf(a);
+  static _newerOf<T>(a: T, b: T, now: Date = DiaryClock.now()): T {
+    const ta = timeOf(a, now);
     if (ta === undefined) return b;
-    const tb = timeOf(b);
+    const tb = timeOf(b, now);
     if (tb === undefined) return a;
     return ta > tb ? a : b;
   }
@@ -224,6 +266,12 @@ export class MoodDiarySync {
     });
   }
 
+  /** The deletion times of `dates`, as the store noted them when it deleted them. */
+  private static async _deletionTimes(dates: readonly string[]): Promise<Record<string, string>> {
+    const known = await MoodDiaryStorage.deletedDays();
+    return Object.fromEntries(dates.filter((d) => known[d] !== undefined).map((d) => [d, known[d] as string]));
+  }
+
   /**
    * Deletes days on the server (when sync is on and a user is signed in). Each date is remembered
    * before the request and forgotten once the server confirmed it, so a failed delete is sent again
@@ -233,7 +281,7 @@ export class MoodDiarySync {
     if (dates.length === 0) return undefined;
     if (!(await MoodDiarySync.isEnabled()) || !(await MoodDiarySync._isSignedIn())) return undefined;
     await MoodDiarySync._editPending((list) => [...list, ...dates.filter((d) => !list.includes(d))]);
-    const error = await UserApi.deleteMoodDiary(dates);
+    const error = await UserApi.deleteMoodDiary(dates, await MoodDiarySync._deletionTimes(dates));
     if (error === undefined) await MoodDiarySync._editPending((list) => list.filter((d) => !dates.includes(d)));
     return error;
   }
@@ -241,7 +289,7 @@ export class MoodDiarySync {
   private static async _sendPendingDeletions(): Promise<void> {
     const dates = await MoodDiarySync._pendingDeletions();
     if (dates.length === 0) return;
-    const error = await UserApi.deleteMoodDiary(dates);
+    const error = await UserApi.deleteMoodDiary(dates, await MoodDiarySync._deletionTimes(dates));
     if (error === undefined) await MoodDiarySync._editPending((list) => list.filter((d) => !dates.includes(d)));
     else log(`MoodDiarySync: pending deletions not sent yet: ${error}`);
   }
@@ -249,7 +297,7 @@ export class MoodDiarySync {
   // ---- last sync ----
 
   /** "刚刚", "5 分钟前", "3 小时前" or "3月7日 9:05"; undefined without a readable last sync. */
-  static async getLastSyncLabel(now: Date = new Date()): Promise<string | undefined> {
+  static async getLastSyncLabel(now: Date = DiaryClock.now()): Promise<string | undefined> {
     const text = await Preferences.getString(LAST_SYNC_KEY);
     const micros = parseDiaryTimestamp(text);
     if (micros === undefined) return undefined;
@@ -262,8 +310,27 @@ export class MoodDiarySync {
     return `${last.getMonth() + 1}月${last.getDate()}日 ${last.getHours()}:${minutes}`;
   }
 
+  /** Whether the account the running sync works for is still the signed-in one. */
+  private static _stillFor(): boolean {
+    return MoodDiarySync._account !== '' && currentAccount() === MoodDiarySync._account;
+  }
+
+  /**
+   * Switches the diary on the device to `account`'s, in the store's queue: another account's entries,
+   * pending deletions and last sync are put aside for that account's next sign-in.
+   */
+  static async claimFor(account: string): Promise<void> {
+    const switched = await Preferences.serialized(MoodDiaryStorage.keys.records, () =>
+      claimFor(DIARY_ACCOUNT_DATA, account),
+    );
+    if (switched) MoodDiarySync.changes.notifyListeners();
+  }
+
   /** Tests only: forget a sync left running by an earlier test. */
   static resetForTest(): void {
     MoodDiarySync._running = undefined;
   }
 }
+
+// When an account signs in, the diary switches to its own before any page saves into it.
+onAccountSignedIn((account) => MoodDiarySync.claimFor(account));

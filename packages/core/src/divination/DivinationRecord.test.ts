@@ -1,10 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppLog } from '../platform/AppLog.ts';
 import type { MemoryKeyValue } from '../platform/memory.ts';
+import { Preferences } from '../platform/Preferences.ts';
 import { configurePlatform, memoryPlatform } from '../platform/platform.ts';
 import { sampleRecord } from '../test/divination.ts';
 import { DivinationRecord } from './DivinationRecord.ts';
-import { DivinationRecordStorage, RECORDS_BACKUP_KEY, RECORDS_KEY } from './DivinationRecordStorage.ts';
+import {
+  DivinationRecordStorage,
+  RECORDS_BACKUP_KEY,
+  RECORDS_KEY,
+  SERVER_VERSIONS_KEY,
+} from './DivinationRecordStorage.ts';
 
 let kv: MemoryKeyValue;
 
@@ -36,6 +42,7 @@ describe('DivinationRecord JSON', () => {
       'aiInterpretation',
       'userBazi',
       'diaryDate',
+      'updatedAt',
     ]);
     expect(Object.keys(json.originalHexagram!)).toEqual(['index', 'name', 'binary', 'guaci', 'tuan', 'xiang']);
     expect(json.userBazi).toBeNull();
@@ -79,16 +86,26 @@ describe('DivinationRecordStorage', () => {
   it('loads an empty store as none and saves one record as an array of one', async () => {
     expect(await DivinationRecordStorage.loadRecords()).toEqual([]);
     await DivinationRecordStorage.saveRecord(sampleRecord('1'));
-    expect(storedList()).toEqual([sampleRecord('1').toJson()]);
+    expect(storedList()).toEqual([{ ...sampleRecord('1').toJson(), updatedAt: expect.any(String) }]);
   });
 
-  it('keeps the 50 newest when a 51st is saved', async () => {
-    await DivinationRecordStorage.replaceAll(Array.from({ length: 50 }, (_, i) => sampleRecord(`old${i}`)));
+  it.each([
+    ['the server holds them all', 50, false],
+    ['the server holds none of them', 51, true],
+  ])('on a 51st save, when %s, keeps %i', async (_case, kept, oldestKept) => {
+    const old = Array.from({ length: 50 }, (_, i) => sampleRecord(`old${i}`));
+    await DivinationRecordStorage.replaceAll(old);
+    if (!oldestKept) {
+      await Preferences.setString(
+        SERVER_VERSIONS_KEY,
+        JSON.stringify(Object.fromEntries(old.map((r) => [r.id, null]))),
+      );
+    }
     await DivinationRecordStorage.saveRecord(sampleRecord('new'));
     const ids = (await DivinationRecordStorage.loadRecords()).map((r) => r.id);
-    expect(ids).toHaveLength(50);
+    expect(ids).toHaveLength(kept);
     expect(ids[0]).toBe('new');
-    expect(ids).not.toContain('old49');
+    expect(ids.includes('old49')).toBe(oldestKept);
   });
 
   it('deletes every record of an id, and rewrites the list unchanged for an unknown id', async () => {
@@ -113,6 +130,10 @@ describe('DivinationRecordStorage', () => {
     expect(AppLog.dump()).toContain('position 1');
     await DivinationRecordStorage.saveRecord(sampleRecord('c'));
     expect((await DivinationRecordStorage.loadRecords()).map((r) => r.id)).toEqual(['c', 'a', 'b']);
+    // the damaged elements outlive every later write, as they were stored
+    await DivinationRecordStorage.deleteRecord('a');
+    await DivinationRecordStorage.clearAll();
+    expect(storedList()).toEqual([noQuestion, 'junk']);
   });
 
   it.each([
@@ -127,6 +148,37 @@ describe('DivinationRecordStorage', () => {
     expect(kv.data.get(RECORDS_BACKUP_KEY)).toBe(raw);
     expect(AppLog.dump()).toContain(RECORDS_BACKUP_KEY);
     expect(storedList()).toHaveLength(1);
+    // a second damaged value gets a backup of its own
+    kv.data.set(RECORDS_KEY, '[second');
+    await DivinationRecordStorage.saveRecord(sampleRecord('2'));
+    expect(kv.data.get(RECORDS_BACKUP_KEY)).toBe(raw);
+    const backups = [...kv.data.entries()].filter(([key]) => key.startsWith(RECORDS_BACKUP_KEY));
+    expect(backups.map(([, value]) => value).sort()).toEqual([raw, '[second'].sort());
+  });
+
+  it.each([
+    ['a clock set back a day', -86_400_000],
+    ['a clock that stands still', 0],
+    ['a clock far ahead and then right again', 365 * 86_400_000],
+  ])('stamps every save newer than the copy it follows, with %s', async (_case, jump) => {
+    const start = Date.UTC(2025, 2, 7, 1, 0, 0);
+    DivinationRecordStorage.now = () => start;
+    try {
+      await DivinationRecordStorage.saveRecord(sampleRecord('k', undefined, 'first'));
+      if (jump > 0) {
+        DivinationRecordStorage.now = () => start + jump;
+        await DivinationRecordStorage.saveRecord(sampleRecord('k', undefined, 'from the future'));
+        DivinationRecordStorage.now = () => start;
+      } else {
+        DivinationRecordStorage.now = () => start + jump;
+      }
+      await DivinationRecordStorage.saveRecord(sampleRecord('k', undefined, 'last'));
+      const [latest, ...older] = await DivinationRecordStorage.loadRecords();
+      expect(latest?.question).toBe('last');
+      for (const copy of older) expect(latest!.version).toBeGreaterThan(copy.version);
+    } finally {
+      DivinationRecordStorage.now = () => Date.now();
+    }
   });
 
   it('loses no change when saves and a replace overlap', async () => {

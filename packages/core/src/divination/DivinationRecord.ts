@@ -20,6 +20,7 @@ export interface DivinationRecordFields {
   aiInterpretation?: string | null | undefined;
   userBazi?: string | null | undefined;
   diaryDate?: string | null | undefined;
+  updatedAt?: string | null | undefined;
 }
 
 /** The hexagram object of a record: the table row's fields without its symbol and line texts. */
@@ -44,6 +45,8 @@ export interface DivinationRecordJson {
   aiInterpretation: string | null;
   userBazi: string | null;
   diaryDate: string | null;
+  /** When this copy was saved (UTC ISO 8601); older copies neither write nor read it. */
+  updatedAt: string | null;
 }
 
 function hexagramJson(h: Hexagram | undefined): HexagramJson | null {
@@ -96,6 +99,11 @@ export class DivinationRecord {
   readonly userBazi: string | undefined;
   /** Date key of the diary entry this casting was made for. */
   readonly diaryDate: string | undefined;
+  /**
+   * When this copy was saved, UTC ISO 8601 ("2025-03-07T01:05:30.123Z"): the version that decides
+   * between two copies of one casting. Absent in copies saved before versions were kept.
+   */
+  readonly updatedAt: string | undefined;
 
   constructor(fields: DivinationRecordFields) {
     this.id = fields.id;
@@ -108,6 +116,7 @@ export class DivinationRecord {
     this.aiInterpretation = fields.aiInterpretation ?? undefined;
     this.userBazi = fields.userBazi ?? undefined;
     this.diaryDate = fields.diaryDate ?? undefined;
+    this.updatedAt = fields.updatedAt ?? undefined;
     Object.freeze(this);
   }
 
@@ -123,6 +132,7 @@ export class DivinationRecord {
       aiInterpretation: this.aiInterpretation ?? null,
       userBazi: this.userBazi ?? null,
       diaryDate: this.diaryDate ?? null,
+      updatedAt: this.updatedAt ?? null,
     };
   }
 
@@ -140,6 +150,7 @@ export class DivinationRecord {
       aiInterpretation: optionalText(json, 'aiInterpretation'),
       userBazi: optionalText(json, 'userBazi'),
       diaryDate: optionalText(json, 'diaryDate'),
+      updatedAt: optionalText(json, 'updatedAt'),
     });
   }
 
@@ -150,6 +161,17 @@ export class DivinationRecord {
     } catch {
       return undefined;
     }
+  }
+
+  /** The same record saved at `updatedAt`. */
+  withUpdatedAt(updatedAt: string): DivinationRecord {
+    return new DivinationRecord({ ...this, updatedAt });
+  }
+
+  /** The version in milliseconds since the epoch; copies without one sort before every stamped copy. */
+  get version(): number {
+    const millis = this.updatedAt === undefined ? Number.NaN : Date.parse(this.updatedAt);
+    return Number.isNaN(millis) ? Number.NEGATIVE_INFINITY : millis;
   }
 
   /** The changed hexagram when it has another name than the original; what the pages show as "变". */

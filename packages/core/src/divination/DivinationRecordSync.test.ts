@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserApi } from '../account/UserApi.ts';
 import { UserProvider } from '../account/UserProvider.ts';
@@ -95,17 +96,71 @@ describe('merge', () => {
     expect(merged[1]!.question).toBe('local');
   });
 
-  it('indexes the last of repeated local ids and keeps the 50 newest', () => {
+  it('takes the newest of repeated local copies of an id (the first, without versions) and keeps the 50 newest', () => {
     const first = sampleRecord('X', minuteTime(1), 'first');
     const last = sampleRecord('X', minuteTime(1), 'last');
     expect(DivinationRecordSync.merge([first, last], [sampleRecord('X', minuteTime(1), 'server')])[0]!.question).toBe(
-      'last',
+      'first',
     );
+    const older = last.withUpdatedAt('2025-03-07T01:00:00.000Z');
+    const newer = first.withUpdatedAt('2025-03-07T02:00:00.000Z');
+    expect(DivinationRecordSync.merge([older, newer], [])[0]!.question).toBe('first');
     const sixty = Array.from({ length: 60 }, (_, i) => sampleRecord(`r${i}`, minuteTime(i)));
     const merged = DivinationRecordSync.merge([], sixty);
     expect(merged).toHaveLength(50);
     expect(merged[0]!.id).toBe('r59');
     expect(merged[49]!.id).toBe('r10');
+  });
+});
+
+describe('merge properties', () => {
+  const ids = ['a', 'b', 'c', 'd'] as const;
+  const at = (second: number) => Date.UTC(2025, 2, 7, 0, 0, second);
+  const copy = fc
+    .tuple(
+      fc.constantFrom(...ids),
+      fc.option(fc.integer({ min: 0, max: 5 }), { nil: undefined }),
+      fc.string({ maxLength: 2 }),
+    )
+    .map(([id, second, question]) => {
+      const record = sampleRecord(id, minuteTime(id.charCodeAt(0)), question);
+      return second === undefined ? record : record.withUpdatedAt(new Date(at(second)).toISOString());
+    });
+  const list = fc.array(copy, { maxLength: 8 });
+  const deletions = fc.dictionary(fc.constantFrom(...ids), fc.integer({ min: 0, max: 5 }).map(at));
+
+  it("keeps per casting the newest copy of either side unless deleted as late, and uploads every local copy newer than the server's", () => {
+    fc.assert(
+      fc.property(list, list, deletions, (local, remote, deleted) => {
+        const deletedAt = new Map(Object.entries(deleted));
+        const { merged, upload } = DivinationRecordSync.mergeAll(local, remote, deletedAt);
+        expect(new Set(merged.map((r) => r.id)).size).toBe(merged.length);
+        const newest = (copies: readonly DivinationRecord[]) => Math.max(...copies.map((r) => r.version));
+        for (const id of ids) {
+          const mine = local.filter((r) => r.id === id);
+          const theirs = remote.filter((r) => r.id === id);
+          const chosen = merged.find((r) => r.id === id);
+          if (mine.length + theirs.length === 0) {
+            expect(chosen).toBeUndefined();
+            continue;
+          }
+          const latest = newest([...mine, ...theirs]);
+          const gone = deletedAt.get(id);
+          if (gone !== undefined && latest <= gone) {
+            // nothing deleted returns
+            expect(chosen).toBeUndefined();
+            expect(upload.some((r) => r.id === id)).toBe(false);
+            continue;
+          }
+          // the last write survives
+          expect(chosen?.version).toBe(latest);
+          expect([...mine, ...theirs]).toContain(chosen);
+          const changedHere = mine.length > 0 && (theirs.length === 0 || newest(mine) > newest(theirs));
+          expect(upload.filter((r) => r.id === id)).toEqual(changedHere ? [chosen] : []);
+          if (changedHere) expect(mine).toContain(chosen);
+        }
+      }),
+    );
   });
 });
 
@@ -133,7 +188,7 @@ describe('sync', () => {
   it('sends no upload when the server has everything, and still notes the time', async () => {
     await signIn();
     server.records.set('A', sampleRecord('A').toJson());
-    await DivinationRecordStorage.saveRecord(sampleRecord('A'));
+    await DivinationRecordStorage.replaceAll([sampleRecord('A')]);
     expect(await DivinationRecordSync.sync()).toBeUndefined();
     expect(recordRequests('POST')).toHaveLength(0);
     expect(await Preferences.getString(LAST_SYNC_KEY)).toBeDefined();

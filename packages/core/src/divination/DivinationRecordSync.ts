@@ -1,14 +1,21 @@
+import { currentAccount } from '../account/AccountData.ts';
 import { UserApi } from '../account/UserApi.ts';
 import { UserProvider } from '../account/UserProvider.ts';
 import { parseIsoDateTime, toLocalIsoString } from '../calendar/dates.ts';
 import { log } from '../platform/AppLog.ts';
 import { Preferences } from '../platform/Preferences.ts';
 import { DivinationRecord } from './DivinationRecord.ts';
-import { DivinationRecordStorage, MAX_RECORDS } from './DivinationRecordStorage.ts';
+import {
+  DivinationRecordStorage,
+  LAST_SYNC_KEY,
+  MAX_RECORDS,
+  PENDING_DELETIONS_KEY,
+  type RecordsState,
+  trimmed,
+  versionOf,
+} from './DivinationRecordStorage.ts';
 
-export const LAST_SYNC_KEY = 'divination_last_sync';
-/** Ids deleted on the device whose deletion the server has not confirmed yet. */
-export const PENDING_DELETIONS_KEY = 'divination_pending_deletions';
+export { LAST_SYNC_KEY, PENDING_DELETIONS_KEY };
 
 const NOT_LOGGED_IN = 'authNotLoggedIn';
 const LOG_PREFIX = 'DivinationRecordSync: ';
@@ -22,11 +29,34 @@ function byTimeNewestFirst(a: DivinationRecord, b: DivinationRecord): number {
   return a.divinationTime < b.divinationTime ? 1 : -1;
 }
 
+/** The newest copy of each id, at the place of its first copy; equal versions keep the earlier copy. */
+function newestById(records: readonly DivinationRecord[]): Map<string, DivinationRecord> {
+  const byId = new Map<string, DivinationRecord>();
+  for (const record of records) {
+    const seen = byId.get(record.id);
+    if (seen === undefined || record.version > seen.version) byId.set(record.id, record);
+  }
+  return byId;
+}
+
+/** A deletion time as the server lists it; one that does not read stands for a deletion nothing outlives. */
+function deletionVersion(text: string): number {
+  const millis = versionOf(text);
+  return Number.isFinite(millis) ? millis : Number.POSITIVE_INFINITY;
+}
+
+/** What one merge settles: the list to keep and the copies the server has to receive. */
+export interface RecordsMerge {
+  merged: DivinationRecord[];
+  upload: DivinationRecord[];
+}
+
 /**
- * Keeps the signed-in user's divination records on the server as well as on the device: fetch,
- * merge (the device's copy wins), store, upload what the server lacks. Deletions are remembered on
- * the device until the server confirmed them, and ids the server lists as deleted never come back.
- * One sync runs at a time; a second call joins the running one.
+ * Keeps the signed-in user's divination records on the server as well as on the device. Per casting
+ * the copy with the later version wins on both sides (the device's on equal versions), every local
+ * copy newer than the server's is uploaded, and a deletion beats exactly the copies saved before it.
+ * Deletions are remembered on the device until the server confirmed them. One sync runs at a time;
+ * a second call joins the running one.
  */
 export class DivinationRecordSync {
   private static _running: Promise<string | undefined> | undefined;
@@ -35,28 +65,47 @@ export class DivinationRecordSync {
     return UserProvider.instance.isLoggedIn;
   }
 
-  /** The merge of both lists, sorted newest first, not trimmed. */
-  static mergeAll(local: readonly DivinationRecord[], remote: readonly DivinationRecord[]): DivinationRecord[] {
-    const localById = new Map<string, DivinationRecord>();
-    for (const record of local) localById.set(record.id, record);
-    const seen = new Set<string>();
+  /**
+   * The merge of both lists, sorted newest first, not trimmed: one copy per casting, the later version
+   * winning (see `_keepsLocal` for equal ones). `deletedAt` maps ids to deletion times (ms): a copy not
+   * newer than its casting's deletion is dropped.
+   */
+  static mergeAll(
+    local: readonly DivinationRecord[],
+    remote: readonly DivinationRecord[],
+    deletedAt: ReadonlyMap<string, number> = new Map(),
+  ): RecordsMerge {
+    const mine = newestById(local);
+    const theirs = newestById(remote);
     const merged: DivinationRecord[] = [];
-    for (const record of remote) {
-      if (seen.has(record.id)) continue;
-      seen.add(record.id);
-      merged.push(localById.get(record.id) ?? record);
+    const upload = new Set<DivinationRecord>();
+    for (const id of new Set([...theirs.keys(), ...mine.keys()])) {
+      const a = mine.get(id);
+      const b = theirs.get(id);
+      const chosen =
+        a !== undefined && (b === undefined || DivinationRecordSync._keepsLocal(a, b)) ? a : (b as DivinationRecord);
+      const gone = deletedAt.get(id);
+      if (gone !== undefined && chosen.version <= gone) continue;
+      merged.push(chosen);
+      if (chosen === a && (b === undefined || a.version > b.version)) upload.add(a);
     }
-    for (const record of local) {
-      if (seen.has(record.id)) continue;
-      seen.add(record.id);
-      merged.push(record);
-    }
-    return merged.sort(byTimeNewestFirst);
+    merged.sort(byTimeNewestFirst);
+    return { merged, upload: merged.filter((r) => upload.has(r)) };
+  }
+
+  /**
+   * Whether the local copy wins: when it is newer. On equal versions the server's copy wins, so two
+   * phones that made readings with the same version settle on one; copies without a version (older
+   * apps) keep the local one, as those apps did.
+   */
+  static _keepsLocal(local: DivinationRecord, remote: DivinationRecord): boolean {
+    if (local.version !== remote.version) return local.version > remote.version;
+    return local.version === Number.NEGATIVE_INFINITY;
   }
 
   /** The merge kept to the 50 newest. */
   static merge(local: readonly DivinationRecord[], remote: readonly DivinationRecord[]): DivinationRecord[] {
-    return DivinationRecordSync.mergeAll(local, remote).slice(0, MAX_RECORDS);
+    return DivinationRecordSync.mergeAll(local, remote).merged.slice(0, MAX_RECORDS);
   }
 
   /** None on success, else the failure's text (a translation key or the server's message). Never throws. */
@@ -78,46 +127,101 @@ export class DivinationRecordSync {
     // Right after start-up the stored user may still be being read.
     await UserProvider.instance.ready;
     if (!DivinationRecordSync.isSyncAvailable) return NOT_LOGGED_IN;
+    // Everything below works on this account's records; it stops when another account signs in meanwhile.
+    const account = UserProvider.instance.username;
+    await DivinationRecordStorage.claimFor(account);
+    const stillSignedIn = () => currentAccount() === account && UserProvider.instance.username === account;
 
-    // Deletions the server has not confirmed go first, and stay out of the merge until it has.
-    const pending = await DivinationRecordSync.pendingDeletions();
-    if (pending.length > 0 && (await UserApi.deleteDivinationRecords(pending)) === undefined) {
-      await DivinationRecordSync._removePending(pending);
-    }
-    const unconfirmed = new Set(await DivinationRecordSync.pendingDeletions());
+    // Deletions the server has not confirmed go first; they stay out of the merge until it has.
+    await DivinationRecordSync._sendPending(account);
 
     const fetched = await UserApi.fetchDivinationRecords();
     if (fetched.error !== undefined) return fetched.error;
+    if (!stillSignedIn()) return NOT_LOGGED_IN;
 
-    const gone = new Set([...unconfirmed, ...(fetched.deleted ?? []).map((key) => key.id)]);
+    const serverDeleted = new Map<string, number>();
+    for (const key of fetched.deleted ?? []) {
+      serverDeleted.set(
+        key.id,
+        Math.max(serverDeleted.get(key.id) ?? Number.NEGATIVE_INFINITY, deletionVersion(key.deletedAt)),
+      );
+    }
     const remote: DivinationRecord[] = [];
     (fetched.records ?? []).forEach((json, position) => {
       const record = DivinationRecord.tryFromJson(json);
-      if (!record) log(`${LOG_PREFIX}skipped unreadable server record at position ${position}`);
-      else if (!gone.has(record.id)) remote.push(record);
-    });
-    const remoteIds = new Set(remote.map((r) => r.id));
-
-    let toUpload: DivinationRecord[] = [];
-    await DivinationRecordStorage.updateRecords((stored) => {
-      const merged = DivinationRecordSync.mergeAll(
-        stored.filter((r) => !gone.has(r.id)),
-        remote,
-      );
-      toUpload = merged.filter((r) => !remoteIds.has(r.id));
-      // Records only on the device stay until the server has them, even beyond the 50 newest.
-      const waiting = new Set(toUpload.map((r) => r.id));
-      return merged.filter((r, i) => i < MAX_RECORDS || waiting.has(r.id));
+      if (record) remote.push(record);
+      else log(`${LOG_PREFIX}skipped unreadable server record at position ${position}`);
     });
 
-    if (toUpload.length > 0) {
-      const error = await UserApi.uploadDivinationRecords(toUpload.map((r) => r.toJson()));
+    // The merge reads the pending deletions inside the store's queue, so a deletion made while the
+    // fetch was under way is honoured too.
+    const upload = await DivinationRecordStorage.transaction((state) => {
+      if (!stillSignedIn()) return undefined;
+      return DivinationRecordSync._mergeInto(state, remote, serverDeleted);
+    });
+    if (upload === undefined) return NOT_LOGGED_IN;
+
+    if (upload.length > 0) {
+      if (!stillSignedIn()) return NOT_LOGGED_IN;
+      const error = await UserApi.uploadDivinationRecords(upload.map((r) => r.toJson()));
       if (error !== undefined) return error;
-      await DivinationRecordStorage.updateRecords((stored) => stored.slice(0, MAX_RECORDS));
+      await DivinationRecordStorage.transaction((state) => {
+        if (!stillSignedIn()) return;
+        for (const record of upload) {
+          state.server.set(
+            record.id,
+            Math.max(state.server.get(record.id) ?? Number.NEGATIVE_INFINITY, record.version),
+          );
+        }
+        state.records = trimmed(state.records, state.server);
+      });
     }
 
-    await Preferences.setString(LAST_SYNC_KEY, toLocalIsoString(new Date()));
+    if (stillSignedIn()) await Preferences.setString(LAST_SYNC_KEY, toLocalIsoString(new Date()));
     return undefined;
+  }
+
+  /** Merges the server's list into the stored state; answers the copies to upload. */
+  static _mergeInto(
+    state: RecordsState,
+    remote: readonly DivinationRecord[],
+    serverDeleted: ReadonlyMap<string, number>,
+  ): DivinationRecord[] {
+    const deletedAt = new Map(serverDeleted);
+    for (const [id, at] of state.pending)
+      deletedAt.set(id, Math.max(at, deletedAt.get(id) ?? Number.NEGATIVE_INFINITY));
+    const { merged, upload } = DivinationRecordSync.mergeAll(state.records, remote, deletedAt);
+    // What the server holds now, as far as this fetch shows.
+    state.server = new Map();
+    for (const record of newestById(remote).values()) state.server.set(record.id, record.version);
+    // Later saves stamp above everything seen, the server's deletions included.
+    for (const version of [...state.server.values(), ...serverDeleted.values()]) {
+      if (Number.isFinite(version) && version > state.clock) state.clock = version;
+    }
+    // A pending deletion the server already holds (as late or later) needs no sending.
+    for (const [id, at] of [...state.pending]) {
+      if ((serverDeleted.get(id) ?? Number.NEGATIVE_INFINITY) >= at) state.pending.delete(id);
+    }
+    state.records = trimmed(merged, state.server);
+    return upload;
+  }
+
+  /** Sends the pending deletions with their times; those the server confirmed are forgotten. */
+  private static async _sendPending(account: string, only?: ReadonlySet<string>): Promise<void> {
+    const pending = await DivinationRecordStorage.pendingDeletions();
+    const ids = [...pending.keys()].filter((id) => only === undefined || only.has(id));
+    if (ids.length === 0 || currentAccount() !== account) return;
+    const deletedAt: Record<string, string> = {};
+    for (const id of ids) {
+      const at = pending.get(id) ?? Number.NEGATIVE_INFINITY;
+      if (Number.isFinite(at)) deletedAt[id] = new Date(at).toISOString();
+    }
+    if ((await UserApi.deleteDivinationRecords(ids, deletedAt)) !== undefined) return;
+    await DivinationRecordStorage.transaction((state) => {
+      if (currentAccount() !== account) return;
+      // A deletion made again meanwhile has a later time and is still to be sent.
+      for (const id of ids) if (state.pending.get(id) === pending.get(id)) state.pending.delete(id);
+    });
   }
 
   /**
@@ -137,45 +241,25 @@ export class DivinationRecordSync {
   }
 
   /**
-   * Deletes the ids on the server. They are remembered as pending first and forgotten once the
-   * server confirmed, so a failed delete is sent again by the next sync instead of being lost.
-   * Sends nothing for an empty list or with nobody signed in.
+   * Sends the deletion of these ids (already removed and remembered by the store). A deletion the
+   * server did not confirm stays remembered and goes again with the next sync. Sends nothing for an
+   * empty list or with nobody signed in.
    */
   static async deleteFromCloud(ids: readonly string[]): Promise<void> {
     if (ids.length === 0) return;
     await UserProvider.instance.ready;
     if (!DivinationRecordSync.isSyncAvailable) return;
-    await DivinationRecordSync._addPending(ids);
-    if ((await UserApi.deleteDivinationRecords(ids)) === undefined) await DivinationRecordSync._removePending(ids);
+    const account = UserProvider.instance.username;
+    const pending = await DivinationRecordStorage.pendingDeletions();
+    const missing = ids.filter((id) => !pending.has(id));
+    // Ids the caller did not delete through the store are remembered now.
+    if (missing.length > 0) await DivinationRecordStorage.deleteRecords(missing);
+    await DivinationRecordSync._sendPending(account, new Set(ids));
   }
 
   /** The ids waiting for the server's deletion. */
   static async pendingDeletions(): Promise<string[]> {
-    const text = await Preferences.getString(PENDING_DELETIONS_KEY);
-    if (text === undefined) return [];
-    try {
-      const list: unknown = JSON.parse(text);
-      return Array.isArray(list) ? list.filter((id): id is string => typeof id === 'string') : [];
-    } catch {
-      return [];
-    }
-  }
-
-  private static _changePending(change: (ids: string[]) => string[]): Promise<void> {
-    return Preferences.serialized(PENDING_DELETIONS_KEY, async () => {
-      const next = change(await DivinationRecordSync.pendingDeletions());
-      if (next.length === 0) await Preferences.remove(PENDING_DELETIONS_KEY);
-      else await Preferences.setString(PENDING_DELETIONS_KEY, JSON.stringify(next));
-    });
-  }
-
-  private static _addPending(ids: readonly string[]): Promise<void> {
-    return DivinationRecordSync._changePending((pending) => [...new Set([...pending, ...ids])]);
-  }
-
-  private static _removePending(ids: readonly string[]): Promise<void> {
-    const done = new Set(ids);
-    return DivinationRecordSync._changePending((pending) => pending.filter((id) => !done.has(id)));
+    return [...(await DivinationRecordStorage.pendingDeletions()).keys()];
   }
 
   /** Forgets a running sync, as a new process would. */

@@ -6,8 +6,20 @@ export {
   type HexagramJson,
   UNSPECIFIED_QUESTION,
 } from './DivinationRecord.ts';
-export { DivinationRecordStorage, MAX_RECORDS, RECORDS_BACKUP_KEY, RECORDS_KEY } from './DivinationRecordStorage.ts';
-export { DivinationRecordSync, LAST_SYNC_KEY, PENDING_DELETIONS_KEY } from './DivinationRecordSync.ts';
+export {
+  CLOCK_KEY,
+  DELETION_TIMES_KEY,
+  DivinationRecordStorage,
+  LAST_SYNC_KEY,
+  MAX_RECORDS,
+  PENDING_DELETIONS_KEY,
+  RECORDS_ACCOUNT_DATA,
+  RECORDS_BACKUP_KEY,
+  RECORDS_KEY,
+  type RecordsState,
+  SERVER_VERSIONS_KEY,
+} from './DivinationRecordStorage.ts';
+export { DivinationRecordSync, type RecordsMerge } from './DivinationRecordSync.ts';
 export {
   type HexagramReaders,
   type HexagramReaderTexts,

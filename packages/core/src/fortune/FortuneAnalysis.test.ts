@@ -1,5 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppLanguage } from '../i18n/AppLanguage.ts';
+import { LanguageManager } from '../i18n/LanguageManager.ts';
 import { MemoryKeyValue } from '../platform/memory.ts';
 import { configurePlatform, memoryPlatform } from '../platform/platform.ts';
 import { FortuneAnalysis, type FortuneType } from './FortuneAnalysis.ts';
@@ -83,17 +85,45 @@ describe('FortuneAnalysisStorage (today)', () => {
     configurePlatform({ ...memoryPlatform(), keyValue: kv });
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2025, 2, 8, 23, 30));
+    LanguageManager.resetForTest();
   });
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    LanguageManager.resetForTest();
+  });
 
   it.each(areas)('%s is saved under its key with the date stamp and loaded back', async (type, name) => {
     await FortuneAnalysisStorage[`save${name}Analysis`](sample);
     expect(kv.data.get('fortune_date')).toBe(JSON.stringify('2025-03-08'));
-    expect(JSON.parse(JSON.parse(kv.data.get(`fortune_${type}`)!))).toEqual(sample.toJson());
+    expect(JSON.parse(JSON.parse(kv.data.get(`fortune_${type}`)!))).toEqual({
+      ...sample.toJson(),
+      language: 'zh-Hans',
+    });
     expect(await FortuneAnalysisStorage[`load${name}Analysis`]()).toEqual(sample);
     // another area is still absent
     const other = areas.find(([t]) => t !== type)![0];
     expect(await FortuneAnalysisStorage.load(other)).toBeUndefined();
+  });
+
+  it('shows an analysis only in the language it was written in', async () => {
+    await FortuneAnalysisStorage.saveCareerAnalysis(sample);
+    await TomorrowFortuneAnalysisStorage.save('love', sample, '2025-03-12');
+    await LanguageManager.instance.setLanguage(AppLanguage.en);
+    expect(await FortuneAnalysisStorage.loadCareerAnalysis()).toBeUndefined();
+    expect(await TomorrowFortuneAnalysisStorage.load('love', '2025-03-12')).toBeUndefined();
+    // Asked for anew in English, it is found in English, and the Chinese one no longer.
+    await FortuneAnalysisStorage.saveCareerAnalysis(sample);
+    expect(await FortuneAnalysisStorage.loadCareerAnalysis()).toEqual(sample);
+    expect(await FortuneAnalysisStorage.load('career', AppLanguage.zhHans)).toBeUndefined();
+    await LanguageManager.instance.setLanguage(AppLanguage.zhHans);
+    expect(await TomorrowFortuneAnalysisStorage.load('love', '2025-03-12')).toEqual(sample);
+  });
+
+  it('an analysis saved before it carried its language counts as Simplified Chinese', async () => {
+    kv.data.set('fortune_date', JSON.stringify('2025-03-08'));
+    kv.data.set('fortune_career', JSON.stringify(JSON.stringify(sample.toJson())));
+    expect(await FortuneAnalysisStorage.load('career', AppLanguage.zhHans)).toEqual(sample);
+    expect(await FortuneAnalysisStorage.load('career', AppLanguage.ko)).toBeUndefined();
   });
 
   it('forgets the analyses when the day changes', async () => {

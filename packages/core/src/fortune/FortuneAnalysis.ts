@@ -1,3 +1,4 @@
+import { AppLanguage } from '../i18n/AppLanguage.ts';
 /** The four areas of life an analysis is requested for, with their key words. */
 export type FortuneType = 'career' | 'wealth' | 'love' | 'health';
 
@@ -128,5 +129,33 @@ export class FortuneAnalysis {
       luckyDirection: this.luckyDirection,
       tips: this.tips,
     };
+  }
+}
+
+/**
+ * The stored text of an analysis, tagged with the language it was written in (a member older copies
+ * ignore), so that it is never shown under another language's headings.
+ */
+export function storedAnalysisText(analysis: FortuneAnalysis, language: AppLanguage): string {
+  return JSON.stringify({ ...analysis.toJson(), language: language.storageValue });
+}
+
+/**
+ * A stored analysis when it was written in `language`, else absent (to be fetched anew). One saved
+ * before the tag was added was asked for in Simplified Chinese unless the tag says otherwise.
+ */
+export function parseStoredAnalysis(
+  text: string | null | undefined,
+  language: AppLanguage,
+): FortuneAnalysis | undefined {
+  if (text === null || text === undefined) return undefined;
+  try {
+    const json: unknown = JSON.parse(text);
+    const tag =
+      isObject(json) && typeof json['language'] === 'string' ? json['language'] : AppLanguage.zhHans.storageValue;
+    if (AppLanguage.fromStorageValue(tag) !== language) return undefined;
+    return FortuneAnalysis.fromJson(json);
+  } catch {
+    return undefined;
   }
 }

@@ -1,6 +1,8 @@
 import { dateKey } from '../calendar/index.ts';
+import type { AppLanguage } from '../i18n/AppLanguage.ts';
+import { LanguageManager } from '../i18n/LanguageManager.ts';
 import { Preferences } from '../platform/index.ts';
-import { FortuneAnalysis, type FortuneType } from './FortuneAnalysis.ts';
+import { type FortuneAnalysis, type FortuneType, parseStoredAnalysis, storedAnalysisText } from './FortuneAnalysis.ts';
 
 const DATE_KEY = 'fortune_date';
 const allTypes: readonly FortuneType[] = ['career', 'wealth', 'love', 'health'];
@@ -19,20 +21,31 @@ export class FortuneAnalysisStorage {
     return dateKey(new Date());
   }
 
-  /** Today's analysis of the area; absent when none was saved today or the stored one is unreadable. */
-  static async load(type: FortuneType): Promise<FortuneAnalysis | undefined> {
+  /**
+   * Today's analysis of the area in `language` (the current one by default); absent when none was
+   * saved today, the stored one is unreadable or was written in another language.
+   */
+  static async load(
+    type: FortuneType,
+    language: AppLanguage = LanguageManager.instance.currentLanguage,
+  ): Promise<FortuneAnalysis | undefined> {
     const date = await Preferences.getString(DATE_KEY);
     if (date !== FortuneAnalysisStorage._getTodayDate()) return undefined;
-    return FortuneAnalysis.tryParse(await Preferences.getString(areaKey(type)));
+    return parseStoredAnalysis(await Preferences.getString(areaKey(type)), language);
   }
 
-  static save(type: FortuneType, analysis: FortuneAnalysis): Promise<void> {
+  /** Saves the area's analysis, written in `language` (the current one by default). */
+  static save(
+    type: FortuneType,
+    analysis: FortuneAnalysis,
+    language: AppLanguage = LanguageManager.instance.currentLanguage,
+  ): Promise<void> {
     return Preferences.serialized(DATE_KEY, async () => {
       const today = FortuneAnalysisStorage._getTodayDate();
       if ((await Preferences.getString(DATE_KEY)) !== today) {
         for (const other of allTypes) if (other !== type) await Preferences.remove(areaKey(other));
       }
-      await Preferences.setString(areaKey(type), JSON.stringify(analysis.toJson()));
+      await Preferences.setString(areaKey(type), storedAnalysisText(analysis, language));
       await Preferences.setString(DATE_KEY, today);
     });
   }

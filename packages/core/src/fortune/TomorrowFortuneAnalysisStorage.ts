@@ -1,6 +1,8 @@
 import { addLocalDays, dateKey } from '../calendar/index.ts';
+import type { AppLanguage } from '../i18n/AppLanguage.ts';
+import { LanguageManager } from '../i18n/LanguageManager.ts';
 import { Preferences } from '../platform/index.ts';
-import { FortuneAnalysis, type FortuneType } from './FortuneAnalysis.ts';
+import { type FortuneAnalysis, type FortuneType, parseStoredAnalysis, storedAnalysisText } from './FortuneAnalysis.ts';
 
 /** Date stamp of the older single-day form, which is still read but never written. */
 const LEGACY_DATE_KEY = 'tomorrow_fortune_date';
@@ -28,25 +30,39 @@ export class TomorrowFortuneAnalysisStorage {
     return `${base}_${date}`;
   }
 
-  /** The area's analysis of `date` (a date text; tomorrow when absent), or absent. */
-  static async load(type: FortuneType, date?: string | null): Promise<FortuneAnalysis | undefined> {
+  /**
+   * The area's analysis of `date` (a date text; tomorrow when absent) in `language` (the current one
+   * by default), or absent; one written in another language is absent too.
+   */
+  static async load(
+    type: FortuneType,
+    date?: string | null,
+    language: AppLanguage = LanguageManager.instance.currentLanguage,
+  ): Promise<FortuneAnalysis | undefined> {
     const tomorrow = TomorrowFortuneAnalysisStorage._getTomorrowDate();
     const d = date ?? tomorrow;
-    const found = FortuneAnalysis.tryParse(
+    const found = parseStoredAnalysis(
       await Preferences.getString(TomorrowFortuneAnalysisStorage._keyFor(baseKey(type), d)),
+      language,
     );
     if (found !== undefined) return found;
     if (d === tomorrow && (await Preferences.getString(LEGACY_DATE_KEY)) === tomorrow) {
-      return FortuneAnalysis.tryParse(await Preferences.getString(baseKey(type)));
+      return parseStoredAnalysis(await Preferences.getString(baseKey(type)), language);
     }
     return undefined;
   }
 
-  static save(type: FortuneType, analysis: FortuneAnalysis, date?: string | null): Promise<void> {
+  /** Saves the area's analysis of `date`, written in `language` (the current one by default). */
+  static save(
+    type: FortuneType,
+    analysis: FortuneAnalysis,
+    date?: string | null,
+    language: AppLanguage = LanguageManager.instance.currentLanguage,
+  ): Promise<void> {
     const d = date ?? TomorrowFortuneAnalysisStorage._getTomorrowDate();
     return Preferences.setString(
       TomorrowFortuneAnalysisStorage._keyFor(baseKey(type), d),
-      JSON.stringify(analysis.toJson()),
+      storedAnalysisText(analysis, language),
     );
   }
 

@@ -151,16 +151,22 @@ describe('lucky and avoided colours', () => {
     // label, [xi, yong, ji], stem, branch, lucky, avoid
     ['no chart', shen('', '', ''), '木', '火', ['木', '火', '土'], ['金']],
     ['no chart, one element', shen('', '', ''), '水', '水', ['水', '木'], ['火']],
-    ['no chart, unknown stem', shen('', '', ''), '', '火', ['', '火', '土'], ['金']],
+    ['no chart, unknown stem: only elements are named', shen('', '', ''), '', '火', ['火', '土'], ['金']],
     ['favourable element but no useful one', shen('火', '', '水'), '木', '火', ['木', '火', '土'], ['金']],
-    ['day equals the favourable element', shen('火', '木', '金'), '火', '土', ['火', '土', '木'], ['金', '水']],
-    ['day overcomes the favourable element', shen('木', '水', '土'), '金', '金', ['水'], ['金']],
-    ['unfavourable element overcomes the day', shen('火', '木', '金'), '木', '木', ['木'], ['金']],
-    ['nothing avoided: what the day overcomes', shen('木', '水', '火'), '水', '水', ['水'], ['火']],
-    ['favourable and unfavourable at once', shen('金', '土', '火'), '土', '火', ['金'], ['土', '火']],
-    ['stem unknown: the branch decides', shen('木', '水', '金'), '', '木', ['木', '水'], ['金']],
-    // The fallback avoid step names 金 and 木, which are lucky: they are not also shown as avoided.
-    ['fallback never avoids a lucky element', shen('火', '木', '土'), '火', '金', ['火', '金', '木'], []],
+    // With a chart: the favourable and useful elements and what they generate come first, as the
+    // note under the colours says and the chart sheet lists them.
+    ['day adds nothing new', shen('火', '木', '金'), '火', '土', ['火', '木', '土'], ['金', '水']],
+    ['day overcomes the favourable element', shen('木', '水', '土'), '金', '金', ['木', '水', '火', '金'], ['土']],
+    ['a new day element adds its own', shen('火', '木', '土'), '水', '水', ['火', '木', '土', '水'], ['金']],
+    [
+      'unfavourable element made lucky by the day',
+      shen('土', '火', '木'),
+      '水',
+      '水',
+      ['土', '火', '金', '水', '木'],
+      [],
+    ],
+    ['stem unknown: the branch decides', shen('木', '水', '金'), '', '木', ['木', '水', '火'], ['金']],
   ] as const)('%s', (_label, [xi, yong, ji], stem, branch, lucky, avoid) => {
     const result = getLuckyAndAvoidColors(xi, yong, ji, stem, branch);
     expect(result.lucky.map((e) => e.element)).toEqual(lucky);
@@ -176,7 +182,11 @@ describe('lucky and avoided colours', () => {
     expect(families()).toEqual([['绿色系', '红色系', '黄色系'], ['白色系']]);
     await useLanguage(AppLanguage.en);
     expect(families()).toEqual([['Green', 'Red', 'Yellow/Brown'], ['White']]);
-    expect(getLuckyAndAvoidColors('', '', '', '', '水').lucky[0]).toEqual({ element: '', colorName: '' });
+    // A stem that is not an element gives no blank colour.
+    expect(getLuckyAndAvoidColors('', '', '', '', '水').lucky).toEqual([
+      { element: '水', colorName: 'Blue/Black' },
+      { element: '木', colorName: 'Green' },
+    ]);
   });
 });
 

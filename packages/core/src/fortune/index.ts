@@ -12,8 +12,11 @@ export {
 export {
   type Aura,
   type AuraLevelKey,
+  type ChartGods,
   type ColorEntry,
   calculateAura,
+  chartColourElements,
+  chartGodsOf,
   type GodDirectionCard,
   type GodDirections,
   getAvoidColorReason,

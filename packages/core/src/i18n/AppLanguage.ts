@@ -47,6 +47,23 @@ export class AppLanguage {
     );
   }
 
+  /**
+   * The language of a device locale tag (BCP 47, as `navigator.languages` gives them): Chinese written
+   * in Traditional characters ("zh-Hant", "zh-TW", "zh-HK", "zh-MO") is `zhHant`, other Chinese
+   * `zhHans`; "en-…" is `en`, "ko-…" `ko`. Undefined for any other language.
+   */
+  static fromLocaleTag(tag: string): AppLanguage | undefined {
+    const parts = tag.replace(/_/g, '-').toLowerCase().split('-');
+    const language = parts[0];
+    if (language === 'en') return AppLanguage.en;
+    if (language === 'ko') return AppLanguage.ko;
+    if (language !== 'zh') return undefined;
+    const rest = parts.slice(1);
+    if (rest.includes('hant')) return AppLanguage.zhHant;
+    if (rest.includes('hans')) return AppLanguage.zhHans;
+    return rest.some((p) => p === 'tw' || p === 'hk' || p === 'mo') ? AppLanguage.zhHant : AppLanguage.zhHans;
+  }
+
   toString(): string {
     return `AppLanguage.${this.name}`;
   }

@@ -60,6 +60,45 @@ describe('LanguageManager', () => {
     expect(listener).not.toHaveBeenCalled();
   });
 
+  it.each([
+    [['en-US'], AppLanguage.en],
+    [['ko-KR', 'en-US'], AppLanguage.ko],
+    [['zh-TW'], AppLanguage.zhHant],
+    [['zh-Hant-HK'], AppLanguage.zhHant],
+    [['zh-HK'], AppLanguage.zhHant],
+    [['zh-CN'], AppLanguage.zhHans],
+    [['zh'], AppLanguage.zhHans],
+    [['zh_Hans_SG'], AppLanguage.zhHans],
+    [['fr-FR', 'de', 'en-GB'], AppLanguage.en],
+    [['fr-FR', 'ja-JP'], AppLanguage.zhHans],
+    [[], AppLanguage.zhHans],
+  ])('a first launch on a phone set to %j opens in %s, and saves nothing', async (device, language) => {
+    await LanguageManager.instance.init(device);
+    expect(LanguageManager.instance.currentLanguage).toBe(language);
+    expect(await kv.get('app_language')).toBeFalsy();
+  });
+
+  it('a chosen language stays chosen whatever the phone says', async () => {
+    await LanguageManager.instance.init(['en-US']);
+    await LanguageManager.instance.setLanguage(AppLanguage.ko);
+    LanguageManager.resetForTest();
+    await LanguageManager.instance.init(['en-US']);
+    expect(LanguageManager.instance.currentLanguage).toBe(AppLanguage.ko);
+    // Choosing the language the phone gave is a choice too.
+    LanguageManager.resetForTest();
+    await kv.remove('app_language');
+    await LanguageManager.instance.init(['en-US']);
+    await LanguageManager.instance.setLanguage(AppLanguage.en);
+    LanguageManager.resetForTest();
+    await LanguageManager.instance.init(['ko-KR']);
+    expect(LanguageManager.instance.currentLanguage).toBe(AppLanguage.en);
+    // Simplified Chinese chosen on an English phone is a choice too.
+    await LanguageManager.instance.setLanguage(AppLanguage.zhHans);
+    LanguageManager.resetForTest();
+    await LanguageManager.instance.init(['en-US']);
+    expect(LanguageManager.instance.currentLanguage).toBe(AppLanguage.zhHans);
+  });
+
   it.each(AppLanguage.values.map((l) => [l.name, l] as const))('restores %s after a restart', async (_n, language) => {
     // Start from another language so that choosing zhHans is a change too.
     const other = language === AppLanguage.en ? AppLanguage.ko : AppLanguage.en;
@@ -91,13 +130,16 @@ describe('LanguageManager', () => {
     expect((await restart()).currentLanguage).toBe(AppLanguage.zhHans);
   });
 
-  it('choosing the current language neither writes nor notifies', async () => {
+  it('choosing the current language notifies nobody, and writes only to keep a language not yet chosen', async () => {
     const listener = vi.fn();
     const write = vi.spyOn(kv, 'set');
     LanguageManager.instance.addListener(listener);
     await LanguageManager.instance.setLanguage(AppLanguage.zhHans);
-    expect(write).not.toHaveBeenCalled();
+    expect(write).toHaveBeenCalledTimes(1);
+    await LanguageManager.instance.setLanguage(AppLanguage.zhHans);
+    expect(write).toHaveBeenCalledTimes(1);
     expect(listener).not.toHaveBeenCalled();
+    write.mockClear();
 
     await LanguageManager.instance.setLanguage(AppLanguage.en);
     await LanguageManager.instance.setLanguage(AppLanguage.en);

@@ -3,7 +3,7 @@ import type { TranslationTable } from './zhHans.ts';
 /** Korean. */
 export const koTable: TranslationTable = {
   appTitle: '운세',
-  appName: '星芽',
+  appName: '서희지명',
   appSlogan: '나만의 마음 치유사',
   greetingNight: '좋은 밤이에요',
   greetingMorning: '좋은 아침이에요',
@@ -13,6 +13,10 @@ export const koTable: TranslationTable = {
   greetingEvening: '좋은 저녁이에요',
   greetingGoodNight: '편안한 저녁이에요',
   dailyWood: '오늘은 목 기운이 왕성해요, 나무처럼 위로 쑥쑥 자라요 🌱',
+  dailyFire: '오늘은 화 기운이 왕성해요, 불꽃처럼 밝고 따뜻하게 🔥',
+  dailyEarth: '오늘은 토 기운이 왕성해요, 대지처럼 묵직하고 든든하게 ⛰️',
+  dailyMetal: '오늘은 금 기운이 왕성해요, 쇠처럼 단단하고 결단력 있게 ✨',
+  dailyWater: '오늘은 수 기운이 왕성해요, 물처럼 유연하고 차분하게 💧',
   tabToday: '오늘 운세',
   tabTomorrow: '내일 운세',
   tabSixYao: '육효 점술',
@@ -209,7 +213,7 @@ export const koTable: TranslationTable = {
   myShare: '앱 공유하기',
   myShareDesc: '친구와 함께 즐겨 보세요',
   myAbout: '서비스 소개',
-  myAboutDesc: '星芽 알아보기',
+  myAboutDesc: '서희지명 알아보기',
   myShareText: '서희지명 - 전통 사주 명리 앱, 좋은 운은 따르고 나쁜 운은 피하도록 도와드려요.',
   myShareCopied: '링크를 복사했어요. 친구에게 공유해 보세요!',
   myAboutTitle: '서희지명',

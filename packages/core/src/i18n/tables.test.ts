@@ -9,7 +9,7 @@ import { zhHantTable } from './zhHant.ts';
 // Every key, in table order.
 const EXPECTED_KEYS = `
 appTitle, appName, appSlogan, greetingNight, greetingMorning, greetingLateMorning, greetingNoon,
-greetingAfternoon, greetingEvening, greetingGoodNight, dailyWood, tabToday, tabTomorrow, tabSixYao,
+greetingAfternoon, greetingEvening, greetingGoodNight, dailyWood, dailyFire, dailyEarth, dailyMetal, dailyWater, tabToday, tabTomorrow, tabSixYao,
 tabRecords, tabMoodDiary, tabMine, sixYaoFallback, comingSoon, tomorrowComingSoon, ok, customFortune,
 generalFortune, viewMyBazi, setupNow, todayHighlights, todayAura, todayStem, todayBranch, myStem, notSet,
 auraExplanation, auraLevel, auraStrong, auraGood, auraWeak, auraNormal, auraDescSame, auraDescSupport,
@@ -113,9 +113,9 @@ function placeholdersOf(text: string): string[] {
 }
 
 describe('translation tables', () => {
-  it('the key list itself has 302 distinct keys', () => {
-    expect(new Set(EXPECTED_KEYS).size).toBe(302);
-    expect(EXPECTED_KEYS).toHaveLength(302);
+  it('the key list itself has 306 distinct keys', () => {
+    expect(new Set(EXPECTED_KEYS).size).toBe(306);
+    expect(EXPECTED_KEYS).toHaveLength(306);
   });
 
   it.each(TABLES)('%s holds exactly the keys, in table order', (_name, table) => {
@@ -137,7 +137,7 @@ describe('translation tables', () => {
   // Texts that tell the tables apart, in every language.
   it.each<[string, string, string, string, string]>([
     ['appTitle', '运势', '運勢', 'Fortune', '운세'],
-    ['appName', '星芽', '星芽', 'Qilune', '星芽'],
+    ['appName', '星芽', '星芽', 'Qilune', '서희지명'],
     ['myAboutTitle', '星芽', '瑞曦知命', 'Qilune', '서희지명'],
     ['tabToday', '今日运势', '今日運勢', 'Today', '오늘 운세'],
     ['tabSixYao', '六幺问卜', '六爻問卜', 'Divination', '육효 점술'],
@@ -177,6 +177,11 @@ describe('translation tables', () => {
       expect(zhHantTable[key], key).toContain('瑞曦知命');
     }
     expect(koTable.myShareText).toContain('서희지명');
+    // The Korean reader sees one name, in Hangul, on the login page and the My page alike.
+    expect(koTable.appName).toBe(koTable.myAboutTitle);
+    for (const key of ['appName', 'myAboutTitle', 'myAboutDesc', 'myShareText'] as const) {
+      expect(koTable[key], key).not.toMatch(/\p{Script=Han}/u);
+    }
     expect(zhHansTable.myShareText).toBe('星芽 - 传统八字命理应用，助您趋吉避凶。');
     expect(zhHantTable.myShareCopied).toBe('鏈接已複製，請分享給朋友');
     expect(enTable.myShareCopied).toBe('Link copied! Share with friends.');

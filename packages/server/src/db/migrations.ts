@@ -164,6 +164,27 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('chat_messages').addColumn('stop_at', 'integer').execute();
       },
     },
+    '0006_paces_and_confusable_skeletons': {
+      async up(db: AnyDb) {
+        // When the next queued attempt of a key may be checked (see RateLimitRepo.queue).
+        await db.schema
+          .createTable('paces')
+          .addColumn('bucket', 'text', (c) => c.primaryKey())
+          .addColumn('next_at', 'bigint', (c) => c.notNull())
+          .execute();
+        // Skeletons now come from the Unicode confusables table. Names that only now look alike keep
+        // their accounts: the later ones get a skeleton of their own, as before.
+        await db.updateTable('users').set({ name_skeleton: null }).execute();
+        const users = await db.selectFrom('users').select(['id', 'username']).orderBy('id').execute();
+        const seen = new Set<string>();
+        for (const user of users as { id: number; username: string }[]) {
+          let skeleton = nameSkeleton(user.username);
+          if (seen.has(skeleton)) skeleton = `#${user.id}`;
+          seen.add(skeleton);
+          await db.updateTable('users').set({ name_skeleton: skeleton }).where('id', '=', user.id).execute();
+        }
+      },
+    },
   };
 }
 

@@ -42,6 +42,12 @@ export interface RateLimitsTable {
   hits: number;
 }
 
+/** The time the next queued attempt of a rate-limit key may be checked, milliseconds. */
+export interface PacesTable {
+  bucket: string;
+  next_at: number;
+}
+
 export interface DivinationRecordsTable {
   user_id: number;
   id: string;
@@ -71,7 +77,7 @@ export interface DeletedRecordsTable {
 export interface DeletedDiaryDatesTable {
   user_id: number;
   date: string;
-  /** The updatedAt (createdAt when absent) text of the entry the server held when it was deleted. */
+  /** When the date was deleted, as a wall-clock text in the frame of the diary's stamps. */
   deleted_at: string;
   /** The same time in microseconds: only an upload edited later than this brings the date back. */
   stamp: number;
@@ -126,6 +132,7 @@ export interface Database {
   tokens: TokensTable;
   email_codes: EmailCodesTable;
   rate_limits: RateLimitsTable;
+  paces: PacesTable;
   divination_records: DivinationRecordsTable;
   diary_entries: DiaryEntriesTable;
   deleted_records: DeletedRecordsTable;

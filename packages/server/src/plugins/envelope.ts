@@ -69,6 +69,12 @@ export const envelopePlugin = fp(
       strictJson(request, text, done);
     });
 
+    // A request target in absolute form (`POST http://host/api/...`) would be routed by its path while
+    // every guard that reads the path saw something else: such targets are refused, before any guard.
+    app.addHook('onRequest', (request, _reply, done) => {
+      done(request.raw.url?.startsWith('/') ? undefined : badRequest('target: not a path'));
+    });
+
     app.setErrorHandler((error: FastifyError | AppError | AiFailure, request, reply) => {
       if (error instanceof AppError) return refusal(request, reply, error.code, error.key, error.detail);
       if (error instanceof AiFailure) {

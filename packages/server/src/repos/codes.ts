@@ -23,17 +23,23 @@ export class CodeRepo {
     return codeHash(this.key, purpose, code);
   }
 
-  /** A fresh code for the address; earlier unused codes for the same purpose and address stop working. */
+  /**
+   * A fresh code for the address. An earlier binding code stops working (only the account itself asks
+   * for those); earlier reset codes stay alive until one of them is used, since anyone may ask for a
+   * reset and must not void the code the owner is typing.
+   */
   async issue(purpose: CodePurpose, email: string, userId: number | null): Promise<string> {
     const now = this.now();
     return this.db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('email_codes')
-        .set({ used: 1 })
-        .where('purpose', '=', purpose)
-        .where('email', '=', email)
-        .where('used', '=', 0)
-        .execute();
+      if (purpose === 'bind') {
+        await trx
+          .updateTable('email_codes')
+          .set({ used: 1 })
+          .where('purpose', '=', purpose)
+          .where('email', '=', email)
+          .where('used', '=', 0)
+          .execute();
+      }
       await trx
         .deleteFrom('email_codes')
         .where('expires_at', '<', now - 86_400_000)
@@ -112,6 +118,14 @@ export class CodeRepo {
       .where('expires_at', '>', this.now())
       .executeTakeFirst();
     if (!row || row.user_id === null || !(await this.markUsed(row.id))) return null;
+    // The reset is done: the account's other reset mails are spent with it.
+    await this.db
+      .updateTable('email_codes')
+      .set({ used: 1 })
+      .where('purpose', '=', 'reset')
+      .where('user_id', '=', row.user_id)
+      .where('used', '=', 0)
+      .execute();
     return row.user_id;
   }
 

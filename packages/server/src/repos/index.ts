@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Dialect } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
+import { DeviceKeys } from '../security/secrets.ts';
 import type { Settings } from '../settings.ts';
 import { ChatRepo } from './chat.ts';
 import { CodeRepo } from './codes.ts';
@@ -19,6 +20,7 @@ export interface Repos {
   diary: DiaryRepo;
   feedback: FeedbackRepo;
   chat: ChatRepo;
+  devices: DeviceKeys;
 }
 
 export function createRepos(
@@ -37,5 +39,6 @@ export function createRepos(
     diary: new DiaryRepo(db, dialect, now, settings.maxDiaryEntries),
     feedback: new FeedbackRepo(db, dialect, now, settings.maxFeedbackItems),
     chat: new ChatRepo(db, now),
+    devices: new DeviceKeys(secret),
   };
 }

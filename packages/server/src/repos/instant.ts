@@ -32,3 +32,15 @@ export function instantMicros(text: string | null | undefined): number {
   }
   return (millis - offsetMinutes * 60_000) * 1000 + micros;
 }
+
+/**
+ * How far past the server's clock a diary stamp may lie and still count: stamps are the wall-clock times
+ * of the phones that wrote them (up to 14 hours ahead of UTC), and one later than that came from a clock
+ * running ahead. Such a stamp counts as no time, so it never outranks a real one for good.
+ */
+export const futureToleranceMs = 36 * 3_600_000;
+
+/** `stamp`, or `unknownInstant` when it lies too far past `nowMs` to be believed. */
+export function believable(stamp: number, nowMs: number): number {
+  return stamp > (nowMs + futureToleranceMs) * 1000 ? unknownInstant : stamp;
+}

@@ -3,7 +3,7 @@ import type { Dialect } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { lockSpace, transact } from '../db/transact.ts';
 import { AppError } from '../errors.ts';
-import { instantMicros } from './instant.ts';
+import { believable, instantMicros, unknownInstant } from './instant.ts';
 
 // Rows per statement: far below SQLite's and PostgreSQL's bound-parameter limits.
 const chunk = 200;
@@ -14,17 +14,33 @@ function chunks<T>(items: readonly T[]): T[][] {
   return out;
 }
 
-/** Last copy of each key wins within one upload, so a list that names a key twice stores one row. */
-function lastByKey<T>(items: readonly T[], key: (item: T) => string): T[] {
-  return [...new Map(items.map((item) => [key(item), item])).values()];
-}
-
 // Keys in one fixed order, so that whatever takes row locks takes them in the same order everywhere.
 const sortedUnique = (keys: Iterable<string>) => [...new Set(keys)].sort();
 const byKey =
   <T>(key: (item: T) => string) =>
   (a: T, b: T) =>
     key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0;
+
+/** A record's version in milliseconds: its `updatedAt`; a copy without one is older than every other. */
+function recordVersion(record: Readonly<Record<string, unknown>>): number {
+  return millisOf(record['updatedAt']) ?? Number.NEGATIVE_INFINITY;
+}
+
+function millisOf(text: unknown): number | undefined {
+  if (typeof text !== 'string') return undefined;
+  const micros = instantMicros(text);
+  return micros === unknownInstant ? undefined : Math.floor(micros / 1000);
+}
+
+/** The copy with the latest version of each id; on equal versions the later one in the list. */
+function newestById<T extends RecordObject>(records: readonly T[]): T[] {
+  const newest = new Map<string, T>();
+  for (const record of records) {
+    const seen = newest.get(record.id);
+    if (seen === undefined || recordVersion(record) >= recordVersion(seen)) newest.set(record.id, record);
+  }
+  return [...newest.values()];
+}
 
 /** JSON array text of stored JSON texts, without parsing them again. */
 export function jsonArray(bodies: readonly string[]): string {
@@ -139,28 +155,42 @@ export class DivinationRecordRepo {
   ) {}
 
   /**
-   * Adds the records; one with an id already stored for this account replaces it. Ids the account
-   * deleted are skipped: a stale copy from another phone must not bring a deleted record back.
-   * Answers how many were stored.
+   * Adds the records. Per id the copy with the later version (`updatedAt`) is kept, an upload winning
+   * on equal versions, so a stale phone never overwrites a newer reading. A deleted id comes back only
+   * with a copy saved after the deletion, which also forgets the deletion; copies without a version
+   * (older apps) never bring a deleted id back. Answers how many were stored.
    */
   async upsert(userId: number, records: readonly RecordObject[]): Promise<number> {
-    const unique = lastByKey(records, (r) => r.id).sort(byKey((r) => r.id));
+    const unique = newestById(records).sort(byKey((r) => r.id));
     if (unique.length === 0) return 0;
     return transact(this.db, this.dialect, { space: lockSpace.records, userId }, async (trx) => {
-      const gone = new Set<string>();
+      const gone = new Map<string, number>();
+      const held = new Map<string, number>();
       for (const part of chunks(unique.map((r) => r.id))) {
         const rows = await trx
           .selectFrom('deleted_records')
-          .select('id')
+          .select(['id', 'deleted_at'])
           .where('user_id', '=', userId)
           .where('id', 'in', part)
           .execute();
-        for (const row of rows) gone.add(row.id);
+        for (const row of rows) gone.set(row.id, Number(row.deleted_at));
+        const stored = await trx
+          .selectFrom('divination_records')
+          .select(['id', 'body'])
+          .where('user_id', '=', userId)
+          .where('id', 'in', part)
+          .execute();
+        for (const row of stored) held.set(row.id, recordVersion(JSON.parse(row.body) as RecordObject));
       }
       const now = this.now();
-      const rows = unique
-        .filter((r) => !gone.has(r.id))
-        .map((r) => ({ user_id: userId, id: r.id, body: JSON.stringify(r), updated_at: now }));
+      const kept = unique.filter((r) => {
+        const version = recordVersion(r);
+        const deletedAt = gone.get(r.id);
+        if (deletedAt !== undefined && !(version > deletedAt)) return false;
+        const stored = held.get(r.id);
+        return stored === undefined || version >= stored;
+      });
+      const rows = kept.map((r) => ({ user_id: userId, id: r.id, body: JSON.stringify(r), updated_at: now }));
       await checkRoom(
         trx,
         'divination_records',
@@ -169,6 +199,10 @@ export class DivinationRecordRepo {
         rows.map((r) => r.id),
         this.max,
       );
+      const revived = rows.map((r) => r.id).filter((id) => gone.has(id));
+      for (const part of chunks(revived)) {
+        await trx.deleteFrom('deleted_records').where('user_id', '=', userId).where('id', 'in', part).execute();
+      }
       for (const part of chunks(rows)) {
         await trx
           .insertInto('divination_records')
@@ -206,23 +240,63 @@ export class DivinationRecordRepo {
     };
   }
 
-  /** Removes the records and remembers every listed id as deleted (the first deletion's time stays). */
-  async delete(userId: number, ids: readonly string[]): Promise<number> {
+  /**
+   * Remembers every listed id as deleted, at the time the phone gives for it (`deletedAt`, the server's
+   * time when it gives none), and removes the stored copies saved before that time: a reading saved
+   * after the deletion, on another phone, stays. A later deletion of an id moves its time on.
+   */
+  async delete(
+    userId: number,
+    ids: readonly string[],
+    deletedAt: Readonly<Record<string, string>> = {},
+  ): Promise<number> {
     const keys = sortedUnique(ids);
     if (keys.length === 0) return 0;
     return transact(this.db, this.dialect, { space: lockSpace.records, userId }, async (trx) => {
       const now = this.now();
+      const given = (id: string) => (Object.hasOwn(deletedAt, id) ? millisOf(deletedAt[id]) : undefined);
       let deleted = 0;
       for (const part of chunks(keys)) {
+        const earlier = new Map<string, number>();
+        const rows = await trx
+          .selectFrom('deleted_records')
+          .select(['id', 'deleted_at'])
+          .where('user_id', '=', userId)
+          .where('id', 'in', part)
+          .execute();
+        for (const row of rows) earlier.set(row.id, Number(row.deleted_at));
+        const held = new Map<string, number>();
+        const stored = await trx
+          .selectFrom('divination_records')
+          .select(['id', 'body'])
+          .where('user_id', '=', userId)
+          .where('id', 'in', part)
+          .execute();
+        for (const row of stored) held.set(row.id, recordVersion(JSON.parse(row.body) as RecordObject));
+        // A phone that gives no time deleted the copy it saw, whatever its version: as old servers did.
+        const times = new Map(
+          part.map((id) => {
+            const at = given(id) ?? Math.max(now, Math.floor(held.get(id) ?? 0));
+            return [id, Math.max(at, earlier.get(id) ?? 0)];
+          }),
+        );
+        const timeOf = (id: string) => times.get(id) ?? now;
         await trx
           .insertInto('deleted_records')
-          .values(part.map((id) => ({ user_id: userId, id, deleted_at: now })))
-          .onConflict((oc) => oc.columns(['user_id', 'id']).doNothing())
+          .values(part.map((id) => ({ user_id: userId, id, deleted_at: timeOf(id) })))
+          .onConflict((oc) =>
+            oc.columns(['user_id', 'id']).doUpdateSet((eb) => ({ deleted_at: eb.ref('excluded.deleted_at') })),
+          )
           .execute();
+        const older = [...held]
+          .filter(([id, version]) => version <= timeOf(id))
+          .map(([id]) => id)
+          .sort();
+        if (older.length === 0) continue;
         const result = await trx
           .deleteFrom('divination_records')
           .where('user_id', '=', userId)
-          .where('id', 'in', part)
+          .where('id', 'in', older)
           .executeTakeFirst();
         deleted += Number(result.numDeletedRows);
       }
@@ -255,13 +329,15 @@ export class DiaryRepo {
 
   /**
    * Adds the entries; for a date already stored the copy with the later updatedAt (createdAt when absent)
-   * is kept, equal times taking the upload. A deleted date comes back only with a copy edited after the
-   * deletion, which also forgets the deletion. Answers how many were offered for storing.
+   * is kept, equal times taking the upload. A time too far past the server's clock counts as none, on
+   * either side, so a phone whose clock ran ahead does not win for good. A deleted date comes back only
+   * with a copy edited after the deletion, which also forgets the deletion. Answers how many were stored.
    */
   async upsert(userId: number, entries: readonly DiaryObject[]): Promise<number> {
+    const now = this.now();
     const newest = new Map<string, { entry: DiaryObject; stamp: number }>();
     for (const entry of entries) {
-      const stamp = instantMicros(editedAt(entry));
+      const stamp = believable(instantMicros(editedAt(entry)), now);
       const seen = newest.get(entry.date);
       if (!seen || stamp >= seen.stamp) newest.set(entry.date, { entry, stamp });
     }
@@ -269,21 +345,30 @@ export class DiaryRepo {
     const candidates = [...newest.values()].sort(byKey(({ entry }) => entry.date));
     return transact(this.db, this.dialect, { space: lockSpace.diary, userId }, async (trx) => {
       const deletedUpTo = new Map<string, number>();
+      const heldAt = new Map<string, number>();
       for (const part of chunks(candidates.map(({ entry }) => entry.date))) {
-        const rows = await trx
+        const tombstones = await trx
           .selectFrom('deleted_diary_dates')
           .select(['date', 'stamp'])
           .where('user_id', '=', userId)
           .where('date', 'in', part)
           .execute();
-        for (const row of rows) deletedUpTo.set(row.date, row.stamp);
+        for (const row of tombstones) deletedUpTo.set(row.date, believable(Number(row.stamp), now));
+        const held = await trx
+          .selectFrom('diary_entries')
+          .select(['date', 'stamp'])
+          .where('user_id', '=', userId)
+          .where('date', 'in', part)
+          .execute();
+        for (const row of held) heldAt.set(row.date, believable(Number(row.stamp), now));
       }
       const kept = candidates.filter(({ entry, stamp }) => {
         const gone = deletedUpTo.get(entry.date);
-        return gone === undefined || stamp > gone;
+        const held = heldAt.get(entry.date);
+        return (gone === undefined || stamp > gone) && (held === undefined || stamp >= held);
       });
+      if (kept.length === 0) return 0;
       const revived = kept.map(({ entry }) => entry.date).filter((date) => deletedUpTo.has(date));
-      const now = this.now();
       const rows = kept.map(({ entry, stamp }) => ({
         user_id: userId,
         date: entry.date,
@@ -302,19 +387,17 @@ export class DiaryRepo {
       for (const part of chunks(revived)) {
         await trx.deleteFrom('deleted_diary_dates').where('user_id', '=', userId).where('date', 'in', part).execute();
       }
+      // Which copy stays was decided above, under the account's write lock.
       for (const part of chunks(rows)) {
         await trx
           .insertInto('diary_entries')
           .values(part)
           .onConflict((oc) =>
-            oc
-              .columns(['user_id', 'date'])
-              .doUpdateSet((eb) => ({
-                body: eb.ref('excluded.body'),
-                stamp: eb.ref('excluded.stamp'),
-                updated_at: eb.ref('excluded.updated_at'),
-              }))
-              .where((eb) => eb('diary_entries.stamp', '<=', eb.ref('excluded.stamp'))),
+            oc.columns(['user_id', 'date']).doUpdateSet((eb) => ({
+              body: eb.ref('excluded.body'),
+              stamp: eb.ref('excluded.stamp'),
+              updated_at: eb.ref('excluded.updated_at'),
+            })),
           )
           .execute();
       }
@@ -340,47 +423,77 @@ export class DiaryRepo {
   }
 
   /**
-   * Removes the entries of the dates; each date the server held is remembered as deleted with the edit
-   * time of the entry it held, so that only a copy edited later brings the day back.
+   * Deletes the dates and remembers each as deleted at the time of the deletion: the phone's own time
+   * (`deletedAt`, in the frame of its entries' stamps) when it sends one, else the held copy's edit time. A held copy edited after that time is newer than the deletion
+   * and stays; only a copy edited later than the deletion brings the day back. Answers how many went.
    */
-  async delete(userId: number, dates: readonly string[]): Promise<number> {
+  async delete(
+    userId: number,
+    dates: readonly string[],
+    deletedAt: ReadonlyMap<string, string> = new Map(),
+  ): Promise<number> {
     const keys = sortedUnique(dates);
     if (keys.length === 0) return 0;
     return transact(this.db, this.dialect, { space: lockSpace.diary, userId }, async (trx) => {
+      const now = this.now();
       let deleted = 0;
       for (const part of chunks(keys)) {
-        const held = await trx
+        const held = new Map<string, { body: string; stamp: number }>();
+        const heldRows = await trx
           .selectFrom('diary_entries')
           .select(['date', 'body', 'stamp'])
           .where('user_id', '=', userId)
           .where('date', 'in', part)
-          .orderBy('date')
           .execute();
-        if (held.length === 0) continue;
-        const tombstones = held.map((row) => ({
-          user_id: userId,
-          date: row.date,
-          deleted_at: editedAt(JSON.parse(row.body) as DiaryObject),
-          stamp: row.stamp,
-        }));
-        await trx
-          .insertInto('deleted_diary_dates')
-          .values(tombstones)
-          .onConflict((oc) =>
-            oc.columns(['user_id', 'date']).doUpdateSet((eb) => ({
-              deleted_at: eb.ref('excluded.deleted_at'),
-              stamp: eb.ref('excluded.stamp'),
-            })),
-          )
+        for (const row of heldRows) held.set(row.date, { body: row.body, stamp: Number(row.stamp) });
+        const earlier = new Map<string, number>();
+        const previous = await trx
+          .selectFrom('deleted_diary_dates')
+          .select(['date', 'stamp'])
+          .where('user_id', '=', userId)
+          .where('date', 'in', part)
           .execute();
+        for (const row of previous) earlier.set(row.date, Number(row.stamp));
+
+        const tombstones: { user_id: number; date: string; deleted_at: string; stamp: number }[] = [];
+        const gone: string[] = [];
+        for (const date of part) {
+          const given = deletedAt.get(date);
+          const givenStamp = given === undefined ? unknownInstant : believable(instantMicros(given), now);
+          const copy = held.get(date);
+          let time: { text: string; stamp: number };
+          if (givenStamp !== unknownInstant) {
+            time = { text: given as string, stamp: givenStamp };
+          } else if (copy) {
+            // An older phone says nothing of when, and the server's clock is not in the frame of the
+            // phone's stamps: the edit time of the copy it deleted is the best lower bound there is.
+            time = { text: editedAt(JSON.parse(copy.body) as DiaryObject), stamp: believable(copy.stamp, now) };
+          } else {
+            continue;
+          }
+          const before = earlier.get(date);
+          if (before === undefined || time.stamp > before) {
+            tombstones.push({ user_id: userId, date, deleted_at: time.text, stamp: time.stamp });
+          }
+          if (copy && believable(copy.stamp, now) <= Math.max(time.stamp, before ?? unknownInstant)) gone.push(date);
+        }
+        if (tombstones.length > 0) {
+          await trx
+            .insertInto('deleted_diary_dates')
+            .values(tombstones)
+            .onConflict((oc) =>
+              oc.columns(['user_id', 'date']).doUpdateSet((eb) => ({
+                deleted_at: eb.ref('excluded.deleted_at'),
+                stamp: eb.ref('excluded.stamp'),
+              })),
+            )
+            .execute();
+        }
+        if (gone.length === 0) continue;
         const result = await trx
           .deleteFrom('diary_entries')
           .where('user_id', '=', userId)
-          .where(
-            'date',
-            'in',
-            held.map((row) => row.date),
-          )
+          .where('date', 'in', gone)
           .executeTakeFirst();
         deleted += Number(result.numDeletedRows);
       }

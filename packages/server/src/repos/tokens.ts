@@ -47,6 +47,11 @@ export class TokenRepo {
     return user;
   }
 
+  /** Ends one sign-in. */
+  async revoke(token: string): Promise<void> {
+    await this.db.deleteFrom('tokens').where('token_hash', '=', sha256(token)).execute();
+  }
+
   /** Signs the account out everywhere, except for the token given (the device that asked). */
   async revokeAll(userId: number, keep?: string): Promise<void> {
     let query = this.db.deleteFrom('tokens').where('user_id', '=', userId);

@@ -100,4 +100,13 @@ export class UserRepo {
       .executeTakeFirst();
     return Number(result.numUpdatedRows) > 0;
   }
+
+  /**
+   * Deletes the account and, through the tables' cascades, its tokens, codes, records, diary entries,
+   * deleted-key lists, feedback and chat; its rate-limit counters name only its id and age away.
+   */
+  async delete(id: number): Promise<boolean> {
+    const result = await this.db.deleteFrom('users').where('id', '=', id).executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
+  }
 }

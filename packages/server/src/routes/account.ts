@@ -3,7 +3,7 @@ import { AppError } from '../errors.ts';
 import { type MessageKey, message } from '../messages.ts';
 import { accountOf } from '../plugins/auth.ts';
 import { ok } from '../plugins/envelope.ts';
-import type { Limit } from '../repos/rateLimits.ts';
+import { type Limit, networkOf } from '../repos/rateLimits.ts';
 import type { UserRow } from '../repos/users.ts';
 import { nameHasForbidden, normalName } from '../security/names.ts';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../security/secrets.ts';
@@ -29,13 +29,6 @@ function checkUsername(username: string): void {
   if (username.length < 2 || username.length > 32 || nameHasForbidden(username)) {
     throw new AppError(400, 'usernameInvalid');
   }
-}
-
-/** The wait before checking a password, after `failures` earlier failures for the account. */
-export function failureDelayMs(failures: number, delay: FailureDelay): number {
-  const over = failures - delay.freeFailures;
-  if (over <= 0) return 0;
-  return Math.min(delay.firstDelayMs * 2 ** Math.min(over - 1, 30), delay.maxDelayMs);
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -72,45 +65,72 @@ export default async function accountRoutes(app: FastifyInstance) {
     }
   }
 
+  /**
+   * Mails to one address count per network that asks for them, so a stranger asking for someone's
+   * codes spends only their own budget, never the owner's.
+   */
   async function limitCodeMails(request: FastifyRequest, email: string) {
+    const network = networkOf(request.ip);
     await within(`mail:client:${request.ip}`, limits.codeMailsPerClient);
-    await within(`mail:address:${email}`, limits.codeMailsPerAddress);
-    await within(`mail:address-hour:${email}`, limits.codeMailsPerAddressSlow);
+    await within(`mail:network:${network}`, limits.codeMailsPerNetwork);
+    await within(`mail:address:${email}:${network}`, limits.codeMailsPerAddress);
+    await within(`mail:address-hour:${email}:${network}`, limits.codeMailsPerAddressSlow);
   }
 
   async function session(user: UserRow) {
-    return ok({ token: await repos.tokens.issue(user.id), user: userObject(user) });
+    return ok({
+      token: await repos.tokens.issue(user.id),
+      user: userObject(user),
+      device: repos.devices.issue(user.id, user.created_at),
+    });
   }
 
   /**
-   * Checks a password under the failure limits. Failures count per client address, and per account
-   * together with the address (refused past their limits), so a guesser elsewhere cannot lock the owner
-   * out; failures for the account from all addresses only add a growing wait. Every attempt counts before
-   * the check, so parallel guesses cannot all pass; a right password gives its attempt back.
+   * Checks a password after the waits of its keys. A sign-in from a device that signed in to the
+   * account before (its device key) queues on its own, so guesses from elsewhere, a shared address
+   * included, never delay or refuse the owner's phone; other sign-ins queue per client address and per
+   * account. Each queue grows its delay with the failures of its window and refuses, unchecked, what
+   * would wait too long: the checks per account and hour are bounded however many addresses guess. A
+   * wrong old password (a token is needed) is refused per account and address, then queued per account.
+   * A right password gives its attempts back.
    */
   async function checkedPassword(
     request: FastifyRequest,
     kind: 'login' | 'password',
     accountKey: string,
     check: () => Promise<boolean>,
+    device: string | null = null,
   ): Promise<boolean> {
     const counted: Array<[string, { windowMs: number }]> = [];
-    const count = async (bucket: string, limit: Limit) => {
-      const passed = await repos.rateLimits.hit(bucket, limit);
-      counted.push([bucket, limit]);
-      if (!passed) throw new AppError(429, 'tooManyRequests');
+    const giveBack = async () => {
+      for (const [bucket, limit] of counted) await repos.rateLimits.giveBack(bucket, limit);
     };
-    if (kind === 'login') await count(`login:client:${request.ip}`, limits.loginFailuresPerClient);
-    const pairLimit = kind === 'login' ? limits.loginFailuresPerAccountClient : limits.passwordFailuresPerAccountClient;
-    await count(`${kind}:pair:${accountKey}:${request.ip}`, pairLimit);
-    const delay = kind === 'login' ? limits.loginFailureDelay : limits.passwordFailureDelay;
-    const accountBucket = `${kind}:account:${accountKey}`;
-    const failures = (await repos.rateLimits.hits(accountBucket, delay.windowMs)) - 1;
-    counted.push([accountBucket, delay]);
-    const wait = failureDelayMs(failures, delay);
+    const queues: Array<[string, FailureDelay]> = [];
+    if (kind === 'login' && device)
+      queues.push([`login:device:${accountKey}:${device}`, limits.loginFailuresPerDevice]);
+    else if (kind === 'login') {
+      queues.push([`login:client:${request.ip}`, limits.loginFailuresPerClient]);
+      queues.push([`login:account:${accountKey}`, limits.loginFailureDelay]);
+    } else {
+      const pair = `password:pair:${accountKey}:${request.ip}`;
+      const passed = await repos.rateLimits.hit(pair, limits.passwordFailuresPerAccountClient);
+      counted.push([pair, limits.passwordFailuresPerAccountClient]);
+      if (!passed) throw new AppError(429, 'tooManyRequests');
+      queues.push([`password:account:${accountKey}`, limits.passwordFailureDelay]);
+    }
+    let wait = 0;
+    for (const [bucket, delay] of queues) {
+      const turn = await repos.rateLimits.queue(bucket, delay);
+      if (turn === null) {
+        await giveBack();
+        throw new AppError(429, 'tooManyRequests');
+      }
+      counted.push([bucket, delay]);
+      wait = Math.max(wait, turn);
+    }
     if (wait > 0) await sleep(wait);
     const right = await check();
-    if (right) for (const [bucket, limit] of counted) await repos.rateLimits.giveBack(bucket, limit);
+    if (right) await giveBack();
     return right;
   }
 
@@ -133,7 +153,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { username: string; password: string } }>(
+  app.post<{ Body: { username: string; password: string; device?: string } }>(
     '/api/auth/login',
     { schema: { body: schema.login } },
     async (request) => {
@@ -146,8 +166,13 @@ export default async function accountRoutes(app: FastifyInstance) {
       // A disabled account answers the same whatever the password, so its answer confirms no guess.
       if (user?.disabled) throw new AppError(403, 'accountDisabled');
       const accountKey = user ? `user:${user.id}` : `name:${name.toLowerCase()}`;
-      const right = await checkedPassword(request, 'login', accountKey, async () =>
-        verifyPassword(request.body.password, user?.password_hash ?? (await dummyPasswordHash())),
+      const device = user ? repos.devices.check(request.body.device, user.id, user.created_at) : null;
+      const right = await checkedPassword(
+        request,
+        'login',
+        accountKey,
+        async () => verifyPassword(request.body.password, user?.password_hash ?? (await dummyPasswordHash())),
+        device,
       );
       if (!user || !right) throw new AppError(400, 'wrongCredentials');
       return session(user);
@@ -174,7 +199,10 @@ export default async function accountRoutes(app: FastifyInstance) {
     { schema: { body: schema.resetPassword } },
     async (request) => {
       checkPassword(request.body.password);
+      // The address and its network pay for their guesses; the valve for everyone lies far above what
+      // one network can reach, so no one can spend another's tries.
       await within(`reset:client:${request.ip}`, limits.resetAttemptsPerClient);
+      await within(`reset:network:${networkOf(request.ip)}`, limits.resetAttemptsPerNetwork);
       await within('reset:everyone', limits.resetAttemptsGlobal);
       const userId = await repos.codes.consumeReset(request.body.token.trim());
       if (userId === null) throw new AppError(400, 'codeInvalid');
@@ -232,6 +260,28 @@ export default async function accountRoutes(app: FastifyInstance) {
       // Other devices sign in again; the one that asked keeps its token.
       const token = /^Bearer\s+(\S+)/i.exec(request.headers.authorization ?? '')?.[1];
       await repos.tokens.revokeAll(user.id, token);
+      return ok();
+    },
+  );
+
+  // Sign-out: the token stops working at once. Without a live token there is nothing to end.
+  app.post('/api/auth/logout', async (request) => {
+    const token = /^Bearer\s+(\S+)/i.exec(request.headers.authorization ?? '')?.[1];
+    if (token && request.account) await repos.tokens.revoke(token);
+    return ok();
+  });
+
+  // Deletes the account and everything the server holds for it, after the password is checked.
+  app.post<{ Body: { password: string } }>(
+    '/api/user/delete-account',
+    { config: { auth: 'required' }, schema: { body: schema.deleteAccount } },
+    async (request) => {
+      const user = accountOf(request);
+      const right = await checkedPassword(request, 'password', `user:${user.id}`, () =>
+        verifyPassword(request.body.password, user.password_hash),
+      );
+      if (!right) throw new AppError(400, 'wrongPassword');
+      await repos.users.delete(user.id);
       return ok();
     },
   );

@@ -23,6 +23,7 @@ export const divinationRecord = {
     aiInterpretation: optionalText,
     userBazi: optionalText,
     diaryDate: optionalText,
+    updatedAt: optionalText,
   },
 } as const;
 
@@ -73,6 +74,30 @@ export const idList = {
   properties: { ids: { type: 'array', items: key, maxItems: 10_000 } },
 } as const;
 
+/** A record deletion: the ids, and when the phone deleted each (newer phones send it). */
+export const recordDeletion = {
+  type: 'object',
+  required: ['ids'],
+  properties: {
+    ids: idList.properties.ids,
+    deletedAt: { type: 'object', additionalProperties: { type: 'string', maxLength: 64 }, maxProperties: 10_000 },
+  },
+} as const;
+
+/** Diary dates to delete; `deletions` (newer phones) tells when each was deleted, in the phone's own time. */
+export const diaryDeletion = {
+  type: 'object',
+  required: ['ids'],
+  properties: {
+    ids: { type: 'array', items: key, maxItems: 10_000 },
+    deletions: {
+      type: 'array',
+      maxItems: 10_000,
+      items: { type: 'object', required: ['id', 'deletedAt'], properties: { id: key, deletedAt: bounded(64) } },
+    },
+  },
+} as const;
+
 export const register = {
   type: 'object',
   required: ['username', 'password'],
@@ -82,7 +107,7 @@ export const register = {
 export const login = {
   type: 'object',
   required: ['username', 'password'],
-  properties: { username: bounded(320), password: bounded(1024), source: bounded(64) },
+  properties: { username: bounded(320), password: bounded(1024), source: bounded(64), device: bounded(200) },
 } as const;
 
 export const emailOnly = {
@@ -145,6 +170,12 @@ export const hexagramExplain = {
 } as const;
 
 const dayText = bounded(64);
+
+export const deleteAccount = {
+  type: 'object',
+  required: ['password'],
+  properties: { password: bounded(1024), lang },
+} as const;
 
 export const fortuneAnalysis = {
   type: 'object',

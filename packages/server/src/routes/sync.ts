@@ -98,10 +98,11 @@ export default async function syncRoutes(app: FastifyInstance) {
     },
   );
 
-  app.delete<{ Body: { ids: string[] } }>(
+  app.delete<{ Body: { ids: string[]; deletedAt?: Record<string, string> } }>(
     '/api/user/divination-records',
-    { config: auth, schema: { body: schema.idList } },
-    async (request) => ok({ deleted: await records.delete(accountOf(request).id, request.body.ids) }),
+    { config: auth, schema: { body: schema.recordDeletion } },
+    async (request) =>
+      ok({ deleted: await records.delete(accountOf(request).id, request.body.ids, request.body.deletedAt) }),
   );
 
   app.get('/api/user/mood-diary', { config: auth }, async (request, reply) => {
@@ -116,9 +117,12 @@ export default async function syncRoutes(app: FastifyInstance) {
     },
   );
 
-  app.delete<{ Body: { ids: string[] } }>(
+  app.delete<{ Body: { ids: string[]; deletions?: { id: string; deletedAt: string }[] } }>(
     '/api/user/mood-diary',
-    { config: auth, schema: { body: schema.idList } },
-    async (request) => ok({ deleted: await diary.delete(accountOf(request).id, request.body.ids) }),
+    { config: auth, schema: { body: schema.diaryDeletion } },
+    async (request) => {
+      const when = new Map((request.body.deletions ?? []).map((d) => [d.id, d.deletedAt]));
+      return ok({ deleted: await diary.delete(accountOf(request).id, request.body.ids, when) });
+    },
   );
 }

@@ -1,3 +1,5 @@
+import unhomoglyph from 'unhomoglyph';
+
 // User names: one written form per name, nothing invisible in it, and no name that reads like another.
 
 /** Characters a name may not hold: controls, format and other invisible characters, spaces, "@". */
@@ -13,78 +15,25 @@ export function nameHasForbidden(name: string): boolean {
   return forbidden.test(name);
 }
 
-// Letters of other scripts (and digits) that read as a Latin letter, after lower-casing.
-const lookAlikes: Record<string, string> = {
-  // Cyrillic
-  а: 'a',
-  в: 'b',
-  г: 'r',
-  д: 'a',
-  е: 'e',
-  ё: 'e',
-  һ: 'h',
-  н: 'h',
-  і: 'i',
-  ї: 'i',
-  ј: 'j',
-  к: 'k',
-  ӏ: 'l',
-  м: 'm',
-  о: 'o',
-  п: 'n',
-  р: 'p',
-  с: 'c',
-  т: 't',
-  у: 'y',
-  х: 'x',
-  ѕ: 's',
-  ԁ: 'd',
-  ԛ: 'q',
-  ԝ: 'w',
-  ь: 'b',
-  ѡ: 'w',
-  з: '3',
-  // Greek
-  α: 'a',
-  β: 'b',
-  γ: 'y',
-  ε: 'e',
-  ζ: 'z',
-  η: 'h',
-  ι: 'i',
-  κ: 'k',
-  μ: 'm',
-  ν: 'v',
-  ο: 'o',
-  ρ: 'p',
-  τ: 't',
-  υ: 'u',
-  χ: 'x',
-  ω: 'w',
-  ϲ: 'c',
-  ϳ: 'j',
-  // Latin look-alikes and digits
-  ı: 'i',
-  ȷ: 'j',
-  ɑ: 'a',
-  ɡ: 'g',
-  ɩ: 'i',
-  ʟ: 'l',
-  ᴄ: 'c',
-  ᴏ: 'o',
-  ꮃ: 'w',
-  '0': 'o',
-  '1': 'l',
-  '|': 'l',
-};
+/**
+ * Names are compared without case, so a small capital (and kra, the small capital's twin) is its letter:
+ * the confusables table maps Greek tau to small capital T, which lower-case Latin t must then meet.
+ */
+const smallCapitals: Record<string, string> = Object.fromEntries(
+  'ᴀa ᴄc ᴅd ᴇe ᴊj ᴋk ᴍm ᴏo ᴘp ᴛt ᴜu ᴠv ᴡw ᴢz ꜰf ꜱs ʙb ɢg ʜh ɪi ʟl ɴn ʀr ʏy ĸk'.split(' ').map((p) => [...p]),
+);
+
+const foldCase = (text: string) => [...text.toLowerCase()].map((c) => smallCapitals[c] ?? c).join('');
+const stripMarks = (text: string) => text.normalize('NFKD').replace(/\p{M}/gu, '');
 
 /**
- * What a name looks like: compatibility forms folded (full-width letters), accents dropped, case folded,
- * look-alike letters of other scripts read as the Latin ones. Two names with one skeleton are one name.
+ * What a name looks like: the confusable skeleton of the Unicode security mechanisms (UTS #39), from
+ * the Unicode consortium's confusables table, with compatibility forms folded (full-width letters),
+ * accents dropped and case folded. The table maps before case folding ("I" and "l" look alike, "i" and
+ * "l" do not) and again after it (a capital of another script folds into a look-alike). Two names with
+ * one skeleton are one name.
  */
 export function nameSkeleton(name: string): string {
-  const folded = name.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase();
-  let out = '';
-  for (const c of folded) out += lookAlikes[c] ?? c;
-  return out.normalize('NFC');
+  const once = foldCase(stripMarks(unhomoglyph(stripMarks(name))));
+  return foldCase(unhomoglyph(once)).normalize('NFC');
 }

@@ -65,3 +65,31 @@ export function sameText(a: string, b: string): boolean {
   const y = Buffer.from(b);
   return x.length === y.length && timingSafeEqual(x, y);
 }
+
+/**
+ * Device keys: handed to a phone when it signs in, sent back with its later sign-ins. A key names the
+ * account and the account's creation, signed with the server's secret, so none need storing; guesses
+ * that carry no key for the account queue apart from the owner's own device.
+ */
+export class DeviceKeys {
+  constructor(private readonly key: Buffer) {}
+
+  private sign(userId: number, createdAt: number, nonce: string): string {
+    return createHmac('sha256', this.key)
+      .update(`qilune-device:${userId}:${createdAt}:${nonce}`, 'utf8')
+      .digest('base64url');
+  }
+
+  issue(userId: number, createdAt: number): string {
+    const nonce = randomBytes(12).toString('base64url');
+    return `d1.${nonce}.${this.sign(userId, createdAt, nonce)}`;
+  }
+
+  /** The key's own part when it was issued for this account, else null. */
+  check(device: unknown, userId: number, createdAt: number): string | null {
+    if (typeof device !== 'string') return null;
+    const [version, nonce, mac] = device.split('.');
+    if (version !== 'd1' || !nonce || !mac) return null;
+    return sameText(mac, this.sign(userId, createdAt, nonce)) ? nonce : null;
+  }
+}

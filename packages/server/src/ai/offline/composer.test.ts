@@ -166,7 +166,23 @@ describe('fortune analysis', () => {
     expect(english.reasons[0]).toBe(
       "The day's Water restrains your day master Fire: pressure is high, so defend rather than attack.",
     );
-    expect(english.reasons).toContain("Today's clash is 冲马(庚午)煞南; take care when travelling or exercising.");
+    expect(english.reasons).toContain(
+      'Today clashes with the Horse (庚午), and its sha lies South; take care when travelling or exercising.',
+    );
+    const korean = await fortune({ lang: 'ko', fortune_type: 'health' });
+    expect(korean.reasons).toContain('오늘은 말(庚午)와 충하고 살은 남쪽에 있으니 이동과 운동 시 안전에 유의하세요.');
+  });
+
+  it.each(['en', 'ko'] as const)('in %s no reason holds Chinese beyond the pillars', async (lang) => {
+    for (const fortune_type of ['career', 'wealth', 'love', 'health'] as const) {
+      const analysis = await fortune({ lang, fortune_type, clash_info: '冲狗(壬戌)煞南', caishen: '正北' });
+      for (const text of [...analysis.reasons, ...analysis.suggestions, analysis.tips ?? '']) {
+        // Two-character pillars such as 壬戌 may stand in brackets; nothing else in Chinese.
+        expect(text.replace(/[甲乙丙丁戊己庚辛壬癸][子丑寅卯辰巳午未申酉戌亥]/g, ''), text).not.toMatch(
+          /\p{Script=Han}/u,
+        );
+      }
+    }
   });
 
   it('always yields an analysis object the app can read, whatever the day texts', async () => {
@@ -230,6 +246,20 @@ describe('chat answers', () => {
     expect(text).toContain('疲惫的时候'); // the message is about sleep
     expect(pieces.length).toBeGreaterThan(5);
     expect(pieces.every((p) => Array.from(p).length <= 6)).toBe(true);
+  });
+
+  it.each([
+    ['en', 'About “工作会好转吗”, you cast 地雷复, changing to 坤为地.'],
+    ['ko', '「工作会好转吗」에 대해 본괘 地雷复(변괘 坤为地)를 얻으셨지요.'],
+  ] as const)('in %s names the cast and changed hexagrams in its own words', async (lang, line) => {
+    const { text } = await answer({
+      context: { ...context, hexagram: '本卦地雷复、变卦坤为地' },
+      history: [],
+      message: 'hello',
+      lang,
+    });
+    expect(text).toContain(line);
+    expect(text).not.toMatch(/本卦|变卦/);
   });
 
   it('does not repeat the context once the conversation has begun', async () => {

@@ -418,6 +418,50 @@ const translatedDirection = (table: Record<string, string>) => (zh: string) => {
   return Object.hasOwn(table, key) ? (table[key] as string) : zh;
 };
 
+const animalsEn: Record<string, string> = {
+  鼠: 'Rat',
+  牛: 'Ox',
+  虎: 'Tiger',
+  兔: 'Rabbit',
+  龙: 'Dragon',
+  蛇: 'Snake',
+  马: 'Horse',
+  羊: 'Goat',
+  猴: 'Monkey',
+  鸡: 'Rooster',
+  狗: 'Dog',
+  猪: 'Pig',
+};
+const animalsKo: Record<string, string> = {
+  鼠: '쥐',
+  牛: '소',
+  虎: '호랑이',
+  兔: '토끼',
+  龙: '용',
+  蛇: '뱀',
+  马: '말',
+  羊: '양',
+  猴: '원숭이',
+  鸡: '닭',
+  狗: '개',
+  猪: '돼지',
+};
+
+/** The parts of an almanac clash text "冲狗(壬戌)煞南": the clashed animal, its pillar, the sha direction. */
+export function clashParts(clash: string): { animal: string; pillar: string; sha: string } | undefined {
+  const m = /^冲(.)\((..)\)煞(.+)$/.exec(clash.trim());
+  return m ? { animal: m[1]!, pillar: m[2]!, sha: m[3]! } : undefined;
+}
+
+/**
+ * The client's hexagram text "本卦乾为天、变卦天风姤" as its cast and changed hexagrams; the names
+ * stay as written. Another text counts as the cast hexagram's name.
+ */
+export function hexagramParts(text: string): { cast: string; changed: string } {
+  const [first = '', second = ''] = text.split('、');
+  return { cast: first.replace(/^本卦/, ''), changed: second.replace(/^变卦/, '') };
+}
+
 const listEn = (items: string[]) =>
   items.length <= 1 ? (items[0] ?? '') : `${items.slice(0, -1).join(', ')} and ${items[items.length - 1]}`;
 
@@ -520,7 +564,13 @@ const en: Texts = {
     clash: (day, user) => `The day branch ${day} clashes with your day branch ${user}: plans and moods may shift.`,
     harmony: (day, user) =>
       `The day branch ${day} harmonises with your day branch ${user}: people and things go smoothly.`,
-    dayClash: (clash) => `Today's clash is ${clash}; take care when travelling or exercising.`,
+    dayClash: (clash) => {
+      const c = clashParts(clash);
+      const said = c
+        ? `Today clashes with the ${animalsEn[c.animal] ?? c.animal} (${c.pillar}), and its sha lies ${translatedDirection(directionsEn)(c.sha)}`
+        : 'Today brings a clash';
+      return `${said}; take care when travelling or exercising.`;
+    },
     wealthGod: (dir) => `The god of wealth stands in the ${dir} today; face that way for business talks.`,
     suggestions: {
       career: {
@@ -568,7 +618,11 @@ const en: Texts = {
       none: 'Thank you for talking this through with me.',
     },
     diary: (date, snippet) => `In your diary for ${date || 'that day'} you wrote: “${snippet}”.`,
-    divination: (q, h) => `About “${q}”, you cast ${h || 'this hexagram'}.`,
+    divination: (q, h) => {
+      const { cast, changed } = hexagramParts(h);
+      const named = cast ? (changed ? `${cast}, changing to ${changed}` : cast) : 'this hexagram';
+      return `About “${q}”, you cast ${named}.`;
+    },
     reading: (s) => `The reading said: “${s}”.`,
     asked: (m) => `You said: “${m}”.`,
     followUp: 'I hear you.',
@@ -591,7 +645,7 @@ const en: Texts = {
 };
 
 const ko: Texts = {
-  elementName: { 木: '목(木)', 火: '화(火)', 土: '토(土)', 金: '금(金)', 水: '수(水)' },
+  elementName: { 木: '목', 火: '화', 土: '토', 金: '금', 水: '수' },
   branchHour: {
     子: '자시',
     丑: '축시',
@@ -687,7 +741,13 @@ const ko: Texts = {
     },
     clash: (day, user) => `오늘의 일지 ${day}가 당신의 일지 ${user}와 충하니 계획과 감정이 흔들리기 쉽습니다.`,
     harmony: (day, user) => `오늘의 일지 ${day}가 당신의 일지 ${user}와 합하니 사람과 일이 순조롭습니다.`,
-    dayClash: (clash) => `오늘은 ${clash}이니 이동과 운동 시 안전에 유의하세요.`,
+    dayClash: (clash) => {
+      const c = clashParts(clash);
+      const said = c
+        ? `오늘은 ${animalsKo[c.animal] ?? c.animal}(${c.pillar})와 충하고 살은 ${translatedDirection(directionsKo)(c.sha)}에 있으니`
+        : '오늘은 충이 있으니';
+      return `${said} 이동과 운동 시 안전에 유의하세요.`;
+    },
     wealthGod: (dir) => `오늘 재신은 ${dir}에 있으니 사업 이야기는 그쪽을 향해 하세요.`,
     suggestions: {
       career: {
@@ -735,7 +795,11 @@ const ko: Texts = {
       none: '이야기해 주셔서 고마워요.',
     },
     diary: (date, snippet) => `${date || '그날'} 일기에 이렇게 쓰셨어요: 「${snippet}」`,
-    divination: (q, h) => `「${q}」에 대해 ${h || '이 괘'}를 얻으셨지요.`,
+    divination: (q, h) => {
+      const { cast, changed } = hexagramParts(h);
+      const named = cast ? (changed ? `본괘 ${cast}(변괘 ${changed})` : `본괘 ${cast}`) : '이 괘';
+      return `「${q}」에 대해 ${named}를 얻으셨지요.`;
+    },
     reading: (s) => `풀이에서는 이렇게 말했어요: 「${s}」.`,
     asked: (m) => `「${m}」라고 하셨죠.`,
     followUp: '네, 무슨 말씀인지 알 것 같아요.',
