@@ -1,7 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Locator, type Page, test } from '@playwright/test';
-import { signedInAs, uniqueName } from './account.ts';
+import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 
 // Every screen of the product in Simplified Chinese and English: no serious or critical axe finding, and at
 // 200 % text on a 360-wide phone nothing runs off the screen. The screenshots go to SHOTS for a look.
@@ -96,6 +95,29 @@ const languages = [
 ] as const;
 
 const schemes = ['light', 'dark'] as const;
+
+// One account serves every language and theme of this run (the workers share the run's data folder), so
+// the journeys add one sign-up to the server's per-client budget, not one each.
+const A11Y_USER = `a11y${(process.env.E2E_DATA_DIR ?? '').replace(/\W/g, '').slice(-10)}`;
+const A11Y_PASSWORD = 'secret123';
+
+/** Signs the page in as the run's account: registers it the first time, signs in after that. */
+async function signedInShared(page: Page, request: APIRequestContext): Promise<void> {
+  const data = { username: A11Y_USER, password: A11Y_PASSWORD, source: 'qilune' };
+  let answer = await (await request.post('/api/auth/register', { data })).json();
+  if (answer.code !== 200) answer = await (await request.post('/api/auth/login', { data })).json();
+  const token = (answer as { data: { token: string } }).data.token;
+  await page.addInitScript(
+    ([user, value]) => {
+      if (!sessionStorage.getItem('qilune-e2e-signed-in')) {
+        sessionStorage.setItem('qilune-e2e-signed-in', '1');
+        localStorage.setItem('CapacitorStorage.auth_token_qilune', JSON.stringify(value));
+        localStorage.setItem('CapacitorStorage.qilune-current-user', JSON.stringify(user));
+      }
+    },
+    [A11Y_USER, token] as const,
+  );
+}
 
 /** Serious and critical findings, one line per rule, with the elements. */
 async function axeFindings(page: Page, scope?: string): Promise<string[]> {
@@ -193,7 +215,7 @@ for (const scheme of schemes)
         await expect(page.locator('.login-page')).toHaveCount(0);
 
         // Signed in from here on.
-        await signedInAs(page, request, uniqueName('a'));
+        await signedInShared(page, request);
         await page.reload();
 
         await check('today', page.locator('.fortune-page').first());
