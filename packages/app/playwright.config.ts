@@ -40,6 +40,7 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/health`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    // Every journey signs up from this one address: more new accounts an hour than a real client may open.
+    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, REGISTER_PER_CLIENT_PER_HOUR: '100000' },
   },
 });

@@ -7,7 +7,9 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
+  almanacMoods,
   configurePlatform,
+  diaryStatistics,
   MemoryKeyValue,
   MoodDiary,
   MoodDiaryCrypto,
@@ -16,6 +18,7 @@ import {
   MoodDiarySync,
   MoodLevel,
   memoryPlatform,
+  searchDiary,
 } from '../../packages/core/src/index.ts';
 import type { BenchResult } from './types.ts';
 
@@ -116,6 +119,22 @@ export async function benchDiary(): Promise<BenchResult[]> {
   );
   const month = await timed(30, () => MoodDiaryStorage.getRecordsByMonth(2020, 6));
 
+  // The statistics page: one read of the store, the month, the year and all time, and the almanac groups.
+  const chart = { yearPillar: '庚午', dayWuxing: '木' } as const;
+  const statistics = await timed(20, async () => {
+    const entries = await MoodDiaryStorage.loadRecords();
+    diaryStatistics(entries, { kind: 'month', year: 2020, month: 6 });
+    diaryStatistics(entries, { kind: 'year', year: 2020 });
+    diaryStatistics(entries, { kind: 'all' });
+    almanacMoods(entries, chart);
+  });
+  // The search page: one read of the store, then two words and a mood filter over every text.
+  let found = 0;
+  const search = await timed(20, async () => {
+    const entries = await MoodDiaryStorage.loadRecords();
+    found = searchDiary(entries, { text: '公园 朋友 #12', moods: new Set([2, 3]) }).length;
+  });
+
   // The server holds the same ten years; every other day it has a newer copy.
   const server = tenYears((i) => (i % 2 ? `${dayKey(i)}T22:00:00.000` : `${dayKey(i)}T20:00:00.000`)).map((e) =>
     e.toJson(),
@@ -149,6 +168,8 @@ export async function benchDiary(): Promise<BenchResult[]> {
     line('diary month load (getRecordsByMonth)', month, 15),
     line('diary sync merge 3,650 + 3,650', merge, 100, `; ${uploaded} uploaded`),
     line('diary unlock (PBKDF2, 10,000 rounds)', unlock, 50),
+    line('diary statistics (load, month, year, all time, almanac groups)', statistics, 50),
+    line('diary search (load, words and mood)', search, 50, `; ${found} found`),
   ];
 }
 

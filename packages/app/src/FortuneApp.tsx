@@ -1,11 +1,11 @@
 import { t } from '@qilune/core';
 import { useEffect, useLayoutEffect } from 'react';
 import { FortuneHomePage } from './home/FortuneHomePage.tsx';
-import { AppNavigator } from './home/navigation.tsx';
 import { OverlayHost } from './overlay.tsx';
 import { followColourScheme } from './theme/systemBars.ts';
 import { themeFor } from './theme/theme.ts';
 import { installBackNavigation } from './ui/backNavigation.ts';
+import { AppNavigator } from './ui/navigation.tsx';
 import { useLanguage } from './ui/useLanguage.ts';
 
 /** The root view: title, locale and font follow the language and change without a restart. */

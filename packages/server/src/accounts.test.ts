@@ -322,6 +322,23 @@ describe('e-mail codes at rest', () => {
   });
 });
 
+describe('registrations per client', () => {
+  it('opens as many accounts from one address as the setting allows, then answers 429', async () => {
+    const server = await startTestServer({ settings: { registerPerClientPerHour: 2 } });
+    try {
+      const register = (username: string) =>
+        api(server.url, 'POST', '/api/auth/register', { body: { username, password: 'secret-pass' } }).then(
+          (r) => r.status,
+        );
+      expect([await register('first-one'), await register('second-one'), await register('third-one')]).toEqual([
+        200, 200, 429,
+      ]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe.each(databases)('guessing on %s', (database) => {
   let server: TestServer;
   let now = Date.parse('2026-03-01T08:00:00Z');

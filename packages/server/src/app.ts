@@ -71,7 +71,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(settingsPlugin, {
     settings,
     now: options.now ?? Date.now,
-    limits: { ...defaultLimits, ...options.limits },
+    limits: {
+      ...defaultLimits,
+      registerPerClient: { ...defaultLimits.registerPerClient, max: settings.registerPerClientPerHour },
+      ...options.limits,
+    },
   });
   await app.register(envelopePlugin);
   await app.register(databasePlugin, { sqliteFile: options.sqliteFile });

@@ -717,9 +717,9 @@ describe.each(databases)('diary across account switches on %s', (database) => {
     await fc.assert(
       fc.asyncProperty(fc.array(step, { minLength: 3, maxLength: 14 }), async (steps) => {
         run += 1;
-        // every run writes days of its own year, since the accounts live on through the runs
-        const year = 2000 + run;
-        const dates = [1, 2, 3].map((d) => `${year}-03-0${d}`);
+        // every run writes three days of its own, since the accounts live on through the runs; days in the
+        // past, so that the stamps written with them are real times and not a clock running ahead
+        const dates = [0, 1, 2].map((d) => new Date(Date.UTC(1900, 0, 1 + run * 4 + d)).toISOString().slice(0, 10));
         const phones = [newPhone(`D${run}a`), newPhone(`D${run}b`)];
         const owner: Account[] = ['X', 'Y'];
         const signedIn: (Account | undefined)[] = ['X', 'Y'];

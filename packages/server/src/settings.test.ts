@@ -54,6 +54,7 @@ describe('settings from the environment', () => {
       MAX_RECORDS: '50',
       MAX_DIARY_ENTRIES: '400',
       MAX_FEEDBACK_ITEMS: '5',
+      REGISTER_PER_CLIENT_PER_HOUR: '7',
     });
     expect(s).toEqual({
       host: '0.0.0.0',
@@ -85,6 +86,7 @@ describe('settings from the environment', () => {
       maxRecords: 50,
       maxDiaryEntries: 400,
       maxFeedbackItems: 5,
+      registerPerClientPerHour: 7,
     });
   });
 

@@ -52,6 +52,8 @@ export interface Settings {
   maxRecords: number;
   maxDiaryEntries: number;
   maxFeedbackItems: number;
+  /** New accounts one client address may open per hour. */
+  registerPerClientPerHour: number;
 }
 
 const packageDir = fileURLToPath(new URL('..', import.meta.url));
@@ -181,5 +183,6 @@ export function loadSettings(env: Env = process.env): Settings {
     maxRecords: int(env, 'MAX_RECORDS', 5_000, 1, 10_000_000),
     maxDiaryEntries: int(env, 'MAX_DIARY_ENTRIES', 20_000, 1, 10_000_000),
     maxFeedbackItems: int(env, 'MAX_FEEDBACK_ITEMS', 1_000, 1, 10_000_000),
+    registerPerClientPerHour: int(env, 'REGISTER_PER_CLIENT_PER_HOUR', 30, 1, 1_000_000),
   };
 }

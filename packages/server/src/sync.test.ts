@@ -95,6 +95,39 @@ describe.each(databases)('record and diary sync on %s', (database) => {
     ]);
   });
 
+  it('changes nothing for an upload of copies it holds already: the fetches keep their ETags', async () => {
+    const token = await signUp();
+    const auth = { Authorization: `Bearer ${token}` };
+    const sentRecords = [record('r1', { updatedAt: '2025-03-07T09:05:30.000' }), record('r2')];
+    const sentDays = [entry('2025-03-07', '2025-03-07T09:00:00.000', 'a'), entry('2025-03-08', null, 'b')];
+    await UserApi.uploadDivinationRecords(sentRecords);
+    await UserApi.uploadMoodDiary(sentDays);
+    const tags = async () =>
+      Promise.all(
+        ['divination-records', 'mood-diary'].map(async (path) => {
+          const answer = await rawGet(`${server.url}/api/user/${path}`, auth);
+          return answer.headers.etag as string;
+        }),
+      );
+    const before = await tags();
+    expect(await UserApi.uploadDivinationRecords(sentRecords)).toBeUndefined();
+    expect(await UserApi.uploadMoodDiary(sentDays)).toBeUndefined();
+    expect(await tags()).toEqual(before);
+    const [recordsTag, diaryTag] = before;
+    for (const [path, tag] of [
+      ['divination-records', recordsTag],
+      ['mood-diary', diaryTag],
+    ] as const) {
+      expect((await rawGet(`${server.url}/api/user/${path}`, { ...auth, 'If-None-Match': tag ?? '' })).status).toBe(
+        304,
+      );
+    }
+    // A real change still moves the ETag.
+    await UserApi.uploadMoodDiary([entry('2025-03-08', '2025-03-09T08:00:00.000', 'b, edited')]);
+    expect((await tags())[1]).not.toBe(diaryTag);
+    expect((await entries()).find((e) => e.date === '2025-03-08')?.content).toBe('b, edited');
+  });
+
   it('deletes the listed records only; unknown ids are no error', async () => {
     await signUp();
     await UserApi.uploadDivinationRecords([record('a'), record('b'), record('c')]);

@@ -2,8 +2,8 @@ import { AppLanguage, AppLog, LanguageManager, UserApi } from '@qilune/core';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MyPageHandle } from '../home/myPageKey.ts';
-import { NavigatorContext, type StackNavigator } from '../home/navigation.tsx';
+import type { MyPageHandle } from '../ui/myPageKey.ts';
+import { NavigatorContext, type StackNavigator } from '../ui/navigation.tsx';
 import { type AccountPlatform, type AccountServer, startAccountServer } from './accountTestServer.ts';
 import { MyPage } from './MyPage.tsx';
 

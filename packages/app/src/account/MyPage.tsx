@@ -19,10 +19,10 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import type { MyPageHandle } from '../home/myPageKey.ts';
-import { useStackNavigator } from '../home/navigation.tsx';
 import { afterFirstPaint } from '../ui/afterFirstPaint.ts';
 import { Icon } from '../ui/Icon.tsx';
+import type { MyPageHandle } from '../ui/myPageKey.ts';
+import { useStackNavigator } from '../ui/navigation.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';
 import { avatarCharacter } from './avatar.ts';

@@ -1,24 +1,8 @@
 import { DivinationRecordStorage, MoodDiaryStorage } from '@qilune/core';
 import { downloadDiary } from '../diary/diaryExport.ts';
+import { fileDateStamp, saveFile } from '../ui/saveFile.ts';
 
 /** What the account page offers before an account is deleted: a copy of the phone's own data. */
-
-function saveFile(text: string, name: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type: 'application/json;charset=utf-8' }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 10_000);
-}
-
-function today(): string {
-  const now = new Date();
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}`;
-}
 
 /** The divination records as their JSON objects, the form the server and an import read. */
 export async function recordsJsonText(): Promise<string> {
@@ -31,7 +15,7 @@ export async function recordsJsonText(): Promise<string> {
 }
 
 export async function downloadRecords(): Promise<void> {
-  saveFile(await recordsJsonText(), `qilune-records-${today()}.json`);
+  saveFile(await recordsJsonText(), `qilune-records-${fileDateStamp()}.json`, 'application/json');
 }
 
 export function downloadDiaryCopy(): Promise<void> {

@@ -1,5 +1,5 @@
 import { lazy, Suspense } from 'react';
-import type { StackNavigator } from '../home/navigation.tsx';
+import type { StackNavigator } from '../ui/navigation.tsx';
 import type { LoginMode } from './LoginPage.tsx';
 
 const LoginPage = lazy(() => import('./LoginPage.tsx').then((m) => ({ default: m.LoginPage })));

@@ -1,5 +1,5 @@
 import { lazy, Suspense } from 'react';
-import type { StackNavigator } from '../home/navigation.tsx';
+import type { StackNavigator } from '../ui/navigation.tsx';
 
 const UserDetailPage = lazy(() => import('./UserDetailPage.tsx').then((m) => ({ default: m.UserDetailPage })));
 

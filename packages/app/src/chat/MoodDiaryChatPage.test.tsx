@@ -14,7 +14,7 @@ import {
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Loopback, type SeenRequest, sendJson, startLoopback } from '../../../core/src/test/loopback.ts';
-import { NavigatorContext, type StackNavigator } from '../home/navigation.tsx';
+import { NavigatorContext, type StackNavigator } from '../ui/navigation.tsx';
 import { MoodDiaryChatPage } from './MoodDiaryChatPage.tsx';
 
 type StreamScript = (res: ServerResponse, req: SeenRequest) => void | Promise<void>;

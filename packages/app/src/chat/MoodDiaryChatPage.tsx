@@ -16,9 +16,9 @@ import { arrowBack, informationCircleOutline, send, stop, trashOutline } from 'i
 import { type KeyboardEvent, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { showLoginPage } from '../account/showLoginPage.tsx';
 import { shownQuestion } from '../divination/texts.ts';
-import { useStackNavigator } from '../home/navigation.tsx';
 import { IonAlert, IonContent, IonFooter, IonHeader, IonPage, IonTitle, IonToast, IonToolbar } from '../ionic/index.ts';
 import { Icon, Spinner } from '../ui/Icon.tsx';
+import { useStackNavigator } from '../ui/navigation.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';
 import { ChatMarkdown } from './ChatMarkdown.tsx';

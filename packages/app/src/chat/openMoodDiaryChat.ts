@@ -1,6 +1,6 @@
 import type { MoodDiaryChatContext } from '@qilune/core';
 import { createElement, lazy, Suspense } from 'react';
-import type { StackNavigator } from '../home/navigation.tsx';
+import type { StackNavigator } from '../ui/navigation.tsx';
 
 // The chat page (and its Markdown renderer) loads only when a chat is first opened.
 const MoodDiaryChatPage = lazy(() => import('./MoodDiaryChatPage.tsx').then((m) => ({ default: m.MoodDiaryChatPage })));

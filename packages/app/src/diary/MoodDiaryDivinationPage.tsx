@@ -12,8 +12,8 @@ import {
   useHexagramReaders,
 } from '../divination/parts.tsx';
 import { displayCastingTime, shownQuestion } from '../divination/texts.ts';
-import { useStackNavigator } from '../home/navigation.tsx';
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../ionic/index.ts';
+import { useStackNavigator } from '../ui/navigation.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { Icon } from './DiaryIcon.tsx';
 import { changedFigure, lineKind, trigramName } from './diaryMath.ts';

@@ -1,9 +1,9 @@
 import { type MoodDiary, MoodDiaryProvider, MoodDiaryStorage } from '@qilune/core';
 import { arrowBack, chevronForward } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
-import { useStackNavigator } from '../home/navigation.tsx';
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../ionic/index.ts';
 import { Spinner } from '../ui/Icon.tsx';
+import { useStackNavigator } from '../ui/navigation.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';
 import { ConfirmDialog } from './DiaryDialogs.tsx';

@@ -1,23 +1,34 @@
-import { type MoodDiary, MoodDiaryCrypto, MoodDiaryProvider, MoodLevel, t } from '@qilune/core';
+import { dateKey, type MoodDiary, MoodDiaryCrypto, MoodDiaryProvider, MoodLevel, t } from '@qilune/core';
 import { bookOutline, gridOutline, lockClosed, settingsOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { useStackNavigator } from '../home/navigation.tsx';
+import { useStackNavigator } from '../ui/navigation.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';
 import { ConfirmDialog } from './DiaryDialogs.tsx';
 import { Icon } from './DiaryIcon.tsx';
+import { DiaryStreakCard } from './DiaryStreakCard.tsx';
 import { deleteEntry, unreadableDatesOfMonth } from './diaryActions.ts';
 import { averageMoodValue, moodColour, moodDistribution } from './diaryMath.ts';
 import { MoodCalendar } from './MoodCalendar.tsx';
 import { recoverDiaryPassword, showMoodDiaryLockDialog } from './MoodDiaryLockDialog.tsx';
 import { RecordSheetModal } from './MoodDiaryRecordSheet.tsx';
 import { MoodDiarySettingsSheet } from './MoodDiarySettingsSheet.tsx';
-import { type AskSixYao, openEntryPage, openListPage, openYearPage } from './openDiaryPages.tsx';
+import {
+  type AskSixYao,
+  openEntryPage,
+  openListPage,
+  openSearchPage,
+  openStatsPage,
+  openYearPage,
+} from './openDiaryPages.tsx';
+import { onOpenTodayRequest, takeOpenTodayRequest } from './openTodayRequest.ts';
 import { dt, moodLabel } from './texts.ts';
 import './MoodDiary.css';
 
 export interface MoodDiaryPageProps {
   onAskSixYao: AskSixYao;
+  /** Opens the shell's birth-chart sheet (the statistics offer it without a chart). */
+  onOpenBaziSheet?: () => void;
 }
 
 /** What the record sheet shows: an entry, or a day whose entry cannot be read. */
@@ -46,7 +57,7 @@ function useProvider(): MoodDiaryProvider {
 }
 
 /** The diary tab: a month of moods, its summary and chart, and the ways into the diary. */
-export function MoodDiaryPage({ onAskSixYao }: MoodDiaryPageProps) {
+export function MoodDiaryPage({ onAskSixYao, onOpenBaziSheet }: MoodDiaryPageProps) {
   useLanguage();
   const provider = useProvider();
   const navigator = useStackNavigator();
@@ -146,6 +157,12 @@ export function MoodDiaryPage({ onAskSixYao }: MoodDiaryPageProps) {
   const openSettings = async () => {
     if (await ensureUnlocked()) setSettingsOpen(true);
   };
+  const openStats = async () => {
+    if (await ensureUnlocked()) void openStatsPage(navigator, onOpenBaziSheet);
+  };
+  const openSearch = async () => {
+    if (await ensureUnlocked()) void openSearchPage(navigator, onAskSixYao).then(reload);
+  };
   const openYear = async () => {
     if (!(await ensureUnlocked())) return;
     const chosen = await openYearPage(navigator, year);
@@ -166,6 +183,23 @@ export function MoodDiaryPage({ onAskSixYao }: MoodDiaryPageProps) {
     await refreshPasswordSet();
     reload();
   };
+
+  // A tapped reminder opens today's entry (new or existing).
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the request is taken with the page's current state
+  useEffect(() => {
+    const openToday = () => {
+      if (!takeOpenTodayRequest() || locked) return;
+      const today = dateKey(new Date());
+      void provider
+        .getRecordByDate(today)
+        .catch(() => undefined)
+        .then((record) => {
+          if (stillShown()) void openEntryPage(navigator, today, record ?? null, onAskSixYao).then(reload);
+        });
+    };
+    openToday();
+    return onOpenTodayRequest(openToday);
+  }, [locked, navigator]);
 
   const recordsByDate = provider.recordsByDate;
   const values = records.map((r) => r.moodLevel.value);
@@ -233,6 +267,13 @@ export function MoodDiaryPage({ onAskSixYao }: MoodDiaryPageProps) {
               </>
             )}
           </div>
+          {!locked && (
+            <DiaryStreakCard
+              changeToken={records}
+              onStats={() => void openStats()}
+              onSearch={() => void openSearch()}
+            />
+          )}
           {records.length > 0 && (
             <div className="diary-card mood-chart" data-testid="mood-chart">
               <p className="mood-chart-title">{dt('chartTitle')}</p>

@@ -2,14 +2,15 @@ import { MoodDiaryCrypto, MoodDiaryProvider, MoodDiarySync, t, UserProvider } fr
 import { cloudOutline, downloadOutline, lockClosedOutline, syncOutline } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState } from 'react';
 import { showLoginPage } from '../account/showLoginPage.tsx';
-import { useStackNavigator } from '../home/navigation.tsx';
 import { IonModal } from '../ionic/index.ts';
 import { Spinner } from '../ui/Icon.tsx';
+import { useStackNavigator } from '../ui/navigation.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';
 import { ConfirmDialog, DiaryDialog, DiarySnack } from './DiaryDialogs.tsx';
 import { Icon } from './DiaryIcon.tsx';
-import { downloadDiary, importDiaryFile } from './diaryExport.ts';
+import { LockDelaySection, ReminderSection, useDiaryBackup } from './DiaryMoreSettings.tsx';
+import { downloadDiary } from './diaryExport.ts';
 import { dt, refusalText } from './texts.ts';
 
 export interface MoodDiarySettingsSheetProps {
@@ -153,22 +154,10 @@ export function SettingsSheet({ onChanged, close }: { onChanged: () => void; clo
     }
   };
 
+  // An encrypted backup asks for its password; a plain export imports as it always did.
+  const backup = useDiaryBackup({ onMessage: setSnack, onImported: onChanged });
   const onImport = async (file: File | undefined) => {
-    if (!file) return;
-    const result = await importDiaryFile(file);
-    if (!stillShown()) return;
-    if (result === 'unreadable') {
-      setSnack(dt('importFailed'));
-    } else if (result === 'storageFull') {
-      setSnack(dt('importTooLarge'));
-    } else {
-      setSnack(
-        result.refused > 0
-          ? dt('importedSomeRefused', { n: result.imported, m: result.refused })
-          : dt('imported', { n: result.imported }),
-      );
-      onChanged();
-    }
+    if (file) await backup.importFile(file);
   };
 
   return (
@@ -249,7 +238,10 @@ export function SettingsSheet({ onChanged, close }: { onChanged: () => void; clo
         <button type="button" className="diary-outline-button" onClick={() => fileInput.current?.click()}>
           {dt('importJson')}
         </button>
+        {backup.exportButton}
       </div>
+      <ReminderSection />
+      <LockDelaySection />
       <input
         ref={fileInput}
         type="file"
@@ -261,6 +253,7 @@ export function SettingsSheet({ onChanged, close }: { onChanged: () => void; clo
           event.target.value = '';
         }}
       />
+      {backup.dialogs}
       <PasswordPrompt
         resolve={prompt}
         onDone={(value) => {

@@ -1,4 +1,5 @@
 import { DiaryClock, diaryEditedMicros, isDiaryDateKey, MoodDiaryStorage, notAfterNow } from '@qilune/core';
+import { fileDateStamp, saveFile } from '../ui/saveFile.ts';
 import { syncInBackground } from './diaryActions.ts';
 import { moodLabel } from './texts.ts';
 
@@ -50,23 +51,11 @@ export async function exportCsvText(): Promise<string> {
   return `\uFEFF${rows.join('\r\n')}\r\n`;
 }
 
-function fileStamp(now = new Date()): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}`;
-}
-
 /** Saves the diary as a download. */
 export async function downloadDiary(kind: 'json' | 'csv'): Promise<void> {
   const text = kind === 'json' ? await exportJsonText() : await exportCsvText();
   const type = kind === 'json' ? 'application/json' : 'text/csv';
-  const url = URL.createObjectURL(new Blob([text], { type: `${type};charset=utf-8` }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = `qilune-diary-${fileStamp()}.${kind}`;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  saveFile(text, `qilune-diary-${fileDateStamp()}.${kind}`, type);
 }
 
 /** What an import did: entries added or replaced, rows refused for an impossible date. */

@@ -15,8 +15,8 @@ import {
 import { render } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
 import { type Loopback, type LoopbackHandler, sendJson, startLoopback } from '../../../core/src/test/loopback.ts';
-import { NavigatorContext, type StackNavigator } from '../home/navigation.tsx';
 import { OverlayHost } from '../overlay.tsx';
+import { NavigatorContext, type StackNavigator } from '../ui/navigation.tsx';
 
 /** What the diary screens' tests share: a fresh platform, a loopback server, a recording navigator. */
 

@@ -1,6 +1,6 @@
 import type { MoodDiary, MoodDiaryDivination } from '@qilune/core';
 import { lazy, Suspense } from 'react';
-import type { StackNavigator } from '../home/navigation.tsx';
+import type { StackNavigator } from '../ui/navigation.tsx';
 
 /** The shell's ask-six-yao: a question and the diary day it came from. */
 export type AskSixYao = (question: string, moodDiaryDate?: string) => void;
@@ -52,6 +52,39 @@ export function openYearPage(
   return navigator.push<{ year: number; month: number }>((close) => (
     <Suspense fallback={null}>
       <MoodDiaryYearPage year={year} onClose={close} />
+    </Suspense>
+  ));
+}
+
+const MoodDiaryStatsPage = lazy(() =>
+  import('./MoodDiaryStatsPage.tsx').then((m) => ({ default: m.MoodDiaryStatsPage })),
+);
+const MoodDiarySearchPage = lazy(() =>
+  import('./MoodDiarySearchPage.tsx').then((m) => ({ default: m.MoodDiarySearchPage })),
+);
+
+export function openStatsPage(navigator: StackNavigator, onOpenBaziSheet?: () => void): Promise<unknown> {
+  return navigator.push<void>((close) => (
+    <Suspense fallback={null}>
+      <MoodDiaryStatsPage
+        // The birth-chart sheet belongs to the shell: the page makes way for it.
+        onOpenBaziSheet={
+          onOpenBaziSheet &&
+          (() => {
+            close();
+            onOpenBaziSheet();
+          })
+        }
+        onClose={() => close()}
+      />
+    </Suspense>
+  ));
+}
+
+export function openSearchPage(navigator: StackNavigator, onAskSixYao: AskSixYao): Promise<unknown> {
+  return navigator.push<void>((close) => (
+    <Suspense fallback={null}>
+      <MoodDiarySearchPage onAskSixYao={onAskSixYao} onClose={() => close()} />
     </Suspense>
   ));
 }

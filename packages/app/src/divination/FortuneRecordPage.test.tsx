@@ -17,7 +17,7 @@ import {
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Loopback, sendJson, startLoopback } from '../../../core/src/test/loopback.ts';
-import { NavigatorContext, type StackNavigator } from '../home/navigation.tsx';
+import { NavigatorContext, type StackNavigator } from '../ui/navigation.tsx';
 import { FortuneRecordPage } from './FortuneRecordPage.tsx';
 import { groupByDate } from './recordGroups.ts';
 

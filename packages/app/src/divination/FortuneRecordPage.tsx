@@ -27,7 +27,6 @@ import {
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { openMoodDiaryChat } from '../chat/openMoodDiaryChat.ts';
-import { useStackNavigator } from '../home/navigation.tsx';
 import {
   IonAlert,
   IonContent,
@@ -40,6 +39,7 @@ import {
   type RefresherCustomEvent,
 } from '../ionic/index.ts';
 import { Icon } from '../ui/Icon.tsx';
+import { useStackNavigator } from '../ui/navigation.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';
 import { HexagramReaderName, hexagramLang, readerOf, shown, useHexagramReaders } from './parts.tsx';

@@ -11,8 +11,8 @@ import {
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Loopback, sendJson, startLoopback } from '../../../core/src/test/loopback.ts';
-import { handover } from '../home/handover.ts';
-import { NavigatorContext, type StackNavigator } from '../home/navigation.tsx';
+import { handover } from '../ui/handover.ts';
+import { NavigatorContext, type StackNavigator } from '../ui/navigation.tsx';
 import { SixYaoPage } from './SixYaoPage.tsx';
 
 let server: Loopback;

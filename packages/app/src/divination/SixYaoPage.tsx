@@ -23,9 +23,9 @@ import { chatbubbleEllipsesOutline, chevronForward, timeOutline } from 'ionicons
 import { lazy, Suspense, useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { openMoodDiaryChat } from '../chat/openMoodDiaryChat.ts';
 import { clipToCharacters, countCharacters, QUESTION_LIMIT } from '../fortune/QuestionBox.tsx';
-import { handover } from '../home/handover.ts';
-import { useStackNavigator } from '../home/navigation.tsx';
+import { handover } from '../ui/handover.ts';
 import { Icon, Spinner } from '../ui/Icon.tsx';
+import { useStackNavigator } from '../ui/navigation.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';
 import {

@@ -9,7 +9,7 @@ import {
 } from '@qilune/core';
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { applyAlmanac, computeDayFields } from '../home/dayFields.ts';
+import { applyAlmanac, computeDayFields } from '../fortune/dayFields.ts';
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../ionic/index.ts';
 import { Icon } from '../ui/Icon.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';

@@ -1,6 +1,6 @@
 import { dateKey, formatChineseDate, formatChineseMonthDay, getHuangliForDate } from '@qilune/core';
 import { useMemo, useRef, useState } from 'react';
-import { applyAlmanac, computeDayFields, type DayFields } from '../home/dayFields.ts';
+import { applyAlmanac, computeDayFields, type DayFields } from '../fortune/dayFields.ts';
 import { Spinner } from '../ui/Icon.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';

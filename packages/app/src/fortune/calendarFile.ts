@@ -1,4 +1,5 @@
 import { log } from '@qilune/core';
+import { saveFile } from '../ui/saveFile.ts';
 
 /**
  * Writes whole-day events for `days` as an iCalendar file and hands it to the phone: the share sheet
@@ -26,12 +27,5 @@ export async function saveCalendarFile(days: readonly Date[], title: string, fil
       log(`calendar share: ${shareError instanceof Error ? shareError.message : String(shareError)}`);
     }
   }
-  const url = URL.createObjectURL(file);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  saveFile(file, fileName);
 }

@@ -1,5 +1,5 @@
 import { lazy, Suspense } from 'react';
-import type { StackNavigator } from '../home/navigation.tsx';
+import type { StackNavigator } from '../ui/navigation.tsx';
 
 const DayFinderPage = lazy(() => import('./DayFinderPage.tsx').then((m) => ({ default: m.DayFinderPage })));
 const DayViewPage = lazy(() => import('./DayViewPage.tsx').then((m) => ({ default: m.DayViewPage })));

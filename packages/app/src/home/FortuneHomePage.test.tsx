@@ -15,11 +15,11 @@ import {
 } from '@qilune/core';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { handover } from '../ui/handover.ts';
+import { NavigatorContext, type StackNavigator } from '../ui/navigation.tsx';
 import { FortuneHomePage } from './FortuneHomePage.tsx';
-import { handover } from './handover.ts';
 import { myPageCalls, seenProps } from './homeTestStubs.tsx';
 import { showMoodDiaryLockDialog } from './moodDiaryLockGate.ts';
-import { NavigatorContext, type StackNavigator } from './navigation.tsx';
 
 vi.mock('../fortune/TodayFortunePage.tsx', async () => {
   const { StubPage } = await import('./homeTestStubs.tsx');

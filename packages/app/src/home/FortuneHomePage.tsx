@@ -22,6 +22,7 @@ import { lazy, type ReactElement, type ReactNode, Suspense, useCallback, useEffe
 import { showLoginPage } from '../account/showLoginPage.tsx';
 import sixYaoIcon from '../assets/six_yao.svg';
 import { startDiarySyncTriggers } from '../diary/diarySyncTriggers.ts';
+import { applyAlmanac, computeDayFields, type DayFields, nextLocalDay } from '../fortune/dayFields.ts';
 import { setLoginOpener } from '../fortune/openLoginPage.ts';
 import { showDayFinder } from '../fortune/showDayFinder.tsx';
 import { TodayFortunePage } from '../fortune/TodayFortunePage.tsx';
@@ -29,17 +30,16 @@ import { comingDayText } from '../fortune/texts.ts';
 import { saveFirstScreen } from '../offline/saveFirstScreen.ts';
 import { afterFirstPaint } from '../ui/afterFirstPaint.ts';
 import { useBackEntry } from '../ui/backNavigation.ts';
+import { watchLocalClock } from '../ui/clock.ts';
 import { markFirstScreenDone } from '../ui/firstScreenDone.ts';
+import { handover } from '../ui/handover.ts';
 import { Icon } from '../ui/Icon.tsx';
+import { subscribeMyPageKey } from '../ui/myPageKey.ts';
+import { useStackNavigator } from '../ui/navigation.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';
-import { watchLocalClock } from './clock.ts';
-import { applyAlmanac, computeDayFields, type DayFields, nextLocalDay } from './dayFields.ts';
 import { dailyLine, greetingKey, greetingLine } from './greeting.ts';
-import { handover } from './handover.ts';
 import { showMoodDiaryLockDialog } from './moodDiaryLockGate.ts';
-import { subscribeMyPageKey } from './myPageKey.ts';
-import { useStackNavigator } from './navigation.tsx';
 import './FortuneHomePage.css';
 
 // The today page is part of the first screen and comes with the main script; the other pages load once
@@ -49,6 +49,8 @@ const TomorrowFortunePage = lazy(() =>
 );
 const MyPage = lazy(() => import('../account/MyPage.tsx').then((m) => ({ default: m.MyPage })));
 const SixYaoPage = lazy(() => import('../divination/SixYaoPage.tsx').then((m) => ({ default: m.SixYaoPage })));
+// The diary's lock on leaving the app and its reminder, loaded after the first screen.
+const DiaryAppHost = lazy(() => import('../diary/DiaryAppHost.tsx').then((m) => ({ default: m.DiaryAppHost })));
 const MoodDiaryPage = lazy(() => import('../diary/MoodDiaryPage.tsx').then((m) => ({ default: m.MoodDiaryPage })));
 const SetBaziBottomSheet = lazy(() =>
   import('../bazi/SetBaziBottomSheet.tsx').then((m) => ({ default: m.SetBaziBottomSheet })),
@@ -209,12 +211,14 @@ export function FortuneHomePage() {
   // Any tab but the first is one step of back: back returns to the first tab before it leaves.
   useBackEntry(currentIndex !== 0, () => onTabTapped(0));
 
-  const onDiaryTapped = useCallback(async () => {
+  /** Resolves true once the diary tab is shown (after the lock dialog when it is locked). */
+  const onDiaryTapped = useCallback(async (): Promise<boolean> => {
     if (diaryLocked) {
       const unlocked = await showMoodDiaryLockDialog(navigator);
-      if (!stillShown() || !unlocked) return;
+      if (!stillShown() || !unlocked) return false;
     }
     onTabTapped(DIARY_TAB);
+    return true;
   }, [diaryLocked, navigator, onTabTapped, stillShown]);
 
   // Once the whole today screen with the day's almanac stands still for a moment, a copy of it is kept for
@@ -323,7 +327,7 @@ export function FortuneHomePage() {
       firstLayer = <SixYaoPage key="six-yao" />;
       break;
     default:
-      firstLayer = <MoodDiaryPage key="diary" onAskSixYao={askSixYao} />;
+      firstLayer = <MoodDiaryPage key="diary" onAskSixYao={askSixYao} onOpenBaziSheet={openBaziSheet} />;
   }
 
   const showHeader = currentIndex === 0 || currentIndex === 1;
@@ -383,6 +387,11 @@ export function FortuneHomePage() {
         onTab={onTabTapped}
         onDiary={() => void onDiaryTapped()}
       />
+      {stage >= 1 && (
+        <Suspense fallback={null}>
+          <DiaryAppHost openDiary={onDiaryTapped} />
+        </Suspense>
+      )}
       {sheet.requested && (
         <Suspense fallback={null}>
           <SetBaziBottomSheet isOpen={sheet.open} userBazi={userBazi ?? null} onClose={onSheetClosed} />

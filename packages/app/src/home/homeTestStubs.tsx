@@ -1,5 +1,5 @@
 import { type Ref, useImperativeHandle, useState } from 'react';
-import type { MyPageHandle } from './myPageKey.ts';
+import type { MyPageHandle } from '../ui/myPageKey.ts';
 
 /** Test doubles for the pages the home page hosts: each keeps a counter, so kept or lost state shows. */
 

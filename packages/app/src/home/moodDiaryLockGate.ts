@@ -1,4 +1,4 @@
-import type { StackNavigator } from './navigation.tsx';
+import type { StackNavigator } from '../ui/navigation.tsx';
 
 /**
  * Asks for the diary password before the diary tab opens; resolves true when the user unlocked (or

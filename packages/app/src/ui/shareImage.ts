@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { log } from '@qilune/core';
+import { saveFile } from './saveFile.ts';
 
 export type ShareOutcome = 'shared' | 'saved' | 'dismissed';
 
@@ -51,13 +52,6 @@ export async function sharePng(png: Blob, fileName: string, title: string): Prom
       log(`share picture: ${error instanceof Error ? error.message : String(error)}`);
     }
   }
-  const url = URL.createObjectURL(file);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  saveFile(file, fileName);
   return 'saved';
 }

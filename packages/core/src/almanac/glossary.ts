@@ -10,7 +10,8 @@ import { LanguageManager } from '../i18n/LanguageManager.ts';
 import { toTraditional } from '../i18n/traditional.ts';
 import { t } from '../i18n/translate.ts';
 
-interface Gloss {
+/** A term's English and Korean names; Chinese comes from the term itself. */
+export interface Gloss {
   readonly en: string;
   readonly ko: string;
 }
@@ -169,12 +170,13 @@ export const hourDeityGlossary: Readonly<Record<string, Gloss>> = {
   勾陈: { en: 'Hook Formation', ko: '구진' },
 };
 
-function current(language?: AppLanguage): AppLanguage {
+export function readerLanguage(language?: AppLanguage): AppLanguage {
   return language ?? LanguageManager.instance.currentLanguage;
 }
 
-function gloss(table: Readonly<Record<string, Gloss>>, text: string, language?: AppLanguage): string {
-  const lang = current(language);
+/** `text` in the reader's language by `table`; a text the table lacks stays as written. */
+export function glossText(table: Readonly<Record<string, Gloss>>, text: string, language?: AppLanguage): string {
+  const lang = readerLanguage(language);
   if (lang === AppLanguage.zhHans) return text;
   if (lang === AppLanguage.zhHant) return toTraditional(text);
   const entry = Object.hasOwn(table, text) ? table[text] : undefined;
@@ -184,17 +186,17 @@ function gloss(table: Readonly<Record<string, Gloss>>, text: string, language?: 
 
 /** A 宜/忌 activity in the reader's language; a term the glossary lacks stays as written. */
 export function tAlmanacTerm(term: string, language?: AppLanguage): string {
-  return gloss(almanacTerms, term, language);
+  return glossText(almanacTerms, term, language);
 }
 
 /** A deity of the hours ("青龙") in the reader's language; any other text stays as written. */
 export function tHourDeity(deity: string, language?: AppLanguage): string {
-  return gloss(hourDeityGlossary, deity, language);
+  return glossText(hourDeityGlossary, deity, language);
 }
 
 /** A zodiac animal ("马") in the reader's language; any other text stays as written. */
 export function tZodiac(animal: string, language?: AppLanguage): string {
-  return gloss(zodiacGlossary, animal, language);
+  return glossText(zodiacGlossary, animal, language);
 }
 
 const PERIOD_BRANCHES = ['子', '丑', '寅', '卯', '辰', '巳', '午', '未', '申', '酉', '戌', '亥'] as const;
@@ -208,7 +210,7 @@ function clock(hour: number): string {
 /** The name of a double hour, index 0–11: "子", "Zi", "자". */
 export function periodName(index: number, language?: AppLanguage): string {
   const i = ((index % 12) + 12) % 12;
-  const lang = current(language);
+  const lang = readerLanguage(language);
   if (lang === AppLanguage.en) return PERIOD_EN[i]!;
   if (lang === AppLanguage.ko) return PERIOD_KO[i]!;
   return PERIOD_BRANCHES[i]!;
@@ -222,7 +224,7 @@ export function periodLabel(index: number, language?: AppLanguage): string {
   const i = ((index % 12) + 12) % 12;
   const start = (i * 2 + 23) % 24;
   const hours = `${clock(start)}:00-${clock((start + 1) % 24)}:59`;
-  const lang = current(language);
+  const lang = readerLanguage(language);
   if (lang === AppLanguage.en) return `${PERIOD_EN[i]} (${hours.replace('-', '–')})`;
   if (lang === AppLanguage.ko) return `${PERIOD_KO[i]}시 (${hours.replace('-', '–')})`;
   const zh = `${PERIOD_BRANCHES[i]}时（${hours}）`;
@@ -235,7 +237,7 @@ export function periodLabel(index: number, language?: AppLanguage): string {
  * for the Traditional script.
  */
 export function localizeGanZhiDate(text: string, language?: AppLanguage): string {
-  const lang = current(language);
+  const lang = readerLanguage(language);
   if (lang === AppLanguage.zhHans) return text;
   if (lang === AppLanguage.zhHant) return toTraditional(text);
   const m = /^(\S{2})(\S)年 (\S{2})月 (\S{2})日(?: (\S{2})时)?$/u.exec(text);

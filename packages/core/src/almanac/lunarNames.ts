@@ -7,11 +7,7 @@
 import { AppLanguage } from '../i18n/AppLanguage.ts';
 import { LanguageManager } from '../i18n/LanguageManager.ts';
 import { toTraditional } from '../i18n/traditional.ts';
-
-interface Gloss {
-  readonly en: string;
-  readonly ko: string;
-}
+import { type Gloss, glossText, readerLanguage } from './glossary.ts';
 
 export const solarTermGlossary: Readonly<Record<string, Gloss>> = {
   小寒: { en: 'Minor Cold', ko: '소한' },
@@ -53,27 +49,14 @@ export const festivalGlossary: Readonly<Record<string, Gloss>> = {
   除夕: { en: 'New Year’s Eve', ko: '섣달그믐' },
 };
 
-function current(language?: AppLanguage): AppLanguage {
-  return language ?? LanguageManager.instance.currentLanguage;
-}
-
-function gloss(table: Readonly<Record<string, Gloss>>, text: string, language?: AppLanguage): string {
-  const lang = current(language);
-  if (lang === AppLanguage.zhHans) return text;
-  if (lang === AppLanguage.zhHant) return toTraditional(text);
-  const entry = Object.hasOwn(table, text) ? table[text] : undefined;
-  if (!entry) return text;
-  return lang === AppLanguage.ko ? entry.ko : entry.en;
-}
-
 /** A solar term ("冬至") in the reader's language; any other text stays as written. */
 export function tSolarTerm(term: string, language?: AppLanguage): string {
-  return gloss(solarTermGlossary, term, language);
+  return glossText(solarTermGlossary, term, language);
 }
 
 /** A traditional festival ("中秋节") in the reader's language; any other text stays as written. */
 export function tFestival(festival: string, language?: AppLanguage): string {
-  return gloss(festivalGlossary, festival, language);
+  return glossText(festivalGlossary, festival, language);
 }
 
 const MONTHS = ['正', '二', '三', '四', '五', '六', '七', '八', '九', '十', '冬', '腊'] as const;
@@ -118,7 +101,7 @@ export function parseLunarDate(lunarDate: string): LunarMonthDay | undefined {
 export function tLunarDate(lunarDate: string, language?: AppLanguage): string {
   const date = parseLunarDate(lunarDate);
   if (!date) return '';
-  const lang = current(language);
+  const lang = readerLanguage(language);
   if (lang === AppLanguage.zhHans) return date.text;
   if (lang === AppLanguage.zhHant) return toTraditional(date.text);
   if (lang === AppLanguage.ko) return `음력 ${date.leap ? '윤' : ''}${date.month}월 ${date.day}일`;

@@ -165,7 +165,7 @@ export class DivinationRecordRepo {
     if (unique.length === 0) return 0;
     return transact(this.db, this.dialect, { space: lockSpace.records, userId }, async (trx) => {
       const gone = new Map<string, number>();
-      const held = new Map<string, number>();
+      const held = new Map<string, { version: number; body: string }>();
       for (const part of chunks(unique.map((r) => r.id))) {
         const rows = await trx
           .selectFrom('deleted_records')
@@ -180,7 +180,9 @@ export class DivinationRecordRepo {
           .where('user_id', '=', userId)
           .where('id', 'in', part)
           .execute();
-        for (const row of stored) held.set(row.id, recordVersion(JSON.parse(row.body) as RecordObject));
+        for (const row of stored) {
+          held.set(row.id, { version: recordVersion(JSON.parse(row.body) as RecordObject), body: row.body });
+        }
       }
       const now = this.now();
       const kept = unique.filter((r) => {
@@ -188,9 +190,13 @@ export class DivinationRecordRepo {
         const deletedAt = gone.get(r.id);
         if (deletedAt !== undefined && !(version > deletedAt)) return false;
         const stored = held.get(r.id);
-        return stored === undefined || version >= stored;
+        return stored === undefined || version >= stored.version;
       });
-      const rows = kept.map((r) => ({ user_id: userId, id: r.id, body: JSON.stringify(r), updated_at: now }));
+      // A copy the server holds already, byte for byte, is not written again (nor does the ETag change).
+      const rows = kept
+        .map((r) => ({ user_id: userId, id: r.id, body: JSON.stringify(r), updated_at: now }))
+        .filter((row) => held.get(row.id)?.body !== row.body);
+      if (rows.length === 0) return kept.length;
       await checkRoom(
         trx,
         'divination_records',
@@ -216,7 +222,7 @@ export class DivinationRecordRepo {
           .execute();
       }
       await bumpVersion(trx, userId, 'records');
-      return rows.length;
+      return kept.length;
     });
   }
 
@@ -345,7 +351,7 @@ export class DiaryRepo {
     const candidates = [...newest.values()].sort(byKey(({ entry }) => entry.date));
     return transact(this.db, this.dialect, { space: lockSpace.diary, userId }, async (trx) => {
       const deletedUpTo = new Map<string, number>();
-      const heldAt = new Map<string, number>();
+      const heldAt = new Map<string, { stamp: number; body: string }>();
       for (const part of chunks(candidates.map(({ entry }) => entry.date))) {
         const tombstones = await trx
           .selectFrom('deleted_diary_dates')
@@ -356,26 +362,31 @@ export class DiaryRepo {
         for (const row of tombstones) deletedUpTo.set(row.date, believable(Number(row.stamp), now));
         const held = await trx
           .selectFrom('diary_entries')
-          .select(['date', 'stamp'])
+          .select(['date', 'stamp', 'body'])
           .where('user_id', '=', userId)
           .where('date', 'in', part)
           .execute();
-        for (const row of held) heldAt.set(row.date, believable(Number(row.stamp), now));
+        for (const row of held) heldAt.set(row.date, { stamp: believable(Number(row.stamp), now), body: row.body });
       }
       const kept = candidates.filter(({ entry, stamp }) => {
         const gone = deletedUpTo.get(entry.date);
         const held = heldAt.get(entry.date);
-        return (gone === undefined || stamp > gone) && (held === undefined || stamp >= held);
+        return (gone === undefined || stamp > gone) && (held === undefined || stamp >= held.stamp);
       });
       if (kept.length === 0) return 0;
       const revived = kept.map(({ entry }) => entry.date).filter((date) => deletedUpTo.has(date));
-      const rows = kept.map(({ entry, stamp }) => ({
-        user_id: userId,
-        date: entry.date,
-        body: JSON.stringify(entry),
-        stamp,
-        updated_at: now,
-      }));
+      // A copy the server holds already, byte for byte, is not written again: a phone that sends the same
+      // diary twice changes nothing, and the fetch's ETag stays what it was.
+      const rows = kept
+        .map(({ entry, stamp }) => ({
+          user_id: userId,
+          date: entry.date,
+          body: JSON.stringify(entry),
+          stamp,
+          updated_at: now,
+        }))
+        .filter((row) => heldAt.get(row.date)?.body !== row.body);
+      if (rows.length === 0) return kept.length;
       await checkRoom(
         trx,
         'diary_entries',
@@ -402,7 +413,7 @@ export class DiaryRepo {
           .execute();
       }
       await bumpVersion(trx, userId, 'diary');
-      return rows.length;
+      return kept.length;
     });
   }
 

@@ -1,7 +1,7 @@
 import { IonPage } from '@ionic/react';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installBackNavigation } from '../ui/backNavigation.ts';
+import { installBackNavigation } from './backNavigation.ts';
 import { AppNavigator, type StackNavigator, useStackNavigator } from './navigation.tsx';
 
 let navigator: StackNavigator;

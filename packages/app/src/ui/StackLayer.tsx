@@ -1,6 +1,6 @@
 import { type ReactElement, useEffect, useRef, useState } from 'react';
 import { IonApp, IonNav, IonPage } from '../ionic/index.ts';
-import { openBackEntry } from '../ui/backNavigation.ts';
+import { openBackEntry } from './backNavigation.ts';
 import type { StackLayerHandle } from './navigation.tsx';
 import './StackLayer.css';
 
