@@ -390,7 +390,9 @@ function Highlights(
       <div className="aura-row">
         <div className="aura-level">
           <div className="aura-level-line">
-            <strong style={{ color: argbToCss(aura.color) }}>{aura.level}</strong>
+            <strong className="aura-level-name" style={{ '--aura': argbToCss(aura.color) } as CSSProperties}>
+              {aura.level}
+            </strong>
             <button type="button" className="aura-help" aria-label={t('auraExplanation')} onClick={props.onShowAura}>
               <Icon icon={helpCircleOutline} />
             </button>
