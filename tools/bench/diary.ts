@@ -38,7 +38,7 @@ function dayKey(i: number): string {
 
 const NOTE = '今天去公园散步，天气晴朗，心情不错。晚上和朋友吃饭聊了很多工作上的事，感觉压力小了一些。明天继续加油！';
 
-function tenYears(edited: (i: number) => string): MoodDiary[] {
+export function tenYears(edited: (i: number) => string): MoodDiary[] {
   return Array.from({ length: ENTRIES }, (_, i) => {
     const date = dayKey(i);
     return new MoodDiary({

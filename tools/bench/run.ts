@@ -8,6 +8,7 @@ const suites: { file: string; run: string }[] = [
   { file: './install.ts', run: 'benchInstall' },
   { file: './almanac.ts', run: 'benchAlmanacParse' },
   { file: './diary.ts', run: 'benchDiary' },
+  { file: './diarySync.ts', run: 'benchDiarySync' },
   { file: './dayFinder.ts', run: 'benchDayFinder' },
   { file: '../../packages/server/bench/bench.ts', run: 'benchServer' },
 ];

@@ -241,6 +241,59 @@ test('an entry written on one phone arrives on a second phone of the same accoun
   await second.close();
 });
 
+test('asks whether the diary changed: an unchanged one is answered 304, a day from another phone still arrives', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const account = await register(request);
+  const context = await browser.newContext();
+  await signedIn(context, account);
+  const page = await context.newPage();
+  const statuses: number[] = [];
+  page.on('response', (response) => {
+    if (response.url().endsWith('/api/user/mood-diary') && response.request().method() === 'GET') {
+      statuses.push(response.status());
+    }
+  });
+  const today = todayKey();
+  await openDiary(page);
+  const sheet = await openSettings(page);
+  await sheet.getByRole('switch', { name: '开启云同步' }).click();
+  await expect(sheet.getByTestId('last-sync')).toHaveText('上次同步：刚刚');
+  await expect.poll(() => statuses.length).toBe(1);
+  await sheet.getByRole('button', { name: '立即同步' }).click();
+  await expect.poll(() => statuses).toEqual([200, 304]);
+
+  // Another phone writes today's entry; the next sync fetches the diary again and shows it.
+  const at = `${today}T09:00:00.000`;
+  const written = await request.post('/api/user/mood-diary', {
+    headers: { Authorization: `Bearer ${account.token}` },
+    data: {
+      records: [
+        {
+          id: '1',
+          date: today,
+          moodLevel: 4,
+          content: '另一台手机写的',
+          divination: null,
+          createdAt: at,
+          updatedAt: at,
+        },
+      ],
+    },
+  });
+  expect(written.ok()).toBe(true);
+  await sheet.getByRole('button', { name: '立即同步' }).click();
+  await expect.poll(() => statuses).toEqual([200, 304, 200]);
+  await sheet.getByRole('button', { name: '立即同步' }).click();
+  await expect.poll(() => statuses).toEqual([200, 304, 200, 304]);
+  await closeSheet(page);
+  await dayCell(page, today).click();
+  await expect(page.getByTestId('record-sheet').getByText('另一台手机写的')).toBeVisible();
+  await context.close();
+});
+
 test('exports the diary as JSON, and gives every entry back after the site data was cleared', async ({
   page,
 }, testInfo) => {

@@ -12,7 +12,7 @@ import {
   UserApi,
   UserProvider,
 } from '@qilune/core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { databases, startTestServer, type TestServer, uniqueName } from './test/harness.ts';
 
 /** One phone: its own preferences and clock, signed in to the shared account. */
@@ -111,6 +111,25 @@ async function offline<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** Runs `work` and answers the HTTP status of each diary fetch it made. */
+async function fetchStatuses(work: () => Promise<void>): Promise<number[]> {
+  const statuses: number[] = [];
+  const realFetch = globalThis.fetch;
+  const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const response = await realFetch(input, init);
+    if (String(input).endsWith('/api/user/mood-diary') && (init?.method ?? 'GET') === 'GET') {
+      statuses.push(response.status);
+    }
+    return response;
+  });
+  try {
+    await work();
+  } finally {
+    spy.mockRestore();
+  }
+  return statuses;
+}
+
 describe.each(databases)('two phones of one account syncing their diary on %s', (database) => {
   const a: Phone = { name: 'A', platform: memoryPlatform() };
   const b: Phone = { name: 'B', platform: memoryPlatform() };
@@ -190,6 +209,41 @@ describe.each(databases)('two phones of one account syncing their diary on %s', 
       ['2025-03-01', 'B edited one'],
       ['2025-03-02', 'A two again'],
     ]);
+  });
+
+  it('asks with the last ETag: an unchanged diary is answered 304, a change on the other phone still arrives', async () => {
+    // Both phones are up to date with what the test before left.
+    for (const phone of [a, b, a]) await on(phone, sync);
+    const onA = await fetchStatuses(() =>
+      on(a, async () => {
+        await sync();
+        await write('2025-05-01', 'A, after a 304');
+        await sync();
+      }),
+    );
+    // The second sync's 304 still lets the new day go up.
+    expect(onA).toEqual([304, 304]);
+    const onB = await fetchStatuses(() =>
+      on(b, async () => {
+        await sync();
+        expect(await diary()).toContainEqual(['2025-05-01', 'A, after a 304']);
+        await edit('2025-05-01', 'B edited it');
+        await sync();
+        await sync();
+      }),
+    );
+    // B's own upload told it the list's new ETag: its next sync is a 304 again.
+    expect(onB).toEqual([200, 304, 304]);
+    const again = await fetchStatuses(() =>
+      on(a, async () => {
+        await sync();
+        expect(await diary()).toContainEqual(['2025-05-01', 'B edited it']);
+        await sync();
+      }),
+    );
+    expect(again).toEqual([200, 304]);
+    const onServer = await on(b, async () => (await UserApi.fetchMoodDiary()).records ?? []);
+    expect(onServer.find((e) => e['date'] === '2025-05-01')?.['content']).toBe('B edited it');
   });
 
   it('agrees on the last change of each day when one clock runs a year ahead and one lags', async () => {

@@ -13,6 +13,8 @@ import {
   type Platform,
   Preferences,
   RECORDS_KEY,
+  saveOverStored,
+  saveRecordNote,
   UserApi,
   UserProvider,
 } from '@qilune/core';
@@ -82,7 +84,8 @@ async function remove(id: string): Promise<void> {
 /** Casting id → reading text on this phone. */
 async function readings(): Promise<Record<string, string>> {
   const out: Record<string, string> = {};
-  for (const r of await DivinationRecordStorage.loadRecords()) out[r.id] ??= r.aiInterpretation ?? '';
+  // a note written later is the casting's latest text
+  for (const r of await DivinationRecordStorage.loadRecords()) out[r.id] ??= r.note ?? r.aiInterpretation ?? '';
   return out;
 }
 
@@ -91,7 +94,7 @@ async function serverReadings(): Promise<Record<string, string>> {
   const out: Record<string, string> = {};
   for (const json of (await UserApi.fetchDivinationRecords()).records ?? []) {
     const r = DivinationRecord.fromJson(json);
-    out[r.id] = r.aiInterpretation ?? '';
+    out[r.id] = r.note ?? r.aiInterpretation ?? '';
   }
   return out;
 }
@@ -195,6 +198,62 @@ describe.each(databases)('two phones of one account syncing their records on %s'
       expect(await readings()).toEqual({ k1: 'after the deletion' });
       expect(await serverReadings()).toEqual({ k1: 'after the deletion' });
     });
+  });
+
+  it('asks with the last ETag: unchanged records are answered 304, a reading on the other phone still arrives', async () => {
+    const a = newPhone('A');
+    const b = newPhone('B');
+    const name = uniqueName('rec');
+    await on(a, () => register(name));
+    await on(b, () => login(name));
+    const statuses: number[] = [];
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const response = await realFetch(input, init);
+      if (String(input).endsWith('/api/user/divination-records') && (init?.method ?? 'GET') === 'GET') {
+        statuses.push(response.status);
+      }
+      return response;
+    });
+    const seen = async (work: () => Promise<void>) => {
+      statuses.length = 0;
+      await work();
+      return [...statuses];
+    };
+    expect(
+      await seen(() =>
+        on(a, async () => {
+          await DivinationRecordStorage.saveRecord(reading('k1', 'first'));
+          await sync();
+          await sync();
+          await sync();
+          await DivinationRecordStorage.saveRecord(reading('k2', 'after a 304'));
+          await sync();
+        }),
+      ),
+      // the first sync's upload told the list's new ETag: every later sync is a 304
+    ).toEqual([200, 304, 304, 304]);
+    expect(
+      await seen(() =>
+        on(b, async () => {
+          await sync();
+          expect(await readings()).toEqual({ k1: 'first', k2: 'after a 304' });
+          await sync();
+          await DivinationRecordStorage.saveRecord(reading('k1', 'read again on B'));
+          await sync();
+        }),
+      ),
+    ).toEqual([200, 304, 304]);
+    expect(
+      await seen(() =>
+        on(a, async () => {
+          await sync();
+          expect(await readings()).toEqual({ k1: 'read again on B', k2: 'after a 304' });
+          await sync();
+        }),
+      ),
+    ).toEqual([200, 304]);
+    expect(await on(a, serverReadings)).toEqual({ k1: 'read again on B', k2: 'after a 304' });
   });
 
   it('a deletion made while a sync is fetching does not come back', async () => {
@@ -327,6 +386,52 @@ describe.each(databases)('two accounts on one phone on %s', (database) => {
     });
   });
 
+  it("never asks with another account's ETag, and asks with its own again at its next sign-in", async () => {
+    const phone = newPhone('shared');
+    const first = uniqueName('tagA');
+    const second = uniqueName('tagB');
+    /** Per sync path: the If-None-Match each fetch sent and the status it got. */
+    const seen: string[] = [];
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const response = await realFetch(input, init);
+      const path = new URL(String(input)).pathname;
+      if ((init?.method ?? 'GET') === 'GET' && /divination-records|mood-diary/.test(path)) {
+        const sent = (init?.headers as Record<string, string> | undefined)?.['If-None-Match'];
+        seen.push(`${path.split('/').at(-1)} ${sent === undefined ? 'no tag' : 'tag'} ${response.status}`);
+      }
+      return response;
+    });
+    const syncBoth = async () => {
+      await sync();
+      expect(await MoodDiarySync.sync()).toBeUndefined();
+    };
+    await on(phone, async () => {
+      await register(second);
+      UserProvider.instance.logout();
+      await settle();
+      await register(first);
+      await MoodDiarySync.setEnabled(true);
+      await DivinationRecordStorage.saveRecord(reading('a1', 'of A'));
+      await MoodDiaryStorage.upsertByDate(diaryDay('2025-03-01', 'of A'));
+      await syncBoth();
+      UserProvider.instance.logout();
+      await settle();
+      await login(second);
+      seen.length = 0;
+      await syncBoth();
+      expect(seen).toEqual(['divination-records no tag 200', 'mood-diary no tag 200']);
+      UserProvider.instance.logout();
+      await settle();
+      await login(first);
+      seen.length = 0;
+      await syncBoth();
+      expect(seen).toEqual(['divination-records tag 304', 'mood-diary tag 304']);
+      expect(await readings()).toEqual({ a1: 'of A' });
+      expect(await diaryTexts()).toEqual(['2025-03-01 of A']);
+    });
+  });
+
   it('stops a sync whose account was switched while it ran, uploading nothing into the new one', async () => {
     const phone = newPhone('shared');
     const first = uniqueName('acctA');
@@ -404,7 +509,8 @@ describe.each(databases)('record sync properties on %s', (database) => {
   afterAll(() => server.close());
 
   type Step =
-    | { kind: 'save'; phone: number; key: number }
+    | { kind: 'save'; phone: number; key: number; over: boolean }
+    | { kind: 'note'; phone: number; key: number }
     | { kind: 'delete'; phone: number; key: number; duringSync: boolean }
     | { kind: 'sync'; phone: number; network: 'ok' | 'down' | 'uploadFails' }
     | { kind: 'skew'; phone: number; ms: number }
@@ -417,6 +523,16 @@ describe.each(databases)('record sync properties on %s', (database) => {
       weight: 4,
       arbitrary: fc.record({
         kind: fc.constant('save' as const),
+        phone: phoneIndex,
+        key: fc.integer({ min: 0, max: 2 }),
+        // a reading of a kept casting takes the kept copy's place
+        over: fc.boolean(),
+      }),
+    },
+    {
+      weight: 2,
+      arbitrary: fc.record({
+        kind: fc.constant('note' as const),
         phone: phoneIndex,
         key: fc.integer({ min: 0, max: 2 }),
       }),
@@ -533,7 +649,7 @@ describe.each(databases)('record sync properties on %s', (database) => {
           if (network === 'down') UserApi.setDefaultBaseUrl('http://127.0.0.1:9');
           const upload =
             network === 'uploadFails'
-              ? vi.spyOn(UserApi, 'uploadDivinationRecords').mockResolvedValue('Upload failed')
+              ? vi.spyOn(UserApi, 'uploadDivinationRecordsOnto').mockResolvedValue({ error: 'Upload failed' })
               : undefined;
           try {
             return await work();
@@ -562,7 +678,20 @@ describe.each(databases)('record sync properties on %s', (database) => {
           } else if (s.kind === 'save') {
             const key = keys[s.key]!;
             const op = note(p, 'save', key);
-            await on(phone, () => DivinationRecordStorage.saveRecord(reading(key, op.label)));
+            // an over-save keeps a note already written unless it brings its own; here it brings one, so
+            // the casting's latest text is this write's (keeping the note is the store tests' matter)
+            const record = s.over ? reading(key, op.label).withNote(op.label) : reading(key, op.label);
+            await on(phone, async () => {
+              if (s.over) await saveOverStored(record);
+              else await DivinationRecordStorage.saveRecord(record);
+            });
+          } else if (s.kind === 'note') {
+            // a note on a casting the phone holds: a write of that casting like a new reading
+            const key = keys[s.key]!;
+            const holds = await on(phone, async () => (await readings())[key] !== undefined);
+            if (!holds) continue;
+            const op = note(p, 'save', key);
+            await on(phone, () => saveRecordNote(key, op.label));
           } else if (s.kind === 'delete') {
             const key = keys[s.key]!;
             const holds = await on(phone, async () => (await readings())[key] !== undefined);

@@ -191,6 +191,26 @@ describe('calls from the phone app web view', () => {
     expect(response.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
     await response.text();
   });
+
+  it("lets the app read a list's ETag and ask with it whether the list changed", async () => {
+    const preflight = await fetch(`${server.url}/api/user/mood-diary`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'https://localhost',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'authorization,if-none-match',
+      },
+    });
+    expect(preflight.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('if-none-match');
+    await pointClientsAt(server.url);
+    const headers = { Origin: 'https://localhost', Authorization: `Bearer ${await signUp()}` };
+    const first = await fetch(`${server.url}/api/user/mood-diary`, { headers });
+    await first.text();
+    expect(first.headers.get('access-control-expose-headers')).toContain('ETag');
+    const etag = first.headers.get('etag') ?? '';
+    const again = await fetch(`${server.url}/api/user/mood-diary`, { headers: { ...headers, 'If-None-Match': etag } });
+    expect([again.status, again.headers.get('access-control-allow-origin')]).toEqual([304, 'https://localhost']);
+  });
 });
 
 describe('what the server writes down', () => {

@@ -1,5 +1,5 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { UserApi } from '@qilune/core';
+import { type RecordsResult, UserApi } from '@qilune/core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { instantMicros, unknownInstant } from './repos/instant.ts';
 import {
@@ -43,6 +43,9 @@ function entry(date: string, updatedAt: string | null, content: string, createdA
 const records = async () => (await UserApi.fetchDivinationRecords()).records ?? [];
 const entries = async () => (await UserApi.fetchMoodDiary()).records ?? [];
 
+/** A fetch's list and deleted keys, without its ETag. */
+const listOf = ({ records, deleted }: RecordsResult) => ({ records, deleted });
+
 const byId = (a: { id?: unknown }, b: { id?: unknown }) => String(a.id).localeCompare(String(b.id));
 
 describe('instants of diary times', () => {
@@ -79,6 +82,7 @@ describe.each(databases)('record and diary sync on %s', (database) => {
       record('1741300000001'),
       record('1741300000002', { originalHexagram: { index: 99 }, unknownMember: { nested: [1, 'x', null] } }),
       record('1741300000003', { question: '', aiInterpretation: null, diaryDate: null }),
+      record('1741300000004', { note: '三个月后应验。', enteredByHand: true }),
     ];
     expect(await UserApi.uploadDivinationRecords(sent)).toBeUndefined();
     expect((await UserApi.fetchDivinationRecords()).error).toBeUndefined();
@@ -128,6 +132,72 @@ describe.each(databases)('record and diary sync on %s', (database) => {
     expect((await entries()).find((e) => e.date === '2025-03-08')?.content).toBe('b, edited');
   });
 
+  describe.each([
+    {
+      kind: 'diary',
+      fetch: (etag?: string) => UserApi.fetchMoodDiary(etag),
+      upload: (items: object[], etag?: string) => UserApi.uploadMoodDiaryOnto(items, etag),
+      remove: (key: string) => UserApi.deleteMoodDiary([key]),
+      first: entry('2025-03-07', '2025-03-07T09:00:00.000', 'first'),
+      second: entry('2025-03-08', '2025-03-08T09:00:00.000', 'second'),
+      stale: entry('2025-03-07', '2025-03-06T09:00:00.000', 'older than the held one'),
+      // edited after the deletion, which took the deleted copy's time
+      later: '2025-03-07T10:00:00.000',
+      key: '2025-03-07',
+    },
+    {
+      kind: 'records',
+      fetch: (etag?: string) => UserApi.fetchDivinationRecords(etag),
+      upload: (items: object[], etag?: string) => UserApi.uploadDivinationRecordsOnto(items, etag),
+      remove: (key: string) => UserApi.deleteDivinationRecords([key]),
+      first: record('r1', { updatedAt: '2025-03-07T09:00:00.000Z' }),
+      second: record('r2', { updatedAt: '2025-03-08T09:00:00.000Z' }),
+      stale: record('r1', { updatedAt: '2025-03-06T09:00:00.000Z', question: 'older than the held one' }),
+      // saved after the deletion, which took the server's time
+      later: new Date(Date.now() + 60_000).toISOString(),
+      key: 'r1',
+    },
+  ])(
+    'an upload onto the $kind list it was merged against',
+    ({ fetch, upload, remove, first, second, stale, later, key }) => {
+      it('learns the new ETag, which a fetch then answers 304, when nothing came between and all was written', async () => {
+        await signUp();
+        const start = await fetch();
+        expect(start.etag).toBeDefined();
+        const onto = await upload([first], start.etag);
+        expect(onto.etag).toBeDefined();
+        expect(onto.etag).not.toBe(start.etag);
+        expect(await fetch(onto.etag)).toEqual({ unchanged: true, etag: onto.etag });
+        // A deleted key written again: the list has it back and no longer lists it as deleted.
+        await remove(key);
+        const afterDelete = await fetch();
+        expect(afterDelete.deleted?.map((d) => d.id)).toEqual([key]);
+        const back = await upload([{ ...first, updatedAt: later }, second], afterDelete.etag);
+        expect(back.etag).toBeDefined();
+        const full = await fetch();
+        expect([full.etag, full.deleted, full.records?.length]).toEqual([back.etag, [], 2]);
+      });
+
+      it.each([
+        ['another write came between', async (tag?: string) => (await upload([second])).error ?? tag, [first]],
+        ['a copy was refused as older than the held one', async (tag?: string) => tag, [stale, second]],
+        ['a copy was the held one already', async (tag?: string) => tag, [first, second]],
+      ])('learns no ETag when %s', async (_case, between, items) => {
+        await signUp();
+        await upload([first]);
+        const tag = await between((await fetch()).etag);
+        const answer = await upload(items, tag);
+        expect(answer).toEqual({});
+      });
+
+      it('answers an upload without an ETag (an older phone) as before', async () => {
+        await signUp();
+        expect(await upload([first], undefined)).toEqual({});
+        expect((await fetch()).records).toHaveLength(1);
+      });
+    },
+  );
+
   it('deletes the listed records only; unknown ids are no error', async () => {
     await signUp();
     await UserApi.uploadDivinationRecords([record('a'), record('b'), record('c')]);
@@ -138,8 +208,8 @@ describe.each(databases)('record and diary sync on %s', (database) => {
 
   it('returns an empty list to an account without records', async () => {
     await signUp();
-    expect(await UserApi.fetchDivinationRecords()).toEqual({ records: [], deleted: [] });
-    expect(await UserApi.fetchMoodDiary()).toEqual({ records: [], deleted: [] });
+    expect(listOf(await UserApi.fetchDivinationRecords())).toEqual({ records: [], deleted: [] });
+    expect(listOf(await UserApi.fetchMoodDiary())).toEqual({ records: [], deleted: [] });
   });
 
   it.each([
@@ -240,7 +310,7 @@ describe.each(databases)('record and diary sync on %s', (database) => {
     await signUp();
     await UserApi.uploadMoodDiary([entry('2025-03-07', '2025-03-07T10:00:00.000', 'held')]);
     expect(await UserApi.deleteMoodDiary(['2025-03-07'])).toBeUndefined();
-    expect(await UserApi.fetchMoodDiary()).toEqual({
+    expect(listOf(await UserApi.fetchMoodDiary())).toEqual({
       records: [],
       deleted: [{ id: '2025-03-07', deletedAt: '2025-03-07T10:00:00.000' }],
     });
@@ -316,7 +386,7 @@ describe.each(databases)('record and diary sync on %s', (database) => {
     await UserApi.deleteDivinationRecords(['shared-id']);
     await UserApi.deleteMoodDiary(['2025-03-07']);
     await signUp();
-    expect(await UserApi.fetchDivinationRecords()).toEqual({ records: [], deleted: [] });
+    expect(listOf(await UserApi.fetchDivinationRecords())).toEqual({ records: [], deleted: [] });
     await UserApi.uploadDivinationRecords([record('shared-id')]);
     await UserApi.uploadMoodDiary([entry('2025-03-07', null, 'theirs')]);
     expect((await records()).map((r) => r.id)).toEqual(['shared-id']);
@@ -358,6 +428,8 @@ describe.each(databases)('record and diary sync on %s', (database) => {
     ['a line flag that is not a boolean', { records: [{ ...validRecord, yaoStates: [true, 'false'] }] }],
     ['a hexagram given as text', { records: [{ ...validRecord, changedHexagram: '乾为天' }] }],
     ['a reading that is a number', { records: [{ ...validRecord, aiInterpretation: 5 }] }],
+    ['a note that is a number', { records: [{ ...validRecord, note: 5 }] }],
+    ['a hand-entry flag given as text', { records: [{ ...validRecord, enteredByHand: 'yes' }] }],
     ['records that are not a list', { records: { 0: validRecord } }],
     ['no records member', { items: [validRecord] }],
   ])('refuses %s with 400 and stores nothing', async (_label, body) => {

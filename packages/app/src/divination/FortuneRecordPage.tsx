@@ -231,19 +231,7 @@ export function FortuneRecordPage(_props: FortuneRecordPageProps) {
     setDetail(null);
     const entry = await findLinkedDiary(record);
     if (!stillShown()) return;
-    const context = entry
-      ? new MoodDiaryChatContext({
-          sessionId: record.id,
-          date: entry.date,
-          mood: entry.moodLevel,
-          diaryContent: entry.content,
-          question: record.question,
-          originalHexagramName: record.originalHexagram?.name,
-          changedHexagramName: record.changedHexagram?.name,
-          aiInterpretation: record.aiInterpretation,
-        })
-      : MoodDiaryChatContext.fromDivinationRecord(record);
-    openMoodDiaryChat(navigator, context);
+    openMoodDiaryChat(navigator, MoodDiaryChatContext.forDivinationRecord(record, entry));
   };
 
   const onRefresh = async (event: RefresherCustomEvent) => {
@@ -415,6 +403,11 @@ export function FortuneRecordPage(_props: FortuneRecordPageProps) {
           void deleteSingle(record);
         }}
         onChat={(record) => void openChat(record)}
+        onChanged={(record) => {
+          setDetail(record);
+          // The note goes to the server now rather than on the next visit.
+          void loadRecords().then(() => initSync());
+        }}
       />
       <IonAlert
         cssClass="records-alert"
@@ -519,6 +512,11 @@ function RecordCard({
             <span className="record-card-changed">
               <Icon icon={swapHorizontal} />
               {t('recordsChanged', { name: shown(changed).name })}
+            </span>
+          )}
+          {record.note !== undefined && (
+            <span className="record-card-note" data-testid="record-card-note">
+              {record.note}
             </span>
           )}
           {record.userBazi !== undefined && (

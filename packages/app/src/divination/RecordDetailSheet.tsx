@@ -17,6 +17,7 @@ import {
   termLang,
   useHexagramReaders,
 } from './parts.tsx';
+import { RecordTools } from './RecordTools.tsx';
 import { displayCastingTime, divinationTexts, shownQuestion } from './texts.ts';
 
 export interface RecordDetailSheetProps {
@@ -25,10 +26,12 @@ export interface RecordDetailSheetProps {
   onClose: () => void;
   onDelete: (record: DivinationRecord) => void;
   onChat: (record: DivinationRecord) => void;
+  /** The record was changed in the sheet (its note). */
+  onChanged?: (record: DivinationRecord) => void;
 }
 
 /** One record in a sheet of 80 % of the screen: figure, texts, reading and the chat entry. */
-export function RecordDetailSheet({ record, onClose, onDelete, onChat }: RecordDetailSheetProps) {
+export function RecordDetailSheet({ record, onClose, onDelete, onChat, onChanged }: RecordDetailSheetProps) {
   useLanguage();
   // The sheet keeps showing its record while it slides away.
   const lastShown = useRef<DivinationRecord | null>(null);
@@ -45,7 +48,7 @@ export function RecordDetailSheet({ record, onClose, onDelete, onChat }: RecordD
       aria-label={r?.originalHexagram ? shown(r.originalHexagram).name : t('recordsUnknown')}
     >
       <IonContent className="record-detail-sheet-content">
-        {r && <RecordDetail record={r} onDelete={onDelete} onChat={onChat} />}
+        {r && <RecordDetail record={r} onDelete={onDelete} onChat={onChat} onChanged={onChanged} />}
       </IonContent>
     </IonModal>
   );
@@ -55,10 +58,12 @@ function RecordDetail({
   record,
   onDelete,
   onChat,
+  onChanged,
 }: {
   record: DivinationRecord;
   onDelete: (record: DivinationRecord) => void;
   onChat: (record: DivinationRecord) => void;
+  onChanged: ((record: DivinationRecord) => void) | undefined;
 }) {
   const original = record.originalHexagram;
   const changed = record.distinctChangedHexagram;
@@ -146,6 +151,7 @@ function RecordDetail({
           <p className="record-detail-reading-text">{record.aiInterpretation}</p>
         </div>
       )}
+      <RecordTools record={record} onChanged={onChanged} />
       <button type="button" className="record-detail-chat" onClick={() => onChat(record)}>
         <Icon icon={chatbubbleEllipsesOutline} className="record-detail-chat-icon" />
         <span>{divinationTexts().chatEntry}</span>

@@ -12,6 +12,7 @@ import {
   MoodDiaryDivination,
   MoodDiaryStorage,
   SixYaoCasting,
+  saveOverStored,
   t,
   UNSPECIFIED_QUESTION,
   upperGuaOf,
@@ -20,7 +21,17 @@ import {
   yaoPositionKeys,
 } from '@qilune/core';
 import { chatbubbleEllipsesOutline, chevronForward, timeOutline } from 'ionicons/icons';
-import { lazy, Suspense, useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  lazy,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { openMoodDiaryChat } from '../chat/openMoodDiaryChat.ts';
 import { clipToCharacters, countCharacters, QUESTION_LIMIT } from '../fortune/QuestionBox.tsx';
 import { handover } from '../ui/handover.ts';
@@ -28,6 +39,7 @@ import { Icon, Spinner } from '../ui/Icon.tsx';
 import { useStackNavigator } from '../ui/navigation.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';
+import { HandEntryButton, ResultTools } from './CastingTools.tsx';
 import {
   Commentaries,
   Gloss,
@@ -80,6 +92,8 @@ export function SixYaoPage() {
   const [interpretationDone, setInterpretationDone] = useState(false);
   const [snack, setSnack] = useState<{ text: string; key: number } | null>(null);
   const loadingRef = useRef(false);
+  // Kept without a reading: a reading asked for later takes the kept copy's place.
+  const keptRef = useRef(false);
 
   // The question handed over by another page, after the first frame.
   useEffect(() => {
@@ -131,7 +145,7 @@ export function SixYaoPage() {
     if (entry) await MoodDiaryStorage.upsertByDate(entry.copyWith(MoodDiaryDivination.fromDivinationRecord(record)));
   };
 
-  const saveDivinationRecord = async (text: string, cast: CastingState) => {
+  const saveDivinationRecord = async (text: string | undefined, cast: CastingState) => {
     const record = new DivinationRecord({
       id: cast.recordId ?? String(Date.now()),
       question: questionOrUnspecified(),
@@ -141,10 +155,11 @@ export function SixYaoPage() {
       yaoStates: cast.yaoStates,
       yaoChanged: cast.yaoChanged,
       aiInterpretation: text,
+      enteredByHand: cast.enteredByHand,
       userBazi: null,
       diaryDate: handover.pendingMoodDiaryDate !== '' ? handover.pendingMoodDiaryDate : null,
     });
-    await DivinationRecordStorage.saveRecord(record);
+    await (keptRef.current ? saveOverStored(record) : DivinationRecordStorage.saveRecord(record));
     await linkToMoodDiary(record);
   };
 
@@ -258,6 +273,9 @@ export function SixYaoPage() {
               {t('sixYaoQuickDivination')}
             </button>
           )}
+          {state.currentYao < 0 && !state.isShaking && (
+            <HandEntryButton canStart={passesQuestionCheck} onDone={(values) => casting?._enterByHand(values)} />
+          )}
         </div>
       </section>
 
@@ -280,6 +298,18 @@ export function SixYaoPage() {
                 void getAiInterpretation();
               }}
               onChat={openChat}
+              tools={
+                <ResultTools
+                  state={state}
+                  question={questionOrUnspecified()}
+                  divinationTime={divinationTime}
+                  saved={interpretationDone}
+                  onKeep={() => {
+                    keptRef.current = true;
+                    return saveDivinationRecord(undefined, state);
+                  }}
+                />
+              }
             />
           )}
         </div>
@@ -389,6 +419,7 @@ function ResultBox({
   aiInterpretation,
   onAi,
   onChat,
+  tools,
 }: {
   original: Hexagram;
   changed: Hexagram | undefined;
@@ -397,6 +428,7 @@ function ResultBox({
   aiInterpretation: string | undefined;
   onAi: () => void;
   onChat: () => void;
+  tools: ReactNode;
 }) {
   const distinctChanged = changed && changed.name !== original.name ? changed : undefined;
   const readers = useHexagramReaders();
@@ -445,6 +477,7 @@ function ResultBox({
           t('sixYaoAiBtn')
         )}
       </button>
+      {tools}
       {aiInterpretation !== undefined && (
         <>
           <div className="sixyao-reading" data-testid="ai-reading">

@@ -513,6 +513,60 @@ describe('successes', () => {
     expect(await UserApi.fetchDivinationRecords()).toEqual({ records: [], deleted: [] });
   });
 
+  describe.each([
+    ['fetchMoodDiary', (etag?: string) => UserApi.fetchMoodDiary(etag)],
+    ['fetchDivinationRecords', (etag?: string) => UserApi.fetchDivinationRecords(etag)],
+  ])('%s and the ETag of the list', (_name, fetchList) => {
+    /** Answers like the reference server: 304 when asked with the current tag, else the list with it. */
+    const withTag = (tag: string | undefined, list: unknown[]) => {
+      reply = (req, res) => {
+        if (tag !== undefined && req.headers['if-none-match'] === tag) {
+          res.writeHead(304, { ETag: tag });
+          res.end();
+          return;
+        }
+        res.writeHead(200, { 'Content-Type': 'application/json', ...(tag ? { ETag: tag } : {}) });
+        res.end(JSON.stringify({ code: 200, data: list }));
+      };
+    };
+
+    it.each([
+      [
+        'a first fetch sends none and gets the tag',
+        undefined,
+        'W/"v1"',
+        { records: [{ id: 'a' }], deleted: [], etag: 'W/"v1"' },
+      ],
+      ['the same tag is answered 304', 'W/"v1"', 'W/"v1"', { unchanged: true, etag: 'W/"v1"' }],
+      [
+        'an old tag gets the list and the new tag',
+        'W/"v0"',
+        'W/"v1"',
+        { records: [{ id: 'a' }], deleted: [], etag: 'W/"v1"' },
+      ],
+      [
+        'a server without ETags sends the list and no tag',
+        'W/"v1"',
+        undefined,
+        { records: [{ id: 'a' }], deleted: [] },
+      ],
+    ])('%s', async (_case, sent, current, expected) => {
+      await UserApi.saveToken(TOKEN);
+      withTag(current, [{ id: 'a' }]);
+      expect(await fetchList(sent)).toStrictEqual(expected);
+      expect(lb.requests.at(-1)?.headers['if-none-match']).toBe(sent);
+    });
+
+    it('takes a 304 it did not ask for as a broken answer', async () => {
+      await UserApi.saveToken(TOKEN);
+      reply = (_req, res) => {
+        res.writeHead(304);
+        res.end();
+      };
+      expect(await fetchList()).toEqual({ error: 'networkConnectionFailed' });
+    });
+  });
+
   it('returns the lists and the thread as the server sent them', async () => {
     await UserApi.saveToken(TOKEN);
     const records = [{ id: 'a', n: 1 }, { id: 'b' }];

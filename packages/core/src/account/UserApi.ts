@@ -40,6 +40,23 @@ export interface RecordsResult {
   error?: string;
   records?: JsonObject[];
   deleted?: DeletedKey[];
+  /** The server's ETag for the list (absent when it sends none, as older servers do). */
+  etag?: string;
+  /**
+   * True when the server answered 304 to the ETag the fetch sent: it holds exactly the list that
+   * ETag came with, and sends neither `records` nor `deleted`.
+   */
+  unchanged?: boolean;
+}
+
+/** Result of an upload that named the ETag of the list it was merged against. */
+export interface UploadResult {
+  error?: string;
+  /**
+   * The list's ETag after the upload: sent only when nothing else changed the list since that ETag
+   * and every copy was written as sent (never by older servers).
+   */
+  etag?: string;
 }
 
 /** Result of `getFeedbacks`; `feedbacks` stays absent when the server sends no list. */
@@ -84,6 +101,8 @@ type Method = 'GET' | 'POST' | 'DELETE';
 interface RawResponse {
   status: number;
   text: string;
+  /** The ETag header, when the server sent one (and, across origins, let the app read it). */
+  etag?: string;
 }
 
 /** What parser G yields: either an error, or the (optional) `data` object. */
@@ -313,8 +332,9 @@ export class UserApi {
     url: string,
     token: string | undefined,
     body?: object,
+    extraHeaders?: Readonly<Record<string, string>>,
   ): Promise<RawResponse> {
-    const headers = UserApi._headers(token);
+    const headers = { ...UserApi._headers(token), ...extraHeaders };
     const init: RequestInit = { method, headers };
     if (body !== undefined) {
       headers['Content-Type'] = 'application/json; charset=utf-8';
@@ -323,7 +343,9 @@ export class UserApi {
     const response = await fetch(url, init);
     // The diary stamps its saves with the server's clock when the device's is far off.
     DiaryClock.noteServerDate(response.headers.get('date'));
-    return { status: response.status, text: await UserApi._readText(response) };
+    const etag = response.headers.get('etag');
+    const text = await UserApi._readText(response);
+    return etag ? { status: response.status, text, etag } : { status: response.status, text };
   }
 
   private static readonly _tokenRefusedListeners = new Set<() => void>();
@@ -392,7 +414,7 @@ export class UserApi {
   private static async _call<R extends { error?: string }>(
     method: Method,
     path: string,
-    options: { auth: boolean; body?: object | undefined; logAs?: string },
+    options: { auth: boolean; body?: object | undefined; logAs?: string; headers?: Record<string, string> },
     shape: (response: RawResponse) => R,
   ): Promise<R | { error: string }> {
     try {
@@ -404,7 +426,7 @@ export class UserApi {
       const url = UserApi._baseUrl + path;
       // the URL only: credentials never reach a log line
       if (options.logAs !== undefined) log(`${options.logAs} url=${url}`);
-      const response = await UserApi._send(method, url, token, options.body);
+      const response = await UserApi._send(method, url, token, options.body, options.headers);
       return shape(response);
     } catch {
       return { error: CONNECTION_FAILED };
@@ -524,20 +546,53 @@ export class UserApi {
     });
   }
 
-  private static _fetchList(path: string): Promise<RecordsResult> {
-    return UserApi._call('GET', path, { auth: true }, (r): RecordsResult => {
+  /**
+   * Fetches a synced list; with `etag` (the one the last full fetch gave) the server answers 304 when
+   * the list is still the same, and the result says `unchanged` instead of carrying the list.
+   */
+  private static _fetchList(path: string, etag?: string): Promise<RecordsResult> {
+    const headers = etag !== undefined && etag !== '' ? { 'If-None-Match': etag } : undefined;
+    return UserApi._call('GET', path, { auth: true, ...(headers ? { headers } : {}) }, (r): RecordsResult => {
+      if (headers !== undefined && r.status === 304) return { unchanged: true, etag: r.etag ?? (etag as string) };
       const outcome = UserApi._parseList(r, REQUEST_FAILED);
       if (outcome.error !== undefined) return { error: outcome.error };
-      return { records: objectList(outcome.data) ?? [], deleted: deletedKeys(outcome.deleted) };
+      const list = { records: objectList(outcome.data) ?? [], deleted: deletedKeys(outcome.deleted) };
+      return r.etag !== undefined ? { ...list, etag: r.etag } : list;
     });
+  }
+
+  /**
+   * An upload of a synced list that names `etag`, the ETag of the list the copies were merged
+   * against; the answer may carry the list's new ETag (see `UploadResult`).
+   */
+  private static _uploadOnto(
+    path: string,
+    records: readonly object[],
+    etag: string | undefined,
+  ): Promise<UploadResult> {
+    const body = etag === undefined ? { records } : { records, etag };
+    return UserApi._call('POST', path, { auth: true, body }, (r): UploadResult => {
+      const outcome = UserApi._parseList(r, UPLOAD_FAILED);
+      if (outcome.error !== undefined) return { error: outcome.error };
+      const next = isJsonObject(outcome.data) ? outcome.data['etag'] : undefined;
+      return etag !== undefined && typeof next === 'string' && next !== '' ? { etag: next } : {};
+    });
+  }
+
+  static uploadDivinationRecordsOnto(records: readonly object[], etag: string | undefined): Promise<UploadResult> {
+    return UserApi._uploadOnto('/api/user/divination-records', records, etag);
+  }
+
+  static uploadMoodDiaryOnto(records: readonly object[], etag: string | undefined): Promise<UploadResult> {
+    return UserApi._uploadOnto('/api/user/mood-diary', records, etag);
   }
 
   static uploadDivinationRecords(records: readonly object[]): Promise<string | undefined> {
     return UserApi._listOnly('/api/user/divination-records', 'POST', { records }, UPLOAD_FAILED);
   }
 
-  static fetchDivinationRecords(): Promise<RecordsResult> {
-    return UserApi._fetchList('/api/user/divination-records');
+  static fetchDivinationRecords(etag?: string): Promise<RecordsResult> {
+    return UserApi._fetchList('/api/user/divination-records', etag);
   }
 
   /**
@@ -556,8 +611,8 @@ export class UserApi {
     return UserApi._listOnly('/api/user/mood-diary', 'POST', { records }, UPLOAD_FAILED);
   }
 
-  static fetchMoodDiary(): Promise<RecordsResult> {
-    return UserApi._fetchList('/api/user/mood-diary');
+  static fetchMoodDiary(etag?: string): Promise<RecordsResult> {
+    return UserApi._fetchList('/api/user/mood-diary', etag);
   }
 
   /**

@@ -17,6 +17,7 @@ export {
   type ProfileResult,
   type RecordsResult,
   type SubmitFeedbackResult,
+  type UploadResult,
   UserApi,
 } from './UserApi.ts';
 export { type StoredUser, UserProvider, userRecordKey } from './UserProvider.ts';

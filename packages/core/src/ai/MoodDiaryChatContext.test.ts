@@ -3,7 +3,7 @@ import { MoodDiary, MoodDiaryCrypto, MoodDiaryDivination, MoodDiaryProvider, Moo
 import { DivinationRecord, getHexagramByIndex } from '../divination/index.ts';
 import { configurePlatform, memoryPlatform } from '../platform/index.ts';
 import { CHAT_CUT_MARKER, ChatLimits, fitChatText } from './chatLimits.ts';
-import { MoodDiaryChatContext } from './MoodDiaryChatContext.ts';
+import { MoodDiaryChatContext, NOTE_HEADING } from './MoodDiaryChatContext.ts';
 
 const qian = getHexagramByIndex(63);
 const kun = getHexagramByIndex(0);
@@ -249,5 +249,41 @@ describe('context texts within the server limit', () => {
     expect(map.question.endsWith(CHAT_CUT_MARKER)).toBe(true);
     expect(map.ai_interpretation.endsWith(CHAT_CUT_MARKER)).toBe(true);
     expect(map.date).toBe('2025-03-07');
+  });
+});
+
+describe('a record with a note', () => {
+  const max = ChatLimits.contextField;
+  const chars = (text: string) => Array.from(text).length;
+
+  it.each([
+    ['a reading and a note', '刚健之象。', '后来换了工作。', `刚健之象。\n\n${NOTE_HEADING}后来换了工作。`],
+    ['a note without a reading', undefined, '没有问 AI。', `${NOTE_HEADING}没有问 AI。`],
+    ['a reading without a note', '刚健之象。', undefined, '刚健之象。'],
+  ])('%s: the reading field carries both', (_, aiInterpretation, note, expected) => {
+    for (const context of [
+      MoodDiaryChatContext.fromDivinationRecord(record({ aiInterpretation, note })),
+      MoodDiaryChatContext.forDivinationRecord(record({ aiInterpretation, note }), null),
+    ]) {
+      expect(context.toContextMap().ai_interpretation).toBe(expected);
+    }
+  });
+
+  it('keeps the note whole when a long reading fills the field, cutting the reading instead', () => {
+    const note = '后来'.repeat(900);
+    const map = MoodDiaryChatContext.fromDivinationRecord(
+      record({ aiInterpretation: '𝄞'.repeat(max), note }),
+    ).toContextMap();
+    expect(chars(map.ai_interpretation)).toBe(max);
+    expect(map.ai_interpretation.endsWith(`${CHAT_CUT_MARKER}\n\n${NOTE_HEADING}${note}`)).toBe(true);
+  });
+
+  it('keeps a note beyond half the field within the limit, the reading still there', () => {
+    const map = MoodDiaryChatContext.fromDivinationRecord(
+      record({ aiInterpretation: '刚健之象。', note: '记'.repeat(max * 2) }),
+    ).toContextMap();
+    expect(chars(map.ai_interpretation)).toBeLessThanOrEqual(max);
+    expect(map.ai_interpretation.startsWith(`刚健之象。\n\n${NOTE_HEADING}记`)).toBe(true);
+    expect(map.ai_interpretation.endsWith(CHAT_CUT_MARKER)).toBe(true);
   });
 });

@@ -39,6 +39,7 @@ export interface ChatDivinationRecord {
   readonly originalHexagram?: ChatHexagram | null | undefined;
   readonly changedHexagram?: ChatHexagram | null | undefined;
   readonly aiInterpretation?: string | null | undefined;
+  readonly note?: string | null | undefined;
 }
 
 /** The fields of a context; only the session id is required. */
@@ -51,7 +52,12 @@ export interface MoodDiaryChatContextFields {
   originalHexagramName?: string | null | undefined;
   changedHexagramName?: string | null | undefined;
   aiInterpretation?: string | null | undefined;
+  /** The user's note on the reading, what happened later. */
+  note?: string | null | undefined;
 }
+
+/** Heads the user's note where it follows the reading in the context sent to the assistant. */
+export const NOTE_HEADING = '后来的事：';
 
 /** The "context" object sent with every chat message, six texts in this order. */
 export interface ChatContextMap {
@@ -85,6 +91,7 @@ export class MoodDiaryChatContext {
   readonly originalHexagramName: string | undefined;
   readonly changedHexagramName: string | undefined;
   readonly aiInterpretation: string | undefined;
+  readonly note: string | undefined;
 
   constructor(fields: MoodDiaryChatContextFields) {
     this.sessionId = fields.sessionId;
@@ -95,6 +102,7 @@ export class MoodDiaryChatContext {
     this.originalHexagramName = present(fields.originalHexagramName);
     this.changedHexagramName = present(fields.changedHexagramName);
     this.aiInterpretation = present(fields.aiInterpretation);
+    this.note = present(fields.note);
     Object.freeze(this);
   }
 
@@ -121,6 +129,7 @@ export class MoodDiaryChatContext {
       originalHexagramName: present(record.originalHexagram)?.name,
       changedHexagramName: present(record.changedHexagram)?.name,
       aiInterpretation: record.aiInterpretation,
+      note: record.note,
     });
   }
 
@@ -163,6 +172,7 @@ export class MoodDiaryChatContext {
       originalHexagramName: present(record.originalHexagram)?.name,
       changedHexagramName: present(record.changedHexagram)?.name,
       aiInterpretation: record.aiInterpretation,
+      note: record.note,
     });
   }
 
@@ -214,7 +224,23 @@ export class MoodDiaryChatContext {
       diary_content: fit(this.diaryContent ?? ''),
       question: fit(this.question ?? ''),
       hexagram: fit(this.hexagramText),
-      ai_interpretation: fit(this.aiInterpretation ?? ''),
+      ai_interpretation: this.readingText,
     };
+  }
+
+  /**
+   * The reading followed by the user's note under its heading, within the field's limit: the note
+   * goes whole (up to half the field) and the reading is cut first, since the note is what the user
+   * came back to talk about. The reading alone without a note.
+   */
+  get readingText(): string {
+    const max = ChatLimits.contextField;
+    const reading = this.aiInterpretation ?? '';
+    if (this.note === undefined) return fitChatText(reading, max);
+    const note = NOTE_HEADING + fitChatText(this.note, Math.floor(max / 2) - NOTE_HEADING.length);
+    if (reading === '') return note;
+    const separator = '\n\n';
+    const room = max - Array.from(note).length - separator.length;
+    return fitChatText(reading, room) + separator + note;
   }
 }

@@ -24,4 +24,5 @@ export {
   type ChatMood,
   MoodDiaryChatContext,
   type MoodDiaryChatContextFields,
+  NOTE_HEADING,
 } from './MoodDiaryChatContext.ts';

@@ -5,7 +5,6 @@
  */
 
 import { AppLanguage } from '../i18n/AppLanguage.ts';
-import { LanguageManager } from '../i18n/LanguageManager.ts';
 import { toTraditional } from '../i18n/traditional.ts';
 import { type Gloss, glossText, readerLanguage } from './glossary.ts';
 

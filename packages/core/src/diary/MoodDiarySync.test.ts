@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fingerprint } from '../account/ServerList.ts';
 import { UserApi } from '../account/UserApi.ts';
 import { UserProvider } from '../account/UserProvider.ts';
 import { AppLog } from '../platform/AppLog.ts';
@@ -38,6 +39,10 @@ class FakeDiaryServer {
   /** Answers to force, by "METHOD path": a status and a body. */
   readonly force = new Map<string, unknown>();
   fetches = 0;
+  /** Whether fetches carry an ETag (older servers send none). */
+  tags = true;
+  /** The HTTP status of each fetch's answer. */
+  readonly answers: number[] = [];
   /** While set, fetch answers (made when the request came) wait for it. */
   gate: Promise<void> | undefined;
   /** Resolves when the next fetch has arrived. */
@@ -57,7 +62,15 @@ class FakeDiaryServer {
     });
   }
 
-  async handle(method: string, path: string, body: Record<string, unknown>): Promise<unknown> {
+  /**
+   * Names what a fetch would answer, so any change moves it on and a list that comes back to an
+   * earlier state gets that state's tag again.
+   */
+  get etag(): string {
+    return `W/"${fingerprint(JSON.stringify([[...this.entries], [...this.tombstones]]))}"`;
+  }
+
+  async handle(method: string, path: string, body: Record<string, unknown>, ifNoneMatch?: string): Promise<unknown> {
     const forced = this.force.get(`${method} ${path}`);
     if (forced !== undefined) return forced;
     if (path === '/api/auth/login') return { code: 200, data: { token: 'tok', user: { username: 'alice' } } };
@@ -66,15 +79,28 @@ class FakeDiaryServer {
     if (method === 'GET') {
       this.fetches++;
       const deleted = [...this.tombstones].map(([id, deletedAt]) => ({ id, deletedAt }));
-      const answer = { code: 200, data: [...this.entries.values()], deleted };
+      const etag = this.etag;
+      const unchanged = this.tags && ifNoneMatch === etag;
+      this.answers.push(unchanged ? 304 : 200);
+      const answer = unchanged
+        ? { status: 304, etag }
+        : { code: 200, data: [...this.entries.values()], deleted, ...(this.tags ? { etag } : {}) };
       this._arrived?.();
       this._arrived = undefined;
       if (this.gate) await this.gate;
       return answer;
     }
     if (method === 'POST') {
-      for (const e of body['records'] as Entry[]) this.upload(e);
-      return { code: 200, data: {} };
+      const before = this.etag;
+      const sent = body['records'] as Entry[];
+      const written = sent.map((e) => this.upload(e));
+      // Like the reference server: the new ETag only for an upload onto the current list, all written.
+      const exact =
+        this.tags &&
+        body['etag'] === before &&
+        written.every(Boolean) &&
+        new Set(sent.map((e) => e['date'])).size === sent.length;
+      return { code: 200, data: exact ? { etag: this.etag } : {} };
     }
     const given = new Map(
       ((body['deletions'] ?? []) as { id: string; deletedAt: string }[]).map((d) => [d.id, d.deletedAt]),
@@ -83,15 +109,18 @@ class FakeDiaryServer {
     return { code: 200, data: {} };
   }
 
-  upload(e: Entry): void {
+  /** Whether the copy was written (not refused, and not the one held already). */
+  upload(e: Entry): boolean {
     const date = e['date'] as string;
     const gone = this.tombstones.get(date);
     const stamp = FakeDiaryServer.time(e);
-    if (gone !== undefined && stamp <= FakeDiaryServer.at(gone)) return;
+    if (gone !== undefined && stamp <= FakeDiaryServer.at(gone)) return false;
     const held = this.entries.get(date);
-    if (held && stamp < FakeDiaryServer.time(held)) return;
+    if (held && stamp < FakeDiaryServer.time(held)) return false;
+    if (held && JSON.stringify(held) === JSON.stringify(e)) return false;
     this.tombstones.delete(date);
     this.entries.set(date, e);
+    return true;
   }
 
   remove(date: string, deletedAt: string | undefined): void {
@@ -113,9 +142,17 @@ let loopback: Loopback;
 beforeAll(async () => {
   loopback = await startLoopback((req, res) => {
     const path = req.url.split('?')[0] ?? '';
+    const asked = req.headers['if-none-match'];
     return server
-      .handle(req.method, path, req.body ? JSON.parse(req.body) : {})
-      .then((answer) => sendJson(res, answer));
+      .handle(req.method, path, req.body ? JSON.parse(req.body) : {}, typeof asked === 'string' ? asked : undefined)
+      .then((answer) => {
+        const { status, etag, ...body } = answer as { status?: number; etag?: string };
+        if (etag !== undefined) res.setHeader('ETag', etag);
+        if (status === 304) {
+          res.writeHead(304);
+          res.end();
+        } else sendJson(res, etag === undefined ? answer : body);
+      });
   });
 });
 afterAll(() => loopback.close());
@@ -386,6 +423,78 @@ describe('MoodDiarySync.sync', () => {
   });
 });
 
+describe('MoodDiarySync asking the server whether the diary changed', () => {
+  const fetchTags = () =>
+    loopback.requests
+      .filter((r) => r.method === 'GET' && r.url === '/api/user/mood-diary')
+      .map((r) => r.headers['if-none-match']);
+
+  it("is answered 304 while nothing changed, still uploads its own saves, and takes the other side's change in full", async () => {
+    await signIn();
+    server.entries.set('2025-03-01', day('2025-03-01', '2025-03-01T09:00:00.000', 'theirs'));
+    expect(await MoodDiarySync.sync()).toBeUndefined();
+    expect(await MoodDiarySync.sync()).toBeUndefined();
+    expect(server.answers).toEqual([200, 304]);
+    expect(await local()).toEqual([day('2025-03-01', '2025-03-01T09:00:00.000', 'theirs')]);
+    expect(fetchTags()).toEqual([undefined, server.etag]);
+
+    // Saved after the fetch that gave the tag: the 304 does not make it the server's.
+    await save('2025-03-02', 'mine');
+    await save('2025-03-01', 'edited here');
+    expect(await MoodDiarySync.sync()).toBeUndefined();
+    expect(server.answers.at(-1)).toBe(304);
+    expect([...server.entries].map(([date, e]) => [date, e['content']])).toEqual([
+      ['2025-03-01', 'edited here'],
+      ['2025-03-02', 'mine'],
+    ]);
+    // The upload's answer told the list's new tag: nothing to fetch after it either.
+    expect(await MoodDiarySync.sync()).toBeUndefined();
+    expect(server.answers.at(-1)).toBe(304);
+    expect(await local()).toEqual([...server.entries.values()]);
+
+    server.entries.set('2025-03-02', day('2025-03-02', ahead(0.01), 'the other phone'));
+    expect(await MoodDiarySync.sync()).toBeUndefined();
+    expect(server.answers.at(-1)).toBe(200);
+    expect(await contentOf('2025-03-02')).toBe('the other phone');
+    expect(await MoodDiarySync.sync()).toBeUndefined();
+    expect(server.answers.at(-1)).toBe(304);
+    expect(await contentOf('2025-03-02')).toBe('the other phone');
+  });
+
+  it.each([
+    ['the stored list was replaced by one without it', async () => MoodDiaryStorage.saveRawJson([])],
+    [
+      'its element on the device is damaged',
+      async () => MoodDiaryStorage.saveRawJson([{ date: '2025-03-01', moodLevel: 'broken' }]),
+    ],
+    [
+      'the device holds an older copy of it',
+      async () => MoodDiaryStorage.saveRawJson([day('2025-03-01', '2025-03-01T08:00:00.000', 'older')]),
+    ],
+  ])('fetches in full after a 304 when the server holds a day the device lacks: %s', async (_case, lose) => {
+    await signIn();
+    server.entries.set('2025-03-01', day('2025-03-01', '2025-03-01T09:00:00.000', 'theirs'));
+    expect(await MoodDiarySync.sync()).toBeUndefined();
+    await lose();
+    expect(await MoodDiarySync.sync()).toBeUndefined();
+    expect(server.answers).toEqual([200, 304, 200]);
+    expect(await contentOf('2025-03-01')).toBe('theirs');
+    expect(loopback.requests.filter((r) => r.method === 'POST' && r.url === '/api/user/mood-diary')).toEqual([]);
+  });
+
+  it('sends no tag to a server that gives none, and fetches in full every time', async () => {
+    server.tags = false;
+    await signIn();
+    server.entries.set('2025-03-01', day('2025-03-01', null));
+    for (let i = 0; i < 2; i++) expect(await MoodDiarySync.sync()).toBeUndefined();
+    expect([fetchTags(), server.answers]).toEqual([
+      [undefined, undefined],
+      [200, 200],
+    ]);
+    expect(await local()).toEqual([day('2025-03-01', null)]);
+  });
+});
+
 describe('MoodDiarySync with clocks that disagree and deletions in between', () => {
   it.each([
     ['two hours ahead (a phone whose clock runs fast)', 2 / 24],
@@ -619,12 +728,14 @@ describe('MoodDiarySync property: phones, clocks, failures and deletions in any 
 
   it('ends with every side holding the same diary: the last change of each day, nothing deleted back', async () => {
     await fc.assert(
-      fc.asyncProperty(clocks, fc.array(step, { maxLength: 24 }), async (clockSet, steps) => {
+      fc.asyncProperty(clocks, fc.array(step, { maxLength: 24 }), fc.boolean(), async (clockSet, steps, older) => {
         // With every clock right, the changes' own order decides even between changes that did not see
         // each other; they are made a few milliseconds apart so that their times tell them apart.
         const clocksRight = clockSet === 'right';
         const skews = clockSet === 'right' ? [0, 0] : clockSet;
         server = new FakeDiaryServer();
+        // Now and then a server that sends no ETags: every fetch in full.
+        server.tags = !older || steps.length % 4 !== 0;
         ops = [];
         serverKnows = new Map();
         current = undefined;

@@ -1,4 +1,5 @@
 import { type AccountBoundData, claimFor, currentAccount, onAccountSignedIn } from '../account/AccountData.ts';
+import { etagFor, fingerprint, readServerList, type ServerList } from '../account/ServerList.ts';
 import type { DeletedKey } from '../account/UserApi.ts';
 import { UserApi } from '../account/UserApi.ts';
 import { UserProvider } from '../account/UserProvider.ts';
@@ -18,13 +19,20 @@ import {
 const ENABLED_KEY = 'mood_diary_sync_enabled';
 const LAST_SYNC_KEY = 'mood_diary_last_sync';
 const PENDING_KEY = 'mood_diary_pending_deletions';
+/** What the last full fetch showed of the server's diary, with its ETag (see ServerList). */
+const SERVER_LIST_KEY = 'mood_diary_server_list';
 const NOT_LOGGED_IN = 'authNotLoggedIn';
 
 /** The diary's data that belongs to the account it was synced for (see AccountData). */
 export const DIARY_ACCOUNT_DATA: AccountBoundData = {
-  keys: [MoodDiaryStorage.keys.records, MoodDiaryStorage.keys.deletedDays, PENDING_KEY, LAST_SYNC_KEY],
+  keys: [MoodDiaryStorage.keys.records, MoodDiaryStorage.keys.deletedDays, PENDING_KEY, LAST_SYNC_KEY, SERVER_LIST_KEY],
   ownerKey: 'mood_diary_records_account',
 };
+
+/** Per server copy of a day, the time that decides it: `updatedAt`, else `createdAt`, else none. */
+type DiaryListed = ServerList<string | null>;
+
+const isStamp = (value: unknown): value is string | null => typeof value === 'string' || value === null;
 
 type JsonObject = Record<string, unknown>;
 
@@ -43,6 +51,13 @@ function dateOf(value: unknown): string {
  */
 function timeOf(value: unknown, now: Date = DiaryClock.now()): number | undefined {
   return isObject(value) ? diaryEditedMicros(value, now) : undefined;
+}
+
+/** The text the decisive time is read from, as `diaryEditedMicros` reads it. */
+function stampOf(value: unknown): string | null {
+  if (!isObject(value)) return null;
+  const time = typeof value['updatedAt'] === 'string' ? value['updatedAt'] : value['createdAt'];
+  return typeof time === 'string' ? time : null;
 }
 
 function readable(value: unknown): boolean {
@@ -72,7 +87,12 @@ export interface MoodDiaryMerge {
  * server confirmed them and the server's deleted dates are honoured. One sync at a time.
  */
 export class MoodDiarySync {
-  static readonly keys = { enabled: ENABLED_KEY, lastSync: LAST_SYNC_KEY, pendingDeletions: PENDING_KEY } as const;
+  static readonly keys = {
+    enabled: ENABLED_KEY,
+    lastSync: LAST_SYNC_KEY,
+    pendingDeletions: PENDING_KEY,
+    serverList: SERVER_LIST_KEY,
+  } as const;
 
   /** Notified after a sync changed the entries stored on the device (so a shown month reloads). */
   static readonly changes = new ChangeNotifier();
@@ -125,16 +145,35 @@ export class MoodDiarySync {
     // Days deleted from here on are not in what the fetch brings back as deleted.
     const mark = MoodDiaryStorage._deletionMark();
     await MoodDiarySync._sendPendingDeletions();
-    const fetched = await UserApi.fetchMoodDiary();
+    // The list the last full fetch showed, read after the claim: this account's.
+    const listed = await MoodDiarySync._serverList();
+    let fetched = await UserApi.fetchMoodDiary(etagFor(listed, UserApi.baseUrl));
     if (fetched.error !== undefined) return fetched.error;
-    const { upload, changed } = await MoodDiarySync._mergeIntoStore(fetched.records ?? [], fetched.deleted ?? [], mark);
+    let merge: { upload: JsonObject[]; changed: boolean } | undefined;
+    if (fetched.unchanged === true && listed !== undefined) {
+      merge = await MoodDiarySync._mergeUnchanged(listed, mark);
+      if (merge === undefined) {
+        if (!MoodDiarySync._stillFor()) return NOT_LOGGED_IN;
+        // A copy the merge takes from the server is not on the device (any more): the list in full.
+        fetched = await UserApi.fetchMoodDiary();
+        if (fetched.error !== undefined) return fetched.error;
+      }
+    }
+    if (merge === undefined) {
+      if (fetched.unchanged === true) return 'Request failed';
+      merge = await MoodDiarySync._mergeIntoStore(fetched.records ?? [], fetched.deleted ?? [], mark, fetched.etag);
+    }
+    const { upload, changed } = merge;
     if (changed) MoodDiarySync.changes.notifyListeners();
     if (!MoodDiarySync._stillFor()) return NOT_LOGGED_IN;
 
     if (upload.length > 0) {
       if (!MoodDiarySync._stillFor()) return NOT_LOGGED_IN;
-      const error = await UserApi.uploadMoodDiary(upload);
-      if (error !== undefined) return error;
+      const basedOn = fetched.etag;
+      const sent = await UserApi.uploadMoodDiaryOnto(upload, basedOn);
+      if (sent.error !== undefined) return sent.error;
+      if (basedOn !== undefined && sent.etag !== undefined)
+        await MoodDiarySync._noteUploaded(basedOn, sent.etag, upload);
     }
     await Preferences.setString(LAST_SYNC_KEY, formatDiaryTimestamp(DiaryClock.now()));
     return undefined;
@@ -144,20 +183,90 @@ export class MoodDiarySync {
    * Reads the server's objects (unreadable ones are skipped and logged) and merges them into the stored
    * list in the store's queue. Days whose deletion the server has not confirmed yet, and days deleted
    * here since `mark` (while the fetch was under way), are held off: the server's copy comes back only
-   * when it was edited after the deletion.
+   * when it was edited after the deletion. With the fetch's `etag`, what the fetch showed is kept for
+   * the next sync to ask whether anything changed; without one (an older server) nothing is kept.
    */
   static async _mergeIntoStore(
     records: readonly unknown[],
     deleted: readonly DeletedKey[],
     mark: number = MoodDiaryStorage._deletionMark(),
+    etag?: string,
   ): Promise<{ upload: JsonObject[]; changed: boolean }> {
     const remote: unknown[] = [];
     for (const object of records) {
       if (readable(object)) remote.push(object);
       else log(`MoodDiarySync: unreadable server entry skipped (date=${dateOf(object) || '?'})`);
     }
-    let upload: JsonObject[] = [];
-    let changed = false;
+    const url = UserApi.baseUrl;
+    const result = await MoodDiarySync._mergeWith(
+      () => remote,
+      deleted,
+      mark,
+      async () => {
+        if (etag === undefined) {
+          await Preferences.remove(SERVER_LIST_KEY);
+          return;
+        }
+        const copies = remote.map((o): DiaryListed['copies'][number] => [
+          dateOf(o),
+          fingerprint(MoodDiaryStorage._textOf(o)),
+          stampOf(o),
+        ]);
+        const list: DiaryListed = { etag, url, copies, deleted: [...deleted] };
+        await Preferences.setString(SERVER_LIST_KEY, JSON.stringify(list));
+      },
+    );
+    return result ?? { upload: [], changed: false };
+  }
+
+  /**
+   * The merge after a 304: the server holds exactly the list `listed` describes. Each server copy is
+   * the device's copy with the same fingerprint; one the device no longer holds stands in by its time
+   * only, which is enough wherever it loses or is held off. Undefined (and nothing written) when the
+   * merge would take such a copy: then the list has to be fetched in full.
+   */
+  static async _mergeUnchanged(
+    listed: DiaryListed,
+    mark: number = MoodDiaryStorage._deletionMark(),
+  ): Promise<{ upload: JsonObject[]; changed: boolean } | undefined> {
+    const standIns = new Set<unknown>();
+    return MoodDiarySync._mergeWith(
+      (list) => {
+        const mine = new Map<string, unknown[]>();
+        for (const object of list) {
+          const date = dateOf(object);
+          const copies = mine.get(date);
+          if (copies) copies.push(object);
+          else mine.set(date, [object]);
+        }
+        return listed.copies.map(([date, print, stamp]) => {
+          const same = mine.get(date)?.find((o) => fingerprint(MoodDiaryStorage._textOf(o)) === print);
+          if (same !== undefined) return same;
+          const standIn = stamp === null ? { date } : { date, updatedAt: stamp };
+          standIns.add(standIn);
+          return standIn;
+        });
+      },
+      listed.deleted,
+      mark,
+      async () => undefined,
+      (merged) => !merged.some((o) => standIns.has(o)),
+    );
+  }
+
+  /**
+   * One merge in the store's queue: `remoteOf` gives the server's list against the stored one, `keep`
+   * notes what the fetch showed (only while the account is still the sync's), and `usable` may refuse
+   * the result, which then writes nothing and answers undefined.
+   */
+  private static async _mergeWith(
+    remoteOf: (list: readonly unknown[]) => unknown[],
+    deleted: readonly DeletedKey[],
+    mark: number,
+    keep: () => Promise<void>,
+    usable: (merged: readonly unknown[]) => boolean = () => true,
+  ): Promise<{ upload: JsonObject[]; changed: boolean } | undefined> {
+    let outcome: { upload: JsonObject[]; changed: boolean } | undefined;
     await MoodDiaryStorage._change(async (list) => {
       if (!MoodDiarySync._stillFor()) return undefined;
       const holdOff = new Map<string, number>();
@@ -170,20 +279,45 @@ export class MoodDiarySync {
       for (const [date, at] of MoodDiaryStorage._deletedSince(mark)) {
         holdOff.set(date, Math.max(holdOff.get(date) ?? -Infinity, diaryStampMicros(at) ?? -Infinity));
       }
-      const result = MoodDiarySync._merge(list, remote, deleted, holdOff);
-      upload = result.upload;
-      changed =
+      const result = MoodDiarySync._merge(list, remoteOf(list), deleted, holdOff);
+      if (!usable(result.merged)) return undefined;
+      await keep();
+      const changed =
         result.merged.length !== list.length ||
         result.merged.some(
           (e, i) => e !== list[i] && MoodDiaryStorage._textOf(e) !== MoodDiaryStorage._textOf(list[i]),
         );
+      outcome = { upload: result.upload, changed };
       return changed ? result.merged : undefined;
     });
     // Remembered, so that a day written again here is stamped after the server's deletion of it.
-    if (deleted.length > 0) {
+    if (outcome !== undefined && deleted.length > 0) {
       await MoodDiaryStorage._noteDeletedDays(Object.fromEntries(deleted.map((key) => [key.id, key.deletedAt])));
     }
-    return { upload, changed };
+    return outcome;
+  }
+
+  /**
+   * The server took `sent` onto the list of `basedOn` and nothing else changed it: the kept list is
+   * that one with the sent copies in place (their dates no longer deleted), under the new ETag.
+   */
+  private static async _noteUploaded(basedOn: string, etag: string, sent: readonly JsonObject[]): Promise<void> {
+    await Preferences.serialized(MoodDiaryStorage.keys.records, async () => {
+      if (!MoodDiarySync._stillFor()) return;
+      const listed = await MoodDiarySync._serverList();
+      if (listed === undefined || listed.etag !== basedOn) return;
+      const dates = new Set(sent.map(dateOf));
+      const copies = listed.copies.filter(([date]) => !dates.has(date));
+      for (const o of sent) copies.push([dateOf(o), fingerprint(MoodDiaryStorage._textOf(o)), stampOf(o)]);
+      const deleted = listed.deleted.filter((key) => !dates.has(key.id));
+      const next: DiaryListed = { ...listed, etag, copies, deleted };
+      await Preferences.setString(SERVER_LIST_KEY, JSON.stringify(next));
+    });
+  }
+
+  /** What the last full fetch showed of the server's diary; undefined when nothing usable is kept. */
+  static async _serverList(): Promise<DiaryListed | undefined> {
+    return readServerList(await Preferences.getString(SERVER_LIST_KEY), isStamp);
   }
 
   /**
@@ -226,7 +360,8 @@ export class MoodDiarySync {
       const theirs = remote.get(date);
       const chosen = theirs === undefined ? mine : MoodDiarySync._newerOf(mine, theirs, now);
       merged.push(chosen);
-      if (chosen === mine) upload.push(mine as JsonObject);
+      // After a 304 the server's copy may be the device's own object: then there is nothing to send.
+      if (chosen === mine && chosen !== theirs) upload.push(mine as JsonObject);
     }
     for (const [date, theirs] of remote) if (!local.has(date)) merged.push(theirs);
 

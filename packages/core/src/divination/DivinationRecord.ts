@@ -21,6 +21,8 @@ export interface DivinationRecordFields {
   userBazi?: string | null | undefined;
   diaryDate?: string | null | undefined;
   updatedAt?: string | null | undefined;
+  enteredByHand?: boolean | null | undefined;
+  note?: string | null | undefined;
 }
 
 /** The hexagram object of a record: the table row's fields without its symbol and line texts. */
@@ -47,6 +49,10 @@ export interface DivinationRecordJson {
   diaryDate: string | null;
   /** When this copy was saved (UTC ISO 8601); older copies neither write nor read it. */
   updatedAt: string | null;
+  /** Present (true) only when the lines were entered from coins tossed by hand. */
+  enteredByHand?: true;
+  /** What happened later, as the user wrote it; present only when there is one. */
+  note?: string;
 }
 
 function hexagramJson(h: Hexagram | undefined): HexagramJson | null {
@@ -73,6 +79,11 @@ function flags(json: JsonObject, key: string): boolean[] {
     throw new DivinationRecordFormatError(`"${key}" is not a list of booleans`);
   }
   return [...value];
+}
+
+/** A text with something in it, or undefined. */
+function present(text: string | null | undefined): string | undefined {
+  return text === undefined || text === null || text.trim() === '' ? undefined : text;
 }
 
 /** Only "index" is read: the name and texts come from the current table, row 0 for an unknown index. */
@@ -104,6 +115,10 @@ export class DivinationRecord {
    * between two copies of one casting. Absent in copies saved before versions were kept.
    */
   readonly updatedAt: string | undefined;
+  /** The lines were entered from real coins rather than cast in the app. */
+  readonly enteredByHand: boolean;
+  /** The user's note on the reading ("what happened later"); absent when none was written. */
+  readonly note: string | undefined;
 
   constructor(fields: DivinationRecordFields) {
     this.id = fields.id;
@@ -117,6 +132,8 @@ export class DivinationRecord {
     this.userBazi = fields.userBazi ?? undefined;
     this.diaryDate = fields.diaryDate ?? undefined;
     this.updatedAt = fields.updatedAt ?? undefined;
+    this.enteredByHand = fields.enteredByHand === true;
+    this.note = present(fields.note);
     Object.freeze(this);
   }
 
@@ -133,6 +150,9 @@ export class DivinationRecord {
       userBazi: this.userBazi ?? null,
       diaryDate: this.diaryDate ?? null,
       updatedAt: this.updatedAt ?? null,
+      // Written only when set, so a record without them keeps the exact form older copies wrote.
+      ...(this.enteredByHand ? { enteredByHand: true as const } : {}),
+      ...(this.note !== undefined ? { note: this.note } : {}),
     };
   }
 
@@ -151,6 +171,8 @@ export class DivinationRecord {
       userBazi: optionalText(json, 'userBazi'),
       diaryDate: optionalText(json, 'diaryDate'),
       updatedAt: optionalText(json, 'updatedAt'),
+      enteredByHand: json['enteredByHand'] === true,
+      note: optionalText(json, 'note'),
     });
   }
 
@@ -172,6 +194,11 @@ export class DivinationRecord {
   get version(): number {
     const millis = this.updatedAt === undefined ? Number.NaN : Date.parse(this.updatedAt);
     return Number.isNaN(millis) ? Number.NEGATIVE_INFINITY : millis;
+  }
+
+  /** The same record with this note; an empty or blank note removes it. */
+  withNote(note: string | undefined): DivinationRecord {
+    return new DivinationRecord({ ...this, note: present(note) });
   }
 
   /** The changed hexagram when it has another name than the original; what the pages show as "变". */

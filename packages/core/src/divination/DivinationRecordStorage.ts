@@ -1,4 +1,5 @@
 import { type AccountBoundData, claimFor, currentAccount, onAccountSignedIn } from '../account/AccountData.ts';
+import { readServerList, type ServerList } from '../account/ServerList.ts';
 import { log } from '../platform/AppLog.ts';
 import { Preferences } from '../platform/Preferences.ts';
 import { platform } from '../platform/platform.ts';
@@ -17,13 +18,33 @@ export const SERVER_VERSIONS_KEY = 'divination_server_versions';
 /** The latest version this device has made or seen, in milliseconds: new saves stamp above it. */
 export const CLOCK_KEY = 'divination_clock';
 export const LAST_SYNC_KEY = 'divination_last_sync';
+/** What the last full fetch showed of the server's records, with its ETag (see ServerList). */
+export const SERVER_LIST_KEY = 'divination_server_list';
 const OWNER_KEY = 'divination_records_account';
 
 /** Everything of the records that belongs to the account the device synced them for. */
 export const RECORDS_ACCOUNT_DATA: AccountBoundData = {
-  keys: [RECORDS_KEY, PENDING_DELETIONS_KEY, DELETION_TIMES_KEY, SERVER_VERSIONS_KEY, CLOCK_KEY, LAST_SYNC_KEY],
+  keys: [
+    RECORDS_KEY,
+    PENDING_DELETIONS_KEY,
+    DELETION_TIMES_KEY,
+    SERVER_VERSIONS_KEY,
+    CLOCK_KEY,
+    LAST_SYNC_KEY,
+    SERVER_LIST_KEY,
+  ],
   ownerKey: OWNER_KEY,
 };
+
+/** Per server copy of a casting: its `updatedAt` (null without one) and its casting time. */
+export type RecordMeta = [updatedAt: string | null, divinationTime: string];
+export type RecordsListed = ServerList<RecordMeta>;
+
+const isRecordMeta = (value: unknown): value is RecordMeta =>
+  Array.isArray(value) &&
+  value.length === 2 &&
+  (typeof value[0] === 'string' || value[0] === null) &&
+  typeof value[1] === 'string';
 
 const LOG_PREFIX = 'DivinationRecordStorage: ';
 
@@ -50,6 +71,8 @@ export interface RecordsState {
   server: Map<string, number>;
   /** The latest version made or seen here (ms). */
   clock: number;
+  /** What the last full fetch showed of the server's list; undefined when none is kept. */
+  listed: RecordsListed | undefined;
 }
 
 function textMap(raw: string | undefined): Map<string, number> {
@@ -147,6 +170,7 @@ export class DivinationRecordStorage {
       pending,
       server: textMap(await Preferences.getString(SERVER_VERSIONS_KEY)),
       clock: (await Preferences.getInt(CLOCK_KEY)) ?? 0,
+      listed: readServerList(await Preferences.getString(SERVER_LIST_KEY), isRecordMeta),
     };
   }
 
@@ -161,7 +185,7 @@ export class DivinationRecordStorage {
     }
   }
 
-  private static async _writeState(state: RecordsState, before: Pick<RecordsState, 'clock'>): Promise<void> {
+  private static async _writeState(state: RecordsState, before: Pick<RecordsState, 'clock' | 'listed'>): Promise<void> {
     const list = [...state.records.map((r) => r.toJson()), ...state.damaged];
     if (list.length === 0) {
       await Preferences.remove(RECORDS_KEY);
@@ -178,6 +202,10 @@ export class DivinationRecordStorage {
     if (state.server.size === 0) await Preferences.remove(SERVER_VERSIONS_KEY);
     else await Preferences.setString(SERVER_VERSIONS_KEY, mapText(state.server));
     if (state.clock > before.clock) await Preferences.setInt(CLOCK_KEY, Math.floor(state.clock));
+    if (state.listed !== before.listed) {
+      if (state.listed === undefined) await Preferences.remove(SERVER_LIST_KEY);
+      else await Preferences.setString(SERVER_LIST_KEY, JSON.stringify(state.listed));
+    }
   }
 
   /**
@@ -285,6 +313,13 @@ export class DivinationRecordStorage {
       state.records = [...next];
       return next;
     });
+  }
+
+  /** What the last full fetch showed of the server's records (read in the list's queue). */
+  static serverList(): Promise<RecordsListed | undefined> {
+    return Preferences.serialized(RECORDS_KEY, async () =>
+      readServerList(await Preferences.getString(SERVER_LIST_KEY), isRecordMeta),
+    );
   }
 
   /** The ids waiting for the server's deletion, with the time each was deleted (ms). */

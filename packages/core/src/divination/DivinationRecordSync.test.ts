@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fingerprint } from '../account/ServerList.ts';
 import { UserApi } from '../account/UserApi.ts';
 import { UserProvider } from '../account/UserProvider.ts';
 import { toLocalIsoString } from '../calendar/dates.ts';
@@ -20,7 +21,14 @@ interface FakeServer {
   junk: unknown[];
   down: boolean;
   failUpload: boolean;
+  /** Whether fetches carry an ETag (older servers send none). */
+  tags: boolean;
+  /** The HTTP status of each fetch's answer. */
+  answers: number[];
 }
+
+/** Names what a fetch would answer: any change moves it on. */
+const etagOf = (s: FakeServer) => `W/"${fingerprint(JSON.stringify([[...s.records], [...s.deleted], s.junk]))}"`;
 
 let lb: Loopback;
 let server: FakeServer;
@@ -40,6 +48,15 @@ function handle(req: SeenRequest, res: ServerResponse): void {
   }
   const body = req.body ? JSON.parse(req.body) : {};
   if (req.method === 'GET') {
+    const etag = etagOf(server);
+    if (server.tags && req.headers['if-none-match'] === etag) {
+      server.answers.push(304);
+      res.writeHead(304, { ETag: etag });
+      res.end();
+      return;
+    }
+    server.answers.push(200);
+    if (server.tags) res.setHeader('ETag', etag);
     sendJson(res, {
       code: 200,
       data: [...server.records.values(), ...server.junk],
@@ -50,8 +67,16 @@ function handle(req: SeenRequest, res: ServerResponse): void {
       sendJson(res, { code: 500, message: '上传失败了' });
       return;
     }
-    for (const r of body.records) if (!server.deleted.has(r.id)) server.records.set(r.id, r);
-    sendJson(res, { code: 200 });
+    const before = etagOf(server);
+    let written = 0;
+    for (const r of body.records) {
+      if (server.deleted.has(r.id) || JSON.stringify(server.records.get(r.id)) === JSON.stringify(r)) continue;
+      server.records.set(r.id, r);
+      written++;
+    }
+    // The new ETag only for an upload onto the current list with every copy written.
+    const exact = server.tags && body.etag === before && written === body.records.length;
+    sendJson(res, exact ? { code: 200, data: { etag: etagOf(server) } } : { code: 200 });
   } else {
     for (const id of body.ids) {
       server.records.delete(id);
@@ -76,7 +101,15 @@ beforeEach(async () => {
   UserApi.resetForTest();
   UserProvider.resetForTest();
   DivinationRecordSync.resetForTest();
-  server = { records: new Map(), deleted: new Set(), junk: [], down: false, failUpload: false };
+  server = {
+    records: new Map(),
+    deleted: new Set(),
+    junk: [],
+    down: false,
+    failUpload: false,
+    tags: true,
+    answers: [],
+  };
   lb = await startLoopback(handle);
   await UserApi.setBaseUrl(lb.url);
 });
@@ -110,6 +143,16 @@ describe('merge', () => {
     expect(merged).toHaveLength(50);
     expect(merged[0]!.id).toBe('r59');
     expect(merged[49]!.id).toBe('r10');
+  });
+});
+
+describe('merge order', () => {
+  it('keeps the same 50 of readings cast at one time, whatever order the server lists them in', () => {
+    const sameTime = Array.from({ length: 60 }, (_, i) => sampleRecord(`r${i}`, minuteTime(1)));
+    const kept = ids(DivinationRecordSync.merge([], sameTime));
+    expect(kept).toHaveLength(50);
+    expect(ids(DivinationRecordSync.merge([], [...sameTime].reverse()))).toEqual(kept);
+    expect(ids(DivinationRecordSync.merge(sameTime.slice(0, 5), sameTime.slice(5)))).toEqual(kept);
   });
 });
 
@@ -252,6 +295,73 @@ describe('sync', () => {
     expect(await DivinationRecordSync.sync()).toBeUndefined();
     expect(ids(await DivinationRecordStorage.loadRecords())).toEqual(['kept']);
     expect(JSON.parse(recordRequests('POST')[0]!.body).records.map((r: { id: string }) => r.id)).toEqual(['kept']);
+  });
+});
+
+describe('asking the server whether the records changed', () => {
+  const question = (id: string) => (server.records.get(id) as { question: string }).question;
+  const sync = async () => expect(await DivinationRecordSync.sync()).toBeUndefined();
+
+  it("is answered 304 while nothing changed, still uploads its own readings, and takes the other phone's in full", async () => {
+    await signIn();
+    server.records.set('A', sampleRecord('A', minuteTime(1), 'server').toJson());
+    await sync();
+    await sync();
+    expect(server.answers).toEqual([200, 304]);
+    expect(ids(await DivinationRecordStorage.loadRecords())).toEqual(['A']);
+
+    await DivinationRecordStorage.saveRecord(sampleRecord('B', minuteTime(2), 'mine'));
+    await DivinationRecordStorage.saveRecord(sampleRecord('A', minuteTime(1), 'read again'));
+    await sync();
+    expect(server.answers.at(-1)).toBe(304);
+    expect([question('A'), question('B')]).toEqual(['read again', 'mine']);
+    // The upload's answer told the list's new tag: nothing to fetch after it either.
+    await sync();
+    expect(server.answers.at(-1)).toBe(304);
+    expect(ids(await DivinationRecordStorage.loadRecords())).toEqual(['B', 'A']);
+
+    server.records.set('C', sampleRecord('C', minuteTime(3), 'other phone').toJson());
+    await sync();
+    expect(server.answers.at(-1)).toBe(200);
+    expect(ids(await DivinationRecordStorage.loadRecords())).toEqual(['C', 'B', 'A']);
+    await sync();
+    expect(server.answers.at(-1)).toBe(304);
+  });
+
+  it('after a 304 fetches in full when a reading the server holds is no longer on the device', async () => {
+    await signIn();
+    server.records.set('A', sampleRecord('A', minuteTime(1), 'server').toJson());
+    await sync();
+    await DivinationRecordStorage.replaceAll([]);
+    await sync();
+    expect(server.answers).toEqual([200, 304, 200]);
+    expect(ids(await DivinationRecordStorage.loadRecords())).toEqual(['A']);
+    expect(recordRequests('POST')).toEqual([]);
+  });
+
+  it('after a 304 needs none of the readings it trimmed away: the 50 newest stay', async () => {
+    await signIn();
+    for (let i = 0; i < 60; i++) server.records.set(`s${i}`, sampleRecord(`s${i}`, minuteTime(i)).toJson());
+    await sync();
+    await sync();
+    expect(server.answers).toEqual([200, 304]);
+    const stored = await DivinationRecordStorage.loadRecords();
+    expect([stored.length, stored[0]?.id, stored.at(-1)?.id]).toEqual([50, 's59', 's10']);
+    // one fewer here: the next newest has to come from the server
+    await DivinationRecordStorage.replaceAll(stored.slice(1));
+    await sync();
+    expect(server.answers.slice(2)).toEqual([304, 200]);
+    expect(ids(await DivinationRecordStorage.loadRecords())).toEqual(ids(stored));
+  });
+
+  it('sends no tag to a server that gives none, and fetches in full every time', async () => {
+    server.tags = false;
+    await signIn();
+    server.records.set('A', sampleRecord('A').toJson());
+    await sync();
+    await sync();
+    expect(recordRequests('GET').map((r) => r.headers['if-none-match'])).toEqual([undefined, undefined]);
+    expect(server.answers).toEqual([200, 200]);
   });
 });
 

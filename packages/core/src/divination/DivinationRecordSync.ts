@@ -1,5 +1,6 @@
 import { currentAccount } from '../account/AccountData.ts';
-import { UserApi } from '../account/UserApi.ts';
+import { etagFor, fingerprint } from '../account/ServerList.ts';
+import { type DeletedKey, UserApi } from '../account/UserApi.ts';
 import { UserProvider } from '../account/UserProvider.ts';
 import { parseIsoDateTime, toLocalIsoString } from '../calendar/dates.ts';
 import { log } from '../platform/AppLog.ts';
@@ -10,6 +11,7 @@ import {
   LAST_SYNC_KEY,
   MAX_RECORDS,
   PENDING_DELETIONS_KEY,
+  type RecordsListed,
   type RecordsState,
   trimmed,
   versionOf,
@@ -23,10 +25,13 @@ const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
 const DAY_MS = 24 * HOUR_MS;
 
-/** Newest first by the casting time text, whose pattern sorts chronologically; stable for equal times. */
+/**
+ * Newest first by the casting time text, whose pattern sorts chronologically; equal times by id, so
+ * the order (and so what the 50 kept are) never depends on the order the server listed them in.
+ */
 function byTimeNewestFirst(a: DivinationRecord, b: DivinationRecord): number {
-  if (a.divinationTime === b.divinationTime) return 0;
-  return a.divinationTime < b.divinationTime ? 1 : -1;
+  if (a.divinationTime !== b.divinationTime) return a.divinationTime < b.divinationTime ? 1 : -1;
+  return a.id === b.id ? 0 : a.id < b.id ? 1 : -1;
 }
 
 /** The newest copy of each id, at the place of its first copy; equal versions keep the earlier copy. */
@@ -43,6 +48,20 @@ function newestById(records: readonly DivinationRecord[]): Map<string, Divinatio
 function deletionVersion(text: string): number {
   const millis = versionOf(text);
   return Number.isFinite(millis) ? millis : Number.POSITIVE_INFINITY;
+}
+
+/** The server's deletion times by id (ms), the latest of repeated ones. */
+function deletionTimes(deleted: readonly DeletedKey[]): Map<string, number> {
+  const times = new Map<string, number>();
+  for (const key of deleted) {
+    times.set(key.id, Math.max(times.get(key.id) ?? Number.NEGATIVE_INFINITY, deletionVersion(key.deletedAt)));
+  }
+  return times;
+}
+
+/** The fingerprint of a record as the device stores it (and so as a fetch reads it back). */
+function printOf(record: DivinationRecord): string {
+  return fingerprint(JSON.stringify(record.toJson()));
 }
 
 /** What one merge settles: the list to keep and the copies the server has to receive. */
@@ -135,38 +154,88 @@ export class DivinationRecordSync {
     // Deletions the server has not confirmed go first; they stay out of the merge until it has.
     await DivinationRecordSync._sendPending(account);
 
-    const fetched = await UserApi.fetchDivinationRecords();
+    // The list the last full fetch showed: if the server still holds it, it answers 304.
+    const listed = await DivinationRecordStorage.serverList();
+    let fetched = await UserApi.fetchDivinationRecords(etagFor(listed, UserApi.baseUrl));
     if (fetched.error !== undefined) return fetched.error;
     if (!stillSignedIn()) return NOT_LOGGED_IN;
 
-    const serverDeleted = new Map<string, number>();
-    for (const key of fetched.deleted ?? []) {
-      serverDeleted.set(
-        key.id,
-        Math.max(serverDeleted.get(key.id) ?? Number.NEGATIVE_INFINITY, deletionVersion(key.deletedAt)),
-      );
+    let upload: DivinationRecord[] | undefined;
+    if (fetched.unchanged === true && listed !== undefined) {
+      const sent = listed.etag;
+      const unchanged = await DivinationRecordStorage.transaction((state) => {
+        if (!stillSignedIn()) return undefined;
+        return DivinationRecordSync._mergeUnchanged(state, sent) ?? 'missing';
+      });
+      if (unchanged === undefined) return NOT_LOGGED_IN;
+      if (unchanged !== 'missing') upload = unchanged;
+      else {
+        // A copy the merge takes from the server is not on the device (any more): the list in full.
+        fetched = await UserApi.fetchDivinationRecords();
+        if (fetched.error !== undefined) return fetched.error;
+        if (!stillSignedIn()) return NOT_LOGGED_IN;
+      }
     }
-    const remote: DivinationRecord[] = [];
-    (fetched.records ?? []).forEach((json, position) => {
-      const record = DivinationRecord.tryFromJson(json);
-      if (record) remote.push(record);
-      else log(`${LOG_PREFIX}skipped unreadable server record at position ${position}`);
-    });
-
-    // The merge reads the pending deletions inside the store's queue, so a deletion made while the
-    // fetch was under way is honoured too.
-    const upload = await DivinationRecordStorage.transaction((state) => {
-      if (!stillSignedIn()) return undefined;
-      return DivinationRecordSync._mergeInto(state, remote, serverDeleted);
-    });
-    if (upload === undefined) return NOT_LOGGED_IN;
+    if (upload === undefined) {
+      if (fetched.unchanged === true) return 'Request failed';
+      const serverDeleted = deletionTimes(fetched.deleted ?? []);
+      const remote: DivinationRecord[] = [];
+      (fetched.records ?? []).forEach((json, position) => {
+        const record = DivinationRecord.tryFromJson(json);
+        if (record) remote.push(record);
+        else log(`${LOG_PREFIX}skipped unreadable server record at position ${position}`);
+      });
+      const etag = fetched.etag;
+      const url = UserApi.baseUrl;
+      const deleted = fetched.deleted ?? [];
+      // The merge reads the pending deletions inside the store's queue, so a deletion made while the
+      // fetch was under way is honoured too.
+      upload = await DivinationRecordStorage.transaction((state) => {
+        if (!stillSignedIn()) return undefined;
+        // Kept for the next sync to ask whether anything changed; an older server sends no ETag.
+        state.listed =
+          etag === undefined
+            ? undefined
+            : {
+                etag,
+                url,
+                copies: remote.map((r) => [r.id, printOf(r), [r.updatedAt ?? null, r.divinationTime]]),
+                deleted,
+              };
+        return DivinationRecordSync._mergeInto(state, remote, serverDeleted);
+      });
+      if (upload === undefined) return NOT_LOGGED_IN;
+    }
 
     if (upload.length > 0) {
       if (!stillSignedIn()) return NOT_LOGGED_IN;
-      const error = await UserApi.uploadDivinationRecords(upload.map((r) => r.toJson()));
-      if (error !== undefined) return error;
+      const basedOn = fetched.etag;
+      const sent = await UserApi.uploadDivinationRecordsOnto(
+        upload.map((r) => r.toJson()),
+        basedOn,
+      );
+      if (sent.error !== undefined) return sent.error;
+      const uploaded = upload;
       await DivinationRecordStorage.transaction((state) => {
         if (!stillSignedIn()) return;
+        const listed = state.listed;
+        if (sent.etag !== undefined && listed !== undefined && listed.etag === basedOn) {
+          // Taken onto the kept list with nothing else in between: that list with these copies in place.
+          const ids = new Set(uploaded.map((r) => r.id));
+          state.listed = {
+            ...listed,
+            etag: sent.etag,
+            copies: [
+              ...listed.copies.filter(([id]) => !ids.has(id)),
+              ...uploaded.map((r): RecordsListed['copies'][number] => [
+                r.id,
+                printOf(r),
+                [r.updatedAt ?? null, r.divinationTime],
+              ]),
+            ],
+            deleted: listed.deleted.filter((key) => !ids.has(key.id)),
+          };
+        }
         for (const record of upload) {
           state.server.set(
             record.id,
@@ -203,6 +272,44 @@ export class DivinationRecordSync {
       if ((serverDeleted.get(id) ?? Number.NEGATIVE_INFINITY) >= at) state.pending.delete(id);
     }
     state.records = trimmed(merged, state.server);
+    return upload;
+  }
+
+  /**
+   * The merge after a 304 to `etag`: the server holds exactly the list kept with it. Each server copy
+   * is the device's copy with the same fingerprint; one the device no longer holds stands in by its
+   * version and casting time, enough wherever it loses, is deleted or is trimmed away. Undefined (and
+   * the state untouched) when the kept list is another or the merge would keep such a stand-in.
+   */
+  static _mergeUnchanged(state: RecordsState, etag: string): DivinationRecord[] | undefined {
+    const listed: RecordsListed | undefined = state.listed;
+    if (listed === undefined || listed.etag !== etag) return undefined;
+    const mine = new Map<string, DivinationRecord[]>();
+    for (const record of state.records) mine.set(record.id, [...(mine.get(record.id) ?? []), record]);
+    const standIns = new Set<DivinationRecord>();
+    const remote = listed.copies.map(([id, print, [updatedAt, divinationTime]]) => {
+      const same = mine.get(id)?.find((r) => printOf(r) === print);
+      if (same !== undefined) return same;
+      const standIn = new DivinationRecord({
+        id,
+        question: '',
+        divinationTime,
+        yaoStates: [],
+        yaoChanged: [],
+        updatedAt,
+      });
+      standIns.add(standIn);
+      return standIn;
+    });
+    const trial: RecordsState = {
+      ...state,
+      records: [...state.records],
+      pending: new Map(state.pending),
+      server: new Map(state.server),
+    };
+    const upload = DivinationRecordSync._mergeInto(trial, remote, deletionTimes(listed.deleted));
+    if (trial.records.some((r) => standIns.has(r))) return undefined;
+    Object.assign(state, trial);
     return upload;
   }
 

@@ -1,3 +1,4 @@
+import { flagsOfValues, LINE_COUNT, type LineValue } from './HandEntry.ts';
 import { binaryOf, changedBinaryOf, getHexagramByBinary, type Hexagram } from './hexagramTable.ts';
 import { lineOfCoins, type Yao, yaoOf } from './Yao.ts';
 
@@ -24,6 +25,8 @@ export interface CastingState {
   readonly changedHexagram: Hexagram | undefined;
   /** The casting's id, set once when the hexagrams are first looked up. */
   readonly recordId: string | undefined;
+  /** The six lines were entered from coins tossed by hand rather than cast here. */
+  readonly enteredByHand: boolean;
 }
 
 export interface SixYaoCastingOptions {
@@ -67,6 +70,7 @@ export class SixYaoCasting {
     originalHexagram: undefined,
     changedHexagram: undefined,
     recordId: undefined,
+    enteredByHand: false,
   };
   private readonly _listeners = new Set<() => void>();
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
@@ -168,6 +172,17 @@ export class SixYaoCasting {
       yaoChanged.push(moving);
     }
     this._update({ yaoStates, yaoChanged, currentYao: 5 });
+    this._updateHexagram();
+  }
+
+  /**
+   * Six lines tossed with real coins, bottom first; only before the first line is cast. The
+   * hexagrams and the casting id then form exactly as after a cast.
+   */
+  _enterByHand(values: readonly LineValue[]): void {
+    if (this._disposed || this._state.currentYao >= 0 || this._state.isShaking) return;
+    if (values.length !== LINE_COUNT) return;
+    this._update({ ...flagsOfValues(values), currentYao: 5, enteredByHand: true });
     this._updateHexagram();
   }
 

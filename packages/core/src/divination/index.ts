@@ -21,6 +21,17 @@ export {
 } from './DivinationRecordStorage.ts';
 export { DivinationRecordSync, type RecordsMerge } from './DivinationRecordSync.ts';
 export {
+  addLine,
+  flagsOfValues,
+  isLineValue,
+  LINE_COUNT,
+  LINE_VALUES,
+  type LineValue,
+  lineOfValue,
+  undoLine,
+  valueOfCoins,
+} from './HandEntry.ts';
+export {
   type HexagramReaders,
   type HexagramReaderTexts,
   hasHexagramReaders,
@@ -46,6 +57,7 @@ export {
   upperGuaOf,
 } from './hexagramTable.ts';
 export { lastSyncLabelIn } from './lastSyncLabel.ts';
+export { clipNote, NOTE_LIMIT, saveOverStored, saveRecordNote } from './RecordNote.ts';
 export {
   type CastingState,
   FLIP_MS,

@@ -119,11 +119,13 @@ export const envelopePlugin = fp(
       if (typeof origin !== 'string' || !allowed.has(origin)) return;
       reply.header('Access-Control-Allow-Origin', origin);
       reply.header('Vary', 'Origin');
+      // The app keeps a list fetch's ETag and asks with it whether anything changed since.
+      reply.header('Access-Control-Expose-Headers', 'ETag');
       if (request.method === 'OPTIONS') {
         reply.header('Access-Control-Allow-Methods', 'GET, POST, DELETE');
         reply.header(
           'Access-Control-Allow-Headers',
-          'Content-Type, Authorization, Accept, X-App-Source, X-App-Channel, X-App-Platform',
+          'Content-Type, Authorization, Accept, If-None-Match, X-App-Source, X-App-Channel, X-App-Platform',
         );
         reply.header('Access-Control-Max-Age', '600');
         return reply.status(204).send();

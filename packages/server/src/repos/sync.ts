@@ -161,9 +161,24 @@ export class DivinationRecordRepo {
    * (older apps) never bring a deleted id back. Answers how many were stored.
    */
   async upsert(userId: number, records: readonly RecordObject[]): Promise<number> {
+    return (await this.upsertOnto(userId, records)).saved;
+  }
+
+  /**
+   * `upsert`, telling the version of the list afterwards when `base` accepts the version it found and
+   * every copy was written as sent: then the list is the one of `base` with each copy put in place
+   * (and its id no longer deleted), and the phone that sent them knows it without fetching it again.
+   */
+  async upsertOnto(
+    userId: number,
+    records: readonly RecordObject[],
+    base?: (version: number) => boolean,
+  ): Promise<{ saved: number; version?: number }> {
     const unique = newestById(records).sort(byKey((r) => r.id));
-    if (unique.length === 0) return 0;
+    if (unique.length === 0) return { saved: 0 };
     return transact(this.db, this.dialect, { space: lockSpace.records, userId }, async (trx) => {
+      const before = base === undefined ? undefined : await versionOf(trx, userId, 'records');
+      const onto = before !== undefined && base?.(before) === true;
       const gone = new Map<string, number>();
       const held = new Map<string, { version: number; body: string }>();
       for (const part of chunks(unique.map((r) => r.id))) {
@@ -196,7 +211,7 @@ export class DivinationRecordRepo {
       const rows = kept
         .map((r) => ({ user_id: userId, id: r.id, body: JSON.stringify(r), updated_at: now }))
         .filter((row) => held.get(row.id)?.body !== row.body);
-      if (rows.length === 0) return kept.length;
+      if (rows.length === 0) return { saved: kept.length };
       await checkRoom(
         trx,
         'divination_records',
@@ -222,7 +237,8 @@ export class DivinationRecordRepo {
           .execute();
       }
       await bumpVersion(trx, userId, 'records');
-      return kept.length;
+      const exact = onto && unique.length === records.length && rows.length === records.length;
+      return exact ? { saved: kept.length, version: (before as number) + 1 } : { saved: kept.length };
     });
   }
 
@@ -340,6 +356,15 @@ export class DiaryRepo {
    * with a copy edited after the deletion, which also forgets the deletion. Answers how many were stored.
    */
   async upsert(userId: number, entries: readonly DiaryObject[]): Promise<number> {
+    return (await this.upsertOnto(userId, entries)).saved;
+  }
+
+  /** `upsert`, telling the version afterwards as the records' `upsertOnto` does. */
+  async upsertOnto(
+    userId: number,
+    entries: readonly DiaryObject[],
+    base?: (version: number) => boolean,
+  ): Promise<{ saved: number; version?: number }> {
     const now = this.now();
     const newest = new Map<string, { entry: DiaryObject; stamp: number }>();
     for (const entry of entries) {
@@ -347,9 +372,11 @@ export class DiaryRepo {
       const seen = newest.get(entry.date);
       if (!seen || stamp >= seen.stamp) newest.set(entry.date, { entry, stamp });
     }
-    if (newest.size === 0) return 0;
+    if (newest.size === 0) return { saved: 0 };
     const candidates = [...newest.values()].sort(byKey(({ entry }) => entry.date));
     return transact(this.db, this.dialect, { space: lockSpace.diary, userId }, async (trx) => {
+      const before = base === undefined ? undefined : await versionOf(trx, userId, 'diary');
+      const onto = before !== undefined && base?.(before) === true;
       const deletedUpTo = new Map<string, number>();
       const heldAt = new Map<string, { stamp: number; body: string }>();
       for (const part of chunks(candidates.map(({ entry }) => entry.date))) {
@@ -373,7 +400,7 @@ export class DiaryRepo {
         const held = heldAt.get(entry.date);
         return (gone === undefined || stamp > gone) && (held === undefined || stamp >= held.stamp);
       });
-      if (kept.length === 0) return 0;
+      if (kept.length === 0) return { saved: 0 };
       const revived = kept.map(({ entry }) => entry.date).filter((date) => deletedUpTo.has(date));
       // A copy the server holds already, byte for byte, is not written again: a phone that sends the same
       // diary twice changes nothing, and the fetch's ETag stays what it was.
@@ -386,7 +413,7 @@ export class DiaryRepo {
           updated_at: now,
         }))
         .filter((row) => heldAt.get(row.date)?.body !== row.body);
-      if (rows.length === 0) return kept.length;
+      if (rows.length === 0) return { saved: kept.length };
       await checkRoom(
         trx,
         'diary_entries',
@@ -413,7 +440,8 @@ export class DiaryRepo {
           .execute();
       }
       await bumpVersion(trx, userId, 'diary');
-      return kept.length;
+      const exact = onto && rows.length === entries.length;
+      return exact ? { saved: kept.length, version: (before as number) + 1 } : { saved: kept.length };
     });
   }
 

@@ -24,6 +24,8 @@ export const divinationRecord = {
     userBazi: optionalText,
     diaryDate: optionalText,
     updatedAt: optionalText,
+    enteredByHand: { type: ['boolean', 'null'] },
+    note: optionalText,
   },
 } as const;
 
@@ -62,7 +64,8 @@ const uploadOf = (item: object) =>
   ({
     type: 'object',
     required: ['records'],
-    properties: { records: { type: 'array', items: item, maxItems: 10_000 } },
+    // `etag`: the ETag of the list the phone merged against (newer phones send it)
+    properties: { records: { type: 'array', items: item, maxItems: 10_000 }, etag: bounded(128) },
   }) as const;
 
 export const recordUpload = uploadOf(divinationRecord);

@@ -4,6 +4,7 @@ import { accountOf } from '../plugins/auth.ts';
 import { compress, pickEncoding, varyOnEncoding } from '../plugins/compression.ts';
 import { compressAbove, ok } from '../plugins/envelope.ts';
 import { type DiaryObject, jsonArray, type RecordObject, type SyncList } from '../repos/sync.ts';
+import type { UserRow } from '../repos/users.ts';
 import * as schema from './schemas.ts';
 
 const auth = { auth: 'required' as const };
@@ -43,6 +44,36 @@ export class AnswerCache {
   }
 }
 
+/** The ETag of one version of an account's list of a kind. */
+function listTag(kind: 'records' | 'diary', account: UserRow, version: number): string {
+  // The account's creation time keeps ETags of another database (a reset one) from matching.
+  const tag = createHash('sha256').update(`${kind}:${account.id}:${account.created_at}:${version}`).digest('base64url');
+  return `W/"${tag.slice(0, 27)}"`;
+}
+
+/**
+ * An upload that names the ETag of the list the phone merged against (`etag`) learns the new list's
+ * ETag when nothing else changed the list since and every copy was written as sent: the phone then
+ * knows the list without fetching it again. Without `etag` (older phones) the answer is as before.
+ */
+async function uploadOnto<T>(
+  request: FastifyRequest<{ Body: { records: T[]; etag?: unknown } }>,
+  kind: 'records' | 'diary',
+  upsert: (
+    userId: number,
+    items: readonly T[],
+    base?: (version: number) => boolean,
+  ) => Promise<{ saved: number; version?: number }>,
+) {
+  const account = accountOf(request);
+  const { records: items, etag } = request.body;
+  if (typeof etag !== 'string') return ok({ saved: (await upsert(account.id, items)).saved });
+  const done = await upsert(account.id, items, (version) => listTag(kind, account, version) === etag);
+  return done.version === undefined
+    ? ok({ saved: done.saved })
+    : ok({ saved: done.saved, etag: listTag(kind, account, done.version) });
+}
+
 export default async function syncRoutes(app: FastifyInstance) {
   const { records, diary } = app.repos;
   const answers = new AnswerCache(32 * 1024 * 1024);
@@ -63,12 +94,7 @@ export default async function syncRoutes(app: FastifyInstance) {
     repo: { version(userId: number): Promise<number>; list(userId: number): Promise<SyncList> },
   ) => {
     const account = accountOf(request);
-    const version = await repo.version(account.id);
-    // The account's creation time keeps ETags of another database (a reset one) from matching.
-    const tag = createHash('sha256')
-      .update(`${kind}:${account.id}:${account.created_at}:${version}`)
-      .digest('base64url');
-    const etag = `W/"${tag.slice(0, 27)}"`;
+    const etag = listTag(kind, account, await repo.version(account.id));
     reply.header('ETag', etag);
     const asked = request.headers['if-none-match'];
     const matches =
@@ -90,12 +116,10 @@ export default async function syncRoutes(app: FastifyInstance) {
     return sendList(request, reply, 'records', records);
   });
 
-  app.post<{ Body: { records: RecordObject[] } }>(
+  app.post<{ Body: { records: RecordObject[]; etag?: unknown } }>(
     '/api/user/divination-records',
     { config: auth, schema: { body: schema.recordUpload } },
-    async (request) => {
-      return ok({ saved: await records.upsert(accountOf(request).id, request.body.records) });
-    },
+    async (request) => uploadOnto(request, 'records', (id, items, base) => records.upsertOnto(id, items, base)),
   );
 
   app.delete<{ Body: { ids: string[]; deletedAt?: Record<string, string> } }>(
@@ -109,12 +133,10 @@ export default async function syncRoutes(app: FastifyInstance) {
     return sendList(request, reply, 'diary', diary);
   });
 
-  app.post<{ Body: { records: DiaryObject[] } }>(
+  app.post<{ Body: { records: DiaryObject[]; etag?: unknown } }>(
     '/api/user/mood-diary',
     { config: auth, schema: { body: schema.diaryUpload } },
-    async (request) => {
-      return ok({ saved: await diary.upsert(accountOf(request).id, request.body.records) });
-    },
+    async (request) => uploadOnto(request, 'diary', (id, items, base) => diary.upsertOnto(id, items, base)),
   );
 
   app.delete<{ Body: { ids: string[]; deletions?: { id: string; deletedAt: string }[] } }>(
