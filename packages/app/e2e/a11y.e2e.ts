@@ -229,7 +229,7 @@ for (const scheme of schemes)
         await tab(page, 2).click();
         await check('six-yao', page.getByTestId('six-yao-page'));
         await page.getByTestId('six-yao-page').locator('textarea').fill('Will work go well?');
-        await page.locator('.sixyao-quick').click();
+        await page.locator('.sixyao-quick:not(.tools-hand)').click();
         await check('six-yao-result', page.locator('.sixyao-result').first());
         await page.locator('.sixyao-history').click();
         await check('records', page.locator('.records-page'));
