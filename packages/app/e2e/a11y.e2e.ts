@@ -1,7 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Locator, type Page, test } from '@playwright/test';
-import { signedInAs, uniqueName } from './account.ts';
+import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 
 // Every screen of the product in Simplified Chinese and English: no serious or critical axe finding, and at
 // 200 % text on a 360-wide phone nothing runs off the screen. The screenshots go to SHOTS for a look.
@@ -46,7 +45,24 @@ const languages = [
     confirmNewPassword: '确认新密码',
     confirm: '确认',
     unlock: '解锁',
+    password: '密码',
     feedback: '意见反馈',
+    forgot: '忘记密码？',
+    discard: '放弃',
+  },
+  {
+    tag: 'zh-Hant',
+    diaryList: '日記列表',
+    diarySettings: '日記設定',
+    lockNow: '立即鎖定',
+    newPassword: '新密碼',
+    confirmNewPassword: '確認新密碼',
+    confirm: '確認',
+    unlock: '解鎖',
+    password: '密碼',
+    feedback: '意見回饋',
+    forgot: '忘記密碼？',
+    discard: '放棄',
   },
   {
     tag: 'en',
@@ -57,9 +73,51 @@ const languages = [
     confirmNewPassword: 'Confirm new password',
     confirm: 'Confirm',
     unlock: 'Unlock',
+    password: 'Password',
     feedback: 'Feedback',
+    forgot: 'Forgot password?',
+    discard: 'Discard',
+  },
+  {
+    tag: 'ko',
+    diaryList: '일기 목록',
+    diarySettings: '일기 설정',
+    lockNow: '지금 잠그기',
+    newPassword: '새 비밀번호',
+    confirmNewPassword: '새 비밀번호 확인',
+    confirm: '확인',
+    unlock: '잠금 해제',
+    password: '비밀번호',
+    feedback: '의견 보내기',
+    forgot: '비밀번호를 잊으셨나요?',
+    discard: '버리기',
   },
 ] as const;
+
+const schemes = ['light', 'dark'] as const;
+
+// One account serves every language and theme of this run (the workers share the run's data folder), so
+// the journeys add one sign-up to the server's per-client budget, not one each.
+const A11Y_USER = `a11y${(process.env.E2E_DATA_DIR ?? '').replace(/\W/g, '').slice(-10)}`;
+const A11Y_PASSWORD = 'secret123';
+
+/** Signs the page in as the run's account: registers it the first time, signs in after that. */
+async function signedInShared(page: Page, request: APIRequestContext): Promise<void> {
+  const data = { username: A11Y_USER, password: A11Y_PASSWORD, source: 'qilune' };
+  let answer = await (await request.post('/api/auth/register', { data })).json();
+  if (answer.code !== 200) answer = await (await request.post('/api/auth/login', { data })).json();
+  const token = (answer as { data: { token: string } }).data.token;
+  await page.addInitScript(
+    ([user, value]) => {
+      if (!sessionStorage.getItem('qilune-e2e-signed-in')) {
+        sessionStorage.setItem('qilune-e2e-signed-in', '1');
+        localStorage.setItem('CapacitorStorage.auth_token_qilune', JSON.stringify(value));
+        localStorage.setItem('CapacitorStorage.qilune-current-user', JSON.stringify(user));
+      }
+    },
+    [A11Y_USER, token] as const,
+  );
+}
 
 /** Serious and critical findings, one line per rule, with the elements. */
 async function axeFindings(page: Page, scope?: string): Promise<string[]> {
@@ -106,112 +164,135 @@ async function settled(page: Page, shown: Locator): Promise<void> {
   await page.waitForTimeout(400);
 }
 
-for (const language of languages) {
-  test(`every screen in ${language.tag}: no serious axe finding, and 200 % text fits a 360-wide phone`, async ({
-    page,
-    request,
-  }) => {
-    test.setTimeout(180_000);
-    await page.setViewportSize({ width: 360, height: 740 });
-    const findings: Record<string, string[]> = {};
-    const overflows: Record<string, number> = {};
-    const check = async (screen: string, shown: Locator, scope?: string) => {
-      await settled(page, shown);
-      const found = await axeFindings(page, scope);
-      if (found.length > 0) findings[screen] = found;
-      const overflow = await atDoubleText(page, `a11y-${language.tag}-${screen}-200pct-360.png`);
-      if (overflow > 0) overflows[screen] = overflow;
-    };
+for (const scheme of schemes)
+  test.describe(`${scheme} theme`, () => {
+    test.use({ colorScheme: scheme });
+    for (const language of languages) {
+      test(`every screen in ${language.tag}, ${scheme}: no serious axe finding, and 200 % text fits a 360-wide phone`, async ({
+        page,
+        request,
+      }) => {
+        test.setTimeout(300_000);
+        await page.setViewportSize({ width: 360, height: 740 });
+        const findings: Record<string, string[]> = {};
+        const overflows: Record<string, number> = {};
+        const name = (screen: string, size: string) => `a11y-${language.tag}-${scheme}-${screen}-${size}.png`;
+        const check = async (screen: string, shown: Locator, scope?: string) => {
+          await settled(page, shown);
+          const found = await axeFindings(page, scope);
+          if (found.length > 0) findings[screen] = found;
+          // As the reader sees it on a 360-wide and on a 390-wide phone, then at 200 % text.
+          await page.screenshot({ path: `${SHOTS}/${name(screen, '360')}` });
+          await page.setViewportSize({ width: 390, height: 844 });
+          await page.waitForTimeout(250);
+          await page.screenshot({ path: `${SHOTS}/${name(screen, '390')}` });
+          await page.setViewportSize({ width: 360, height: 740 });
+          await page.waitForTimeout(250);
+          const overflow = await atDoubleText(page, name(screen, '200pct-360'));
+          if (overflow > 0) overflows[screen] = overflow;
+        };
 
-    // Signed out first: the login page.
-    await page.addInitScript(
-      ([tag, diary, records]) => {
-        if (sessionStorage.getItem('a11y-seeded')) return;
-        sessionStorage.setItem('a11y-seeded', '1');
-        const put = (key: string, value: string) =>
-          localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
-        put('app_language', tag);
-        put('mood_diary_records', JSON.stringify(diary));
-        put('divination_records', JSON.stringify(records));
-      },
-      [language.tag, [entry], [record]] as const,
-    );
-    await page.goto('/');
-    await tab(page, 4).click();
-    await page.locator('.my-user').click();
-    await check('login', page.locator('.login-page'));
-    await page.goBack();
-    await expect(page.locator('.login-page')).toHaveCount(0);
+        // Signed out first: the login page.
+        await page.addInitScript(
+          ([tag, diary, records]) => {
+            if (sessionStorage.getItem('a11y-seeded')) return;
+            sessionStorage.setItem('a11y-seeded', '1');
+            const put = (key: string, value: string) =>
+              localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+            put('app_language', tag);
+            put('mood_diary_records', JSON.stringify(diary));
+            put('divination_records', JSON.stringify(records));
+          },
+          [language.tag, [entry], [record]] as const,
+        );
+        await page.goto('/');
+        await tab(page, 4).click();
+        await page.locator('.my-user').click();
+        await check('login', page.locator('.login-page'));
+        await page.locator('.login-page').getByRole('button', { name: language.forgot }).click();
+        await check('reset-password', page.locator('.login-page'));
+        await page.goBack();
+        await expect(page.locator('.login-page')).toHaveCount(0);
 
-    // Signed in from here on.
-    await signedInAs(page, request, uniqueName('a'));
-    await page.reload();
+        // Signed in from here on.
+        await signedInShared(page, request);
+        await page.reload();
 
-    await check('today', page.locator('.fortune-page').first());
-    await page.locator('.fortune-link').first().click();
-    await check('chart-sheet', page.locator('ion-modal.set-bazi-sheet.show-modal [data-testid="set-bazi-sheet"]'));
-    await page.goBack();
-    await expect(page.locator('ion-modal.set-bazi-sheet.show-modal')).toHaveCount(0);
-    await tab(page, 1).click();
-    await check('tomorrow', page.locator('.fortune-page').last());
+        await check('today', page.locator('.fortune-page').first());
+        await page.locator('.fortune-link').first().click();
+        await check('chart-sheet', page.locator('ion-modal.set-bazi-sheet.show-modal [data-testid="set-bazi-sheet"]'));
+        await page.goBack();
+        await expect(page.locator('ion-modal.set-bazi-sheet.show-modal')).toHaveCount(0);
+        await tab(page, 1).click();
+        await check('tomorrow', page.locator('.fortune-page').last());
 
-    await tab(page, 2).click();
-    await check('six-yao', page.getByTestId('six-yao-page'));
-    await page.locator('.sixyao-history').click();
-    await check('records', page.locator('.records-page'));
-    await page.goBack();
-    await expect(page.locator('.records-page')).toHaveCount(0);
+        await tab(page, 2).click();
+        await check('six-yao', page.getByTestId('six-yao-page'));
+        await page.getByTestId('six-yao-page').locator('textarea').fill('Will work go well?');
+        await page.locator('.sixyao-quick:not(.tools-hand)').click();
+        await check('six-yao-result', page.locator('.sixyao-result').first());
+        await page.locator('.sixyao-history').click();
+        await check('records', page.locator('.records-page'));
+        await page.getByTestId('record-card').first().locator('.record-card-main').click();
+        await check('record-detail', page.getByTestId('record-detail'));
+        await page.goBack();
+        await expect(page.getByTestId('record-detail')).toBeHidden();
+        await page.goBack();
+        await expect(page.locator('.records-page')).toHaveCount(0);
 
-    await tab(page, 3).click();
-    await check('diary-calendar', page.getByTestId('mood-summary'));
-    await page.locator(`.mood-cell[data-date="${TODAY}"]`).click();
-    await check('diary-day-sheet', page.getByTestId('record-sheet'));
-    await page.getByTestId('record-sheet').locator('.diary-icon-button').first().click();
-    await check('diary-entry', page.locator('.diary-entry-page'));
-    await page.goBack();
-    await expect(page.locator('.diary-entry-page')).toHaveCount(0);
-    await page.getByRole('button', { name: language.diaryList }).click();
-    await check('diary-list', page.locator('.diary-list-page'));
-    await page.goBack();
-    await expect(page.locator('.diary-list-page')).toHaveCount(0);
-    await page.getByRole('button', { name: language.diarySettings }).click();
-    const settings = page.getByTestId('settings-sheet');
-    await check('diary-settings', settings);
-    await settings.getByRole('button', { name: language.lockNow }).click();
-    const prompt = page.locator('.diary-prompt');
-    await prompt.getByLabel(language.newPassword, { exact: true }).fill('2468');
-    await prompt.getByLabel(language.confirmNewPassword).fill('2468');
-    await prompt.getByRole('button', { name: language.confirm }).click();
-    const overlay = page.getByTestId('diary-lock-overlay');
-    await check('diary-locked', overlay);
-    await overlay.getByRole('button', { name: language.unlock }).click();
-    await check('diary-lock-dialog', page.locator('.diary-lock-dialog'));
-    await page
-      .locator('.diary-lock-dialog')
-      .getByLabel(language.tag === 'en' ? 'Password' : '密码')
-      .fill('2468');
-    await page.locator('.diary-lock-dialog').getByRole('button', { name: language.unlock }).click();
-    await expect(overlay).toHaveCount(0);
+        await tab(page, 3).click();
+        await check('diary-calendar', page.getByTestId('mood-summary'));
+        await page.locator(`.mood-cell[data-date="${TODAY}"]`).click();
+        await check('diary-day-sheet', page.getByTestId('record-sheet'));
+        await page.getByTestId('record-sheet').locator('.diary-icon-button').first().click();
+        await check('diary-entry', page.locator('.diary-entry-page'));
+        // Back from an edited entry asks first.
+        await page.locator('.diary-entry-page textarea').fill('half a thought');
+        await page.goBack();
+        const discard = page.locator('ion-modal.diary-dialog.show-modal');
+        await check('diary-discard', discard);
+        await discard.getByRole('button', { name: language.discard }).click();
+        await expect(page.locator('.diary-entry-page')).toHaveCount(0);
+        await page.getByRole('button', { name: language.diaryList }).click();
+        await check('diary-list', page.locator('.diary-list-page'));
+        await page.goBack();
+        await expect(page.locator('.diary-list-page')).toHaveCount(0);
+        await page.getByRole('button', { name: language.diarySettings }).click();
+        const settings = page.getByTestId('settings-sheet');
+        await check('diary-settings', settings);
+        await settings.getByRole('button', { name: language.lockNow }).click();
+        const prompt = page.locator('.diary-prompt');
+        await prompt.getByLabel(language.newPassword, { exact: true }).fill('2468');
+        await prompt.getByLabel(language.confirmNewPassword).fill('2468');
+        await prompt.getByRole('button', { name: language.confirm }).click();
+        const overlay = page.getByTestId('diary-lock-overlay');
+        await check('diary-locked', overlay);
+        await overlay.getByRole('button', { name: language.unlock }).click();
+        await check('diary-lock-dialog', page.locator('.diary-lock-dialog'));
+        await page.locator('.diary-lock-dialog').getByLabel(language.password, { exact: true }).fill('2468');
+        await page.locator('.diary-lock-dialog').getByRole('button', { name: language.unlock }).click();
+        await expect(overlay).toHaveCount(0);
 
-    // The chat of the stored casting, from its detail sheet on the records page.
-    await tab(page, 2).click();
-    await page.locator('.sixyao-history').click();
-    await page.getByTestId('record-card').locator('.record-card-main').click();
-    await page.getByTestId('record-detail').locator('.record-detail-chat').dispatchEvent('click');
-    await check('chat', page.locator('.chat-page'));
-    await page.goto('/');
+        // The chat of the stored casting, from its detail sheet on the records page.
+        await tab(page, 2).click();
+        await page.locator('.sixyao-history').click();
+        await page.getByTestId('record-card').locator('.record-card-main').click();
+        await page.getByTestId('record-detail').locator('.record-detail-chat').dispatchEvent('click');
+        await check('chat', page.locator('.chat-page'));
+        await page.goto('/');
 
-    await tab(page, 4).click();
-    await check('my-page', page.getByTestId('my-page'));
-    await page.getByRole('button', { name: language.feedback, exact: true }).click();
-    await check('feedback', page.locator('ion-modal.show-modal').last());
-    await page.goBack();
-    await page.locator('.my-user').click();
-    await check('account', page.locator('.ud-page'));
+        await tab(page, 4).click();
+        await check('my-page', page.getByTestId('my-page'));
+        await page.getByRole('button', { name: language.feedback, exact: true }).click();
+        await check('feedback', page.locator('ion-modal.show-modal').last());
+        await page.goBack();
+        await page.locator('.my-user').click();
+        await check('account', page.locator('.ud-page'));
 
-    expect({ findings, overflows }).toEqual({ findings: {}, overflows: {} });
+        expect({ findings, overflows }).toEqual({ findings: {}, overflows: {} });
+      });
+    }
   });
-}
 
 /** The element that has the focus, described well enough to compare. */
 const focused = (page: Page) =>

@@ -439,6 +439,7 @@ const languages = [
     diary: '面试前很紧张，晚上睡不着。',
     message: '我该主动争取吗',
     failure: '网络错误（502）重试',
+    retry: '重试',
     casting: zhCasting,
   },
   {
@@ -448,6 +449,7 @@ const languages = [
     diary: '面試前很緊張，晚上睡不著。',
     message: '我該主動爭取嗎',
     failure: '網路錯誤（502）重試',
+    retry: '重試',
     casting: { question: '工作會順利嗎', reading: '乾變坤，剛柔相濟，宜守正待時。' },
   },
   {
@@ -457,6 +459,7 @@ const languages = [
     diary: 'Nervous before the interview, could not sleep.',
     message: 'Should I push for it?',
     failure: 'Network error (502)Retry',
+    retry: 'Retry',
     casting: {
       question: 'Will work go well?',
       reading: 'The Creative turns into the Receptive: firmness meets yielding; keep to what is right and wait.',
@@ -469,6 +472,7 @@ const languages = [
     diary: '면접 전이라 긴장돼서 잠을 못 잤어요.',
     message: '제가 나서야 할까요?',
     failure: '네트워크 오류(502)다시 시도',
+    retry: '다시 시도',
     casting: {
       question: '일이 잘 풀릴까요?',
       reading: '건괘가 곤괘로 변하니, 굳셈과 부드러움이 어울립니다. 바른 길을 지키며 때를 기다리세요.',
@@ -531,8 +535,34 @@ for (const language of languages) {
     await input(page).fill(language.message);
     await input(page).press('Enter');
     await expect(chatPage(page).locator('.chat-error-bar')).toHaveText(language.failure);
+    // The question that failed stays in view, whole, above the bar that now takes room from the list.
+    await expect(async () => {
+      const question = await user(page).last().boundingBox();
+      const footer = await chatPage(page).locator('ion-footer').boundingBox();
+      expect(question!.y + question!.height).toBeLessThanOrEqual(footer!.y);
+    }).toPass({ timeout: 3000 });
     await expectNoSeriousAxeViolation(page);
     await page.screenshot({ path: `${SHOTS}/chat-error-${language.tag}-${sizes[1]!.width}.png` });
+
+    // An answer written in Markdown: its table is a table and its list items sit one under the other.
+    const markdown = '| 爻 | 含义 |\n| --- | --- |\n| 初九 | 潜龙勿用 |\n\n- 一\n- 二\n- 三\n';
+    await page.route('**/api/user/chat/stream', (route) =>
+      route.fulfill({
+        status: 200,
+        headers: { 'Content-Type': 'text/event-stream' },
+        body: `data: ${JSON.stringify({ content: markdown })}\n\ndata: ${JSON.stringify({ done: true })}\n\n`,
+      }),
+    );
+    await chatPage(page).getByRole('button', { name: language.retry }).click();
+    const answer = assistant(page).last();
+    await expect(answer.locator('table td')).toHaveText(['初九', '潜龙勿用']);
+    await expect(answer).not.toContainText('|');
+    const items = await answer.locator('li').evaluateAll((lis) => lis.map((li) => li.getBoundingClientRect()));
+    expect(items).toHaveLength(3);
+    // One line of text apart, not a blank line between each.
+    const lineHeight = items[0]!.height;
+    expect(items[1]!.top - items[0]!.top).toBeLessThan(lineHeight * 1.5);
+    await page.screenshot({ path: `${SHOTS}/chat-markdown-${language.tag}-${sizes[1]!.width}.png` });
     await page.unroute('**/api/user/chat/stream');
     await leaveChat(page);
 

@@ -356,7 +356,7 @@ test('exports the diary as JSON, and gives every entry back after the site data 
   await page.getByRole('button', { name: '日记列表' }).click();
   const list = page.locator('.diary-list-page');
   await expect(list.locator('.record-tile')).toHaveCount(3);
-  await expect(list.locator('.record-tile').last()).toContainText('2020-01-15');
+  await expect(list.locator('.record-tile').last()).toContainText('2020年1月15日');
   expect(await seriousViolations(page)).toEqual([]);
 
   // A file written elsewhere: two impossible days, and two days sharing the id of one already here.
@@ -389,7 +389,7 @@ test('exports the diary as JSON, and gives every entry back after the site data 
 
 test('a fast swipe over the calendar changes the month, a slow one does not', async ({ page }) => {
   await openDiary(page);
-  const title = page.locator('.diary-header-title');
+  const title = page.locator('.mood-calendar-month');
   const before = await title.textContent();
   const box = (await page.locator('.mood-calendar-grid').boundingBox())!;
   const y = box.y + box.height / 2;

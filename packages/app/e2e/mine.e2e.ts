@@ -251,6 +251,26 @@ test('share copies the text and opens the browser share sheet with it', async ({
     .toEqual([expect.objectContaining({ text: zhHansTable.myShareText })]);
 });
 
+test('a snack message leaves the screen under it tappable', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'share', { configurable: true, value: async () => undefined });
+  });
+  await openMine(page);
+  await myPage(page)
+    .getByRole('button', { name: /分享应用/ })
+    .click();
+  const toast = page.locator('ion-toast');
+  await expect(toast).toHaveJSProperty('message', '链接已复制，请分享给朋友');
+  // The row under the message's full-screen host: the tap must reach it (Playwright refuses a click
+  // that another element would catch), while the message is still up.
+  await myPage(page)
+    .getByRole('button', { name: new RegExp(zhHansTable.myAbout) })
+    .click({ timeout: 1500 });
+  await expect(page.locator('ion-modal.show-modal, ion-alert').first()).toBeVisible();
+  expect(await toast.evaluate((el) => el.classList.contains('overlay-hidden'))).toBe(false);
+});
+
 test('a stored token the server refuses starts the app signed out', async ({ page }) => {
   await page.addInitScript(() => {
     if (!sessionStorage.getItem('qilune-e2e-refused')) {

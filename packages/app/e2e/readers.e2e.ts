@@ -302,9 +302,9 @@ for (const reader of READERS) {
     await expect(page.locator('.diary-entry-page')).toBeHidden();
 
     for (const [button, scope] of [
-      [1, '.diary-year-page'],
-      [2, '.diary-list-page'],
-      [3, '[data-testid="settings-sheet"]'],
+      [0, '.diary-year-page'],
+      [1, '.diary-list-page'],
+      [2, '[data-testid="settings-sheet"]'],
     ] as const) {
       await diaryButton(button).tap();
       await expectReadable(page, scope);

@@ -163,6 +163,22 @@ describe.each(databases)('accounts on %s', (database) => {
     expect((await UserApi.getProfile()).user).toEqual({ username: expect.any(String), email, email_binded: true });
   });
 
+  it.each([
+    ['binding the address', undefined, '绑定邮箱', '心情日记'],
+    ['the diary password recovery', 'diaryReset' as const, '心情日记', '绑定邮箱'],
+  ])(
+    'says in the code mail that it is for %s, and the code proves the address either way',
+    async (_, purpose, says, never) => {
+      await signUp();
+      const email = `${uniqueName('mail')}@example.com`;
+      expect(await UserApi.sendEmailCode(email, purpose)).toBeUndefined();
+      const mail = server.mailer.sent.findLast((m) => m.to === email);
+      expect(mail?.text).toContain(says);
+      expect(mail?.text).not.toContain(never);
+      expect(await UserApi.bindEmail(email, server.mailer.lastCode(email) as string)).toBeUndefined();
+    },
+  );
+
   it('lets no more than five guesses at a bind code through, also when they arrive together', async () => {
     const name = uniqueName();
     await signUp(name);

@@ -109,6 +109,12 @@ const table = {
     'Your code for binding this e-mail address is {code}.\nIt is valid for 10 minutes. If you did not ask for it, ignore this message.',
     '이메일 연결 인증 코드: {code}\n10분 동안 유효합니다. 본인이 요청하지 않았다면 이 메일을 무시해 주세요.',
   ],
+  mailDiaryResetBody: [
+    '您正在重置心情日记的密码，验证码：{code}\n10分钟内有效。日记内容会保留。如非本人操作，请忽略本邮件。',
+    '您正在重設心情日記的密碼，驗證碼：{code}\n10分鐘內有效。日記內容會保留。如非本人操作，請忽略本郵件。',
+    'Your code for resetting your mood diary password is {code}.\nIt is valid for 10 minutes; your entries are kept. If you did not ask for it, ignore this message.',
+    '감정 일기 비밀번호 재설정 인증 코드: {code}\n10분 동안 유효합니다. 일기 내용은 그대로 남아요. 본인이 요청하지 않았다면 이 메일을 무시해 주세요.',
+  ],
   mailResetBody: [
     '您正在重置密码，验证码：{code}\n10分钟内有效。如非本人操作，请忽略本邮件。',
     '您正在重設密碼，驗證碼：{code}\n10分鐘內有效。如非本人操作，請忽略本郵件。',

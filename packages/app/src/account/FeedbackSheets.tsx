@@ -351,7 +351,7 @@ function FeedbackThreadSheet({
           ))}
         </div>
         <div className="fb-reply">
-          <label htmlFor={replyId} className="fb-visually-hidden">
+          <label htmlFor={replyId} className="visually-hidden">
             {t('profileFeedbackReplyHint')}
           </label>
           <textarea

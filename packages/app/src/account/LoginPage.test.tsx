@@ -219,6 +219,8 @@ describe('reset form', () => {
     press('发送验证码');
     expect(await screen.findByRole('alert')).toHaveTextContent('邮箱未注册');
     expect(toast().message).toBeUndefined();
+    // A refused request sent nothing, and the form does not say otherwise.
+    expect(screen.queryByText(/已发送/)).toBeNull();
   });
 
   it('sends the code, resets with it and returns to the sign-in form', async () => {
@@ -227,8 +229,11 @@ describe('reset form', () => {
     press('忘记密码？');
     // The account field serves this form too: what was typed stays.
     expect(screen.getByLabelText('邮箱')).toHaveValue('lina@example.com');
+    expect(screen.queryByText(/已发送/)).toBeNull();
+    expect(screen.getByLabelText('验证码')).toHaveAttribute('placeholder', '邮件中的验证码');
     press('发送验证码');
     await waitFor(() => expect(toast().message).toBe('验证码已发送到您的邮箱'));
+    expect(screen.getByRole('button', { name: '已发送' })).toBeEnabled();
     expect(requestsTo('/api/auth/forgot-password')[0]).toMatchObject({ email: 'lina@example.com' });
 
     type('验证码', ' 123456 ');
@@ -269,5 +274,18 @@ describe('debug bar', () => {
     await waitFor(() => expect(screen.getByText('API: http://10.0.2.2:8080')).toBeInTheDocument());
     expect(UserApi.baseUrl).toBe('http://10.0.2.2:8080');
     expect(toast()).toEqual({ message: 'URL saved', duration: 4000 });
+  });
+});
+
+describe('the password field', () => {
+  it('names its eye button for screen readers and shows the password while pressed', () => {
+    renderLogin();
+    const field = screen.getByLabelText('密码');
+    const eye = screen.getByRole('button', { name: '显示密码' });
+    expect(field).toHaveAttribute('type', 'password');
+    expect(eye).toHaveAttribute('aria-pressed', 'false');
+    fireEvent.click(eye);
+    expect(field).toHaveAttribute('type', 'text');
+    expect(eye).toHaveAttribute('aria-pressed', 'true');
   });
 });

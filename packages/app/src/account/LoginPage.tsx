@@ -5,6 +5,7 @@ import { IonContent, IonHeader, IonPage, IonTitle, IonToast, IonToolbar } from '
 import { Icon } from '../ui/Icon.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';
+import { accountText } from './texts.ts';
 import './LoginPage.css';
 
 /** How the page is opened: `register` starts in the register form, `bindEmail` shows only the bind form. */
@@ -41,6 +42,7 @@ export function LoginPage({ mode = 'login', onClose }: LoginPageProps) {
   const [secondHidden, setSecondHidden] = useState(true);
   const [busy, setBusy] = useState(false);
   const [codeSent, setCodeSent] = useState(false);
+  const [resetCodeSent, setResetCodeSent] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const [debugShown, setDebugShown] = useState(false);
   const [sloganTaps, setSloganTaps] = useState(0);
@@ -106,8 +108,10 @@ export function LoginPage({ mode = 'login', onClose }: LoginPageProps) {
     run(async () => {
       const result = await user.forgotPassword(account.trim());
       if (!stillShown()) return;
-      if (result === undefined) setSnack({ message: t('authCodeSentHint'), duration: 2000 });
-      else setError(result);
+      if (result === undefined) {
+        setResetCodeSent(true);
+        setSnack({ message: t('authCodeSentHint'), duration: 2000 });
+      } else setError(result);
     });
 
   const reset = () =>
@@ -181,12 +185,17 @@ export function LoginPage({ mode = 'login', onClose }: LoginPageProps) {
   if (forgot) {
     form = (
       <>
-        <p className="login-hint">{t('authCodeSent')}</p>
+        <p className="login-hint">{resetCodeSent ? t('authCodeSentHint') : accountText('resetIntro')}</p>
         {emailField}
         <div className="login-code-row">
-          <Field label={t('authVerifyCode')} value={code} onChange={setCode} placeholder="token" />
+          <Field
+            label={t('authVerifyCode')}
+            value={code}
+            onChange={setCode}
+            placeholder={accountText('codePlaceholder')}
+          />
           <button type="button" className="login-code-button" disabled={busy} onClick={() => void sendResetCode()}>
-            {t('authSendCode')}
+            {resetCodeSent ? t('authCodeSent') : t('authSendCode')}
           </button>
         </div>
         <PasswordField
@@ -323,8 +332,14 @@ export function LoginPage({ mode = 'login', onClose }: LoginPageProps) {
   return (
     <IonPage className="login-page">
       <IonHeader className="ion-no-border">
-        <IonToolbar className="login-toolbar">
-          <button type="button" slot="start" className="login-close" aria-label={t('close')} onClick={() => onClose()}>
+        <IonToolbar className="q-toolbar login-toolbar">
+          <button
+            type="button"
+            slot="start"
+            className="q-icon-button login-close"
+            aria-label={t('close')}
+            onClick={() => onClose()}
+          >
             <Icon icon={close} className="login-close-icon" />
           </button>
           <IonTitle>{title}</IonTitle>
@@ -423,7 +438,13 @@ function PasswordField({
       {...field}
       type={hidden ? 'password' : 'text'}
       trailing={
-        <button type="button" className="login-eye" aria-pressed={!hidden} aria-label="👁" onClick={onToggle}>
+        <button
+          type="button"
+          className="login-eye"
+          aria-pressed={!hidden}
+          aria-label={accountText('showPassword')}
+          onClick={onToggle}
+        >
           <Icon icon={hidden ? eyeOff : eye} className="login-eye-icon" />
         </button>
       }

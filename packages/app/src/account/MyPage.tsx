@@ -134,7 +134,7 @@ export function MyPage({ ref }: { ref?: Ref<MyPageHandle> }) {
   return (
     <div className="my-page" data-testid="my-page">
       <div className="my-scroll">
-        <button type="button" className="my-card my-user" onClick={tapHeader}>
+        <button type="button" className="q-panel my-card my-user" onClick={tapHeader}>
           <span className="my-avatar" aria-hidden="true">
             {avatarCharacter(user.username)}
           </span>
@@ -151,7 +151,7 @@ export function MyPage({ ref }: { ref?: Ref<MyPageHandle> }) {
         </button>
 
         {showBindCard && (
-          <div className="my-card my-bind">
+          <div className="q-panel my-card my-bind">
             <Icon icon={mail} className="my-bind-icon" />
             <span className="my-bind-text">
               <span className="my-bind-title">{t('authBindEmail')}</span>
@@ -164,7 +164,7 @@ export function MyPage({ ref }: { ref?: Ref<MyPageHandle> }) {
         )}
 
         <div className="my-quick">
-          <button type="button" className="my-card my-quick-card" onClick={() => openDialog('contact')}>
+          <button type="button" className="q-panel my-card my-quick-card" onClick={() => openDialog('contact')}>
             <span className="my-quick-icon">
               <Icon icon={headset} />
             </span>
@@ -172,7 +172,7 @@ export function MyPage({ ref }: { ref?: Ref<MyPageHandle> }) {
           </button>
           <button
             type="button"
-            className="my-card my-quick-card"
+            className="q-panel my-card my-quick-card"
             data-unread={unread ? 'true' : 'false'}
             onClick={() => void tapFeedback()}
           >
@@ -185,7 +185,7 @@ export function MyPage({ ref }: { ref?: Ref<MyPageHandle> }) {
         </div>
 
         <h2 className="my-section-title">{t('myMoreFunctions')}</h2>
-        <div className="my-card my-menu">
+        <div className="q-panel my-card my-menu">
           <MenuRow
             icon={languageIcon}
             title={t('languageSetting')}

@@ -46,10 +46,10 @@ export function MyPageDialogs(props: MyPageDialogsProps) {
         <h2 className="my-dialog-title">{t('authLoginRequired')}</h2>
         <p className="my-dialog-text">{t('authLoginRequiredHint')}</p>
         <div className="my-dialog-actions">
-          <button type="button" className="my-text-button" onClick={onClose}>
+          <button type="button" className="q-text-button my-text-button" onClick={onClose}>
             {t('cancel')}
           </button>
-          <button type="button" className="my-gold-button" onClick={props.onLoginNow}>
+          <button type="button" className="q-gold-button my-gold-button" onClick={props.onLoginNow}>
             {t('authLoginNow')}
           </button>
         </div>
@@ -59,7 +59,7 @@ export function MyPageDialogs(props: MyPageDialogsProps) {
         <img className="my-qr" src={CONTACT_QR_SRC} width={160} height={160} alt={t('profileContactQrHint')} />
         <h2 className="my-dialog-title">{t('profileContactService')}</h2>
         <p className="my-dialog-text">{t('profileContactQrHint')}</p>
-        <button type="button" className="my-gold-button my-full" onClick={onClose}>
+        <button type="button" className="q-gold-button my-gold-button my-full" onClick={onClose}>
           {t('close')}
         </button>
       </Dialog>
@@ -77,7 +77,7 @@ export function MyPageDialogs(props: MyPageDialogsProps) {
             {filingNumber()}
           </p>
         )}
-        <button type="button" className="my-gold-button my-full" onClick={onClose}>
+        <button type="button" className="q-gold-button my-gold-button my-full" onClick={onClose}>
           {t('ok')}
         </button>
       </Dialog>
@@ -95,7 +95,7 @@ export function MyPageDialogs(props: MyPageDialogsProps) {
         <div className="my-dialog-actions">
           <button
             type="button"
-            className="my-text-button"
+            className="q-text-button my-text-button"
             onClick={() => {
               void platform()
                 .clipboard.writeText(props.logText)
@@ -109,7 +109,7 @@ export function MyPageDialogs(props: MyPageDialogsProps) {
           </button>
           <button
             type="button"
-            className="my-text-button"
+            className="q-text-button my-text-button"
             onClick={() => {
               AppLog.clear();
               onClose();
@@ -117,7 +117,7 @@ export function MyPageDialogs(props: MyPageDialogsProps) {
           >
             清空
           </button>
-          <button type="button" className="my-text-button" onClick={onClose}>
+          <button type="button" className="q-text-button my-text-button" onClick={onClose}>
             关闭
           </button>
         </div>
@@ -207,7 +207,7 @@ function ServerAddressDialog({ isOpen, onClose }: { isOpen: boolean; onClose: ()
   return (
     <Dialog isOpen={isOpen} label="Debug: API Base URL" onClose={close}>
       <h2 className="my-dialog-title">Debug: API Base URL</h2>
-      <label htmlFor={id} className="my-visually-hidden">
+      <label htmlFor={id} className="visually-hidden">
         API Base URL
       </label>
       <input
@@ -221,12 +221,12 @@ function ServerAddressDialog({ isOpen, onClose }: { isOpen: boolean; onClose: ()
         onChange={(event) => setValue(event.target.value)}
       />
       <div className="my-dialog-actions">
-        <button type="button" className="my-text-button" onClick={close}>
+        <button type="button" className="q-text-button my-text-button" onClick={close}>
           Cancel
         </button>
         <button
           type="button"
-          className="my-gold-button"
+          className="q-gold-button my-gold-button"
           onClick={async () => {
             await UserApi.setBaseUrl(value.trim());
             if (stillShown() && shown.current) close();

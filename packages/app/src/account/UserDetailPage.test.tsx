@@ -122,6 +122,18 @@ describe('UserDetailPage', () => {
     expect(onClose).toHaveBeenCalledOnce();
   });
 
+  it('closes once the server refuses the token, instead of staying open with nobody signed in', async () => {
+    const onClose = renderPage();
+    server.refusingToken = true;
+    const dialog = await open('修改密码', '修改密码');
+    type(dialog, '旧密码', 'secret1');
+    type(dialog, '新密码', 'secret22');
+    type(dialog, '确认密码', 'secret22');
+    fireEvent.click(within(dialog).getByLabelText('修改密码'));
+    await waitFor(() => expect(onClose).toHaveBeenCalledOnce());
+    expect(UserProvider.instance.isLoggedIn).toBe(false);
+  });
+
   describe('deleting the account', () => {
     const record = new DivinationRecord({
       id: 'r-1',

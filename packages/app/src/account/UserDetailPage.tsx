@@ -1,6 +1,6 @@
 import { MoodDiaryProvider, t, UserProvider } from '@qilune/core';
 import { create, lockClosed, logOut, mail, shieldCheckmark, trash } from 'ionicons/icons';
-import { type ReactNode, useId, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { IonContent, IonHeader, IonModal, IonPage, IonTitle, IonToast, IonToolbar } from '../ionic/index.ts';
 import { Icon, Spinner } from '../ui/Icon.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
@@ -18,10 +18,23 @@ export interface UserDetailPageProps {
 type OpenDialog = 'logout' | 'password' | 'email' | 'deleteExport' | 'deleteConfirm' | null;
 
 /** The signed-in user's account: the bound e-mail, the password, sign-out and deleting the account. */
-export function UserDetailPage({ onClose }: UserDetailPageProps) {
+export function UserDetailPage({ onClose: close }: UserDetailPageProps) {
   useLanguage();
+  // Sign-out closes the page, and so does the signed-out state that follows it: close once.
+  const closed = useRef(false);
+  const onClose = () => {
+    if (closed.current) return;
+    closed.current = true;
+    close();
+  };
   const user = UserProvider.instance;
+  const signedIn = useSyncExternalStore(user.subscribe, () => user.isLoggedIn);
   useSyncExternalStore(user.subscribe, () => `${user.username}\u0000${user.email ?? ''}\u0000${user.emailBinded}`);
+  // The server refused the token (or another screen signed out): nothing is left here to show.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: onClose guards itself; only the state counts.
+  useEffect(() => {
+    if (!signedIn) onClose();
+  }, [signedIn]);
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const [snack, setSnack] = useState<string | null>(null);
   const email = user.email;
@@ -29,8 +42,14 @@ export function UserDetailPage({ onClose }: UserDetailPageProps) {
   return (
     <IonPage className="ud-page">
       <IonHeader className="ion-no-border">
-        <IonToolbar className="ud-toolbar">
-          <button type="button" slot="start" className="ud-back" aria-label={backText()} onClick={onClose}>
+        <IonToolbar className="q-toolbar ud-toolbar">
+          <button
+            type="button"
+            slot="start"
+            className="q-icon-button ud-back"
+            aria-label={backText()}
+            onClick={onClose}
+          >
             <BackGlyph />
           </button>
           <IonTitle>{t('authAccount')}</IonTitle>
@@ -38,7 +57,7 @@ export function UserDetailPage({ onClose }: UserDetailPageProps) {
       </IonHeader>
       <IonContent>
         <div className="ud-body">
-          <section className="ud-card ud-user">
+          <section className="q-panel ud-card ud-user">
             <span className="ud-avatar" aria-hidden="true">
               {avatarCharacter(user.username)}
             </span>
@@ -46,7 +65,7 @@ export function UserDetailPage({ onClose }: UserDetailPageProps) {
             {email !== undefined && <span className="ud-email">{email}</span>}
           </section>
 
-          <section className="ud-card">
+          <section className="q-panel ud-card">
             <h2 className="ud-card-title">
               <Icon icon={mail} />
               {t('authEmail')}
@@ -54,7 +73,7 @@ export function UserDetailPage({ onClose }: UserDetailPageProps) {
             <ActionRow icon={create} label={t('authChangeEmail')} onClick={() => setDialog('email')} />
           </section>
 
-          <section className="ud-card">
+          <section className="q-panel ud-card">
             <h2 className="ud-card-title">
               <Icon icon={shieldCheckmark} />
               {t('authSecurity')}
@@ -62,14 +81,14 @@ export function UserDetailPage({ onClose }: UserDetailPageProps) {
             <ActionRow icon={lockClosed} label={t('authChangePassword')} onClick={() => setDialog('password')} />
           </section>
 
-          <section className="ud-card">
+          <section className="q-panel ud-card">
             <button type="button" className="ud-row ud-logout" onClick={() => setDialog('logout')}>
               <Icon icon={logOut} />
               <span>{t('authLogout')}</span>
             </button>
           </section>
 
-          <section className="ud-card">
+          <section className="q-panel ud-card">
             <button type="button" className="ud-row ud-delete" onClick={() => setDialog('deleteExport')}>
               <Icon icon={trash} />
               <span className="ud-row-label">{deletionTexts().row}</span>
@@ -88,12 +107,12 @@ export function UserDetailPage({ onClose }: UserDetailPageProps) {
             <h2 className="ud-dialog-title">{t('authLogoutConfirm')}</h2>
             <p className="ud-dialog-text">{t('authLogoutHint')}</p>
             <div className="ud-dialog-actions">
-              <button type="button" className="ud-text-button" onClick={() => setDialog(null)}>
+              <button type="button" className="q-text-button ud-text-button" onClick={() => setDialog(null)}>
                 {t('cancel')}
               </button>
               <button
                 type="button"
-                className="ud-text-button ud-danger"
+                className="q-text-button ud-text-button ud-danger"
                 onClick={() => {
                   user.logout();
                   setDialog(null);
@@ -249,12 +268,12 @@ function ChangePasswordDialog({
         <Field label={t('authConfirmPassword')} value={confirmation} onChange={setConfirmation} type="password" />
         <ErrorLine error={error} />
         <div className="ud-dialog-actions">
-          <button type="button" className="ud-text-button" disabled={busy} onClick={onClose}>
+          <button type="button" className="q-text-button ud-text-button" disabled={busy} onClick={onClose}>
             {t('cancel')}
           </button>
           <button
             type="button"
-            className="ud-gold-button"
+            className="q-gold-button ud-gold-button"
             disabled={busy}
             aria-label={t('authChangePassword')}
             onClick={() => void change()}
@@ -315,12 +334,12 @@ function ChangeEmailDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () =
         {codeSent && <Field label={t('authVerifyCode')} value={code} onChange={setCode} />}
         <ErrorLine error={error} />
         <div className="ud-dialog-actions">
-          <button type="button" className="ud-text-button" disabled={busy} onClick={onClose}>
+          <button type="button" className="q-text-button ud-text-button" disabled={busy} onClick={onClose}>
             {t('cancel')}
           </button>
           <button
             type="button"
-            className="ud-gold-button"
+            className="q-gold-button ud-gold-button"
             disabled={busy || !codeSent}
             aria-label={t('authChangeEmail')}
             onClick={() => void change()}
@@ -383,10 +402,10 @@ function DeletionExportDialog({
         {exportButton('records', texts.exportRecords)}
         <ErrorLine error={error} />
         <div className="ud-dialog-actions">
-          <button type="button" className="ud-text-button" onClick={onCancel}>
+          <button type="button" className="q-text-button ud-text-button" onClick={onCancel}>
             {t('cancel')}
           </button>
-          <button type="button" className="ud-text-button ud-danger" onClick={onNext}>
+          <button type="button" className="q-text-button ud-text-button ud-danger" onClick={onNext}>
             {texts.next}
           </button>
         </div>
@@ -450,7 +469,7 @@ function DeletionConfirmDialog({
         </div>
         <ErrorLine error={error} />
         <div className="ud-dialog-actions">
-          <button type="button" className="ud-text-button" disabled={busy} onClick={onClose}>
+          <button type="button" className="q-text-button ud-text-button" disabled={busy} onClick={onClose}>
             {t('cancel')}
           </button>
           <button

@@ -17,6 +17,8 @@ export interface AccountServer {
   feedbacks: FeedbackRow[];
   /** Paths answered with a failure envelope ("METHOD path"). */
   failing: Set<string>;
+  /** Every request is refused with 401, as for a token the server no longer knows. */
+  refusingToken: boolean;
   requests(path: string, method?: string): Record<string, unknown>[];
 }
 
@@ -55,9 +57,11 @@ export async function startAccountServer(
     profile: { email: '', email_binded: false, ...(signedIn ?? { username: '' }) },
     feedbacks: [],
     failing: new Set(),
+    refusingToken: false,
   };
   const loopback = await startLoopback((req, res) => {
     const key = `${req.method} ${req.url}`;
+    if (state.refusingToken) return sendJson(res, { code: 401, message: 'token expired' }, 401);
     if (state.failing.has(key)) return sendJson(res, { code: 500, message: 'broken' });
     const body = bodyOf(req);
     const thread = /^\/api\/user\/feedbacks\/(\d+)(\/reply)?$/.exec(req.url);

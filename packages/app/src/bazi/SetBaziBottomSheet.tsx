@@ -29,6 +29,7 @@ import { IonButton, IonContent, IonDatetime, IonInput, IonModal, IonToast } from
 import { mendDatetimeA11y } from '../ui/datetimeA11y.ts';
 import { Icon } from '../ui/Icon.tsx';
 import { storageText } from '../ui/storageTexts.ts';
+import { UnbrokenGroups } from '../ui/UnbrokenGroups.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';
 import { HourPickerDialog } from './HourPickerDialog.tsx';
@@ -367,7 +368,7 @@ function SetBaziSheetBody({ userBazi, onSaved }: { userBazi: UserBazi | null; on
             <div className="set-bazi-preview-text">
               <div className="set-bazi-preview-title">{baziText('yourBazi')}</div>
               <div className="set-bazi-preview-value" data-testid="set-bazi-preview">
-                {preview ? localizeGanZhiDate(preview.text) : baziText('computing')}
+                {preview ? <UnbrokenGroups text={localizeGanZhiDate(preview.text)} /> : baziText('computing')}
               </div>
             </div>
             {preview && (

@@ -15,6 +15,7 @@ import {
 import { arrowBack, informationCircleOutline, send, stop, trashOutline } from 'ionicons/icons';
 import { type KeyboardEvent, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { showLoginPage } from '../account/showLoginPage.tsx';
+import { shownQuestion } from '../divination/texts.ts';
 import { IonAlert, IonContent, IonFooter, IonHeader, IonPage, IonTitle, IonToast, IonToolbar } from '../ionic/index.ts';
 import { Icon, Spinner } from '../ui/Icon.tsx';
 import { useStackNavigator } from '../ui/navigation.tsx';
@@ -305,6 +306,10 @@ export function MoodDiaryChatPage({ chatContext, onClose }: MoodDiaryChatPagePro
   };
 
   const { messages, loadingHistory, sending, error, finishing } = state;
+  // A bar shown over the input takes room from the list: keep the last question in view above it.
+  useEffect(() => {
+    if (error !== undefined) scrollToBottom();
+  }, [error, scrollToBottom]);
   const showList = messages.length > 0 || interpretation !== undefined;
   const canSend = !sending && !loadingHistory && !finishing;
 
@@ -484,7 +489,7 @@ function ContextBanner({
       )}
       {chatContext.diaryWithheld && <p className="chat-banner-text chat-banner-locked">{texts.diaryLocked}</p>}
       {question !== undefined && question !== '' && (
-        <p className="chat-banner-text chat-two-lines">{texts.asked + question}</p>
+        <p className="chat-banner-text chat-two-lines">{texts.asked + shownQuestion(question)}</p>
       )}
       {hexagrams.length > 0 && <p className="chat-banner-text chat-banner-hexagrams">{hexagrams.join('  ·  ')}</p>}
     </div>

@@ -6,6 +6,7 @@ import {
   storedHexagramText,
   useHexagramReaders,
 } from '../divination/parts.tsx';
+import { shownQuestion } from '../divination/texts.ts';
 import { dt } from './texts.ts';
 
 /**
@@ -20,7 +21,7 @@ export function DivinationSummary({ divination }: { divination: MoodDiaryDivinat
       <span className="divination-card-head">{dt('relatedDivination')}</span>
       <span>
         {dt('questionPrefix')}
-        {divination.question}
+        {shownQuestion(divination.question)}
       </span>
       {divination.originalHexagramName !== null && (
         <span>
@@ -29,13 +30,15 @@ export function DivinationSummary({ divination }: { divination: MoodDiaryDivinat
           <HexagramReaderName reader={readerOfName(divination.originalHexagramName)} />
         </span>
       )}
-      {divination.changedHexagramName !== null && (
-        <span>
-          {dt('changedPrefix')}
-          {storedHexagramText(divination.changedHexagramName, 'name')}
-          <HexagramReaderName reader={readerOfName(divination.changedHexagramName)} />
-        </span>
-      )}
+      {/* With no moving line the changed hexagram is the original one: nothing changed to name. */}
+      {divination.changedHexagramName !== null &&
+        divination.changedHexagramName !== divination.originalHexagramName && (
+          <span>
+            {dt('changedPrefix')}
+            {storedHexagramText(divination.changedHexagramName, 'name')}
+            <HexagramReaderName reader={readerOfName(divination.changedHexagramName)} />
+          </span>
+        )}
     </>
   );
 }

@@ -97,7 +97,7 @@ export function MoodCalendar({
           <Icon icon={chevronBack} />
         </button>
         <div className="mood-calendar-title">
-          <span>{monthTitle(year, month)}</span>
+          <h2 className="mood-calendar-month">{monthTitle(year, month)}</h2>
           {!isCurrentMonth(year, month, now) && (
             <button type="button" className="mood-calendar-today" onClick={onToday}>
               {dt('today')}

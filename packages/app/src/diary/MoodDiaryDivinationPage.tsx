@@ -11,7 +11,7 @@ import {
   term,
   useHexagramReaders,
 } from '../divination/parts.tsx';
-import { displayCastingTime } from '../divination/texts.ts';
+import { displayCastingTime, shownQuestion } from '../divination/texts.ts';
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../ionic/index.ts';
 import { useStackNavigator } from '../ui/navigation.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
@@ -115,7 +115,7 @@ export function MoodDiaryDivinationPage({
           <section className="divination-page-card">
             <p className="info-row">
               <span className="info-label">{dt('askedAbout')}</span>
-              <span className="info-value">{divination.question}</span>
+              <span className="info-value">{shownQuestion(divination.question)}</span>
             </p>
             <p className="info-row">
               <span className="info-label">{dt('castAt')}</span>

@@ -1,7 +1,8 @@
-import { AppLanguage, LanguageManager, MoodDiaryStorage, MoodDiarySync } from '@qilune/core';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { AppLanguage, dateKey, LanguageManager, MoodDiaryStorage, MoodDiarySync } from '@qilune/core';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sendJson } from '../../../core/src/test/loopback.ts';
+import { goBack, installBackNavigation } from '../ui/backNavigation.ts';
 import {
   type DiaryTestWorld,
   divination,
@@ -167,5 +168,105 @@ describe('the divination suggestion', SLOW, () => {
     fireEvent.click(screen.getByText('下次再说'));
     await waitFor(() => expect(onClose).toHaveBeenCalled());
     expect(onAskSixYao).not.toHaveBeenCalled();
+  });
+});
+
+// Overlays animate in and out; on a busy machine that takes longer than waitFor's default second.
+const OVERLAY = { timeout: 5000 };
+
+describe('leaving with unsaved edits', SLOW, () => {
+  // The app's back service as the root view installs it: overlays register, and nothing is left over
+  // from another test.
+  let stopBack: () => void = () => undefined;
+  beforeEach(() => {
+    stopBack = installBackNavigation();
+  });
+  afterEach(() => stopBack());
+
+  /** The discard question once presented. */
+  function discardQuestion() {
+    return [...document.querySelectorAll('ion-modal.show-modal')].find((m) =>
+      m.textContent?.includes('放弃未保存的修改？'),
+    );
+  }
+  const pressBack = () => act(() => goBack());
+  const tapBackButton = () => fireEvent.click(screen.getByRole('button', { name: '返回' }));
+
+  it.each([
+    ['the back action', pressBack],
+    ['the toolbar back button', tapBackButton],
+  ])('asks before %s throws the typed text away, and keeps the page on cancel', async (_, leave) => {
+    const { onClose } = open(entry('2025-03-07', 1, '原来的'));
+    typeText('写了一半的');
+    leave();
+    await waitFor(() => expect(discardQuestion()).toBeDefined(), OVERLAY);
+    expect(onClose).not.toHaveBeenCalled();
+    // Closed for good (not only fading out) before back is pressed again; another overlay's event does not count.
+    const question = discardQuestion() as HTMLElement;
+    const dismissed = new Promise<void>((resolve) => {
+      const done = (event: Event) => {
+        if (event.target !== question) return;
+        document.removeEventListener('ionModalDidDismiss', done);
+        resolve();
+      };
+      document.addEventListener('ionModalDidDismiss', done);
+    });
+    fireEvent.click(within(question).getByText('取消'));
+    await act(() => dismissed);
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('写点什么记录今天吧...')).toHaveValue('写了一半的');
+
+    leave();
+    await waitFor(() => expect(discardQuestion()).toBeDefined(), OVERLAY);
+    fireEvent.click(within(discardQuestion() as HTMLElement).getByText('放弃'));
+    await waitFor(() => expect(onClose).toHaveBeenCalledOnce(), OVERLAY);
+    expect(await stored(world.host)).toEqual([]);
+  });
+
+  it.each([
+    ['nothing was changed', () => undefined],
+    [
+      'the text was typed back to what is stored',
+      () => {
+        typeText('原来的!');
+        typeText('原来的');
+      },
+    ],
+  ])('closes at once when %s', async (_, edit) => {
+    const { onClose } = open(entry('2025-03-07', 1, '原来的'));
+    edit();
+    tapBackButton();
+    expect(onClose).toHaveBeenCalledOnce();
+    expect(discardQuestion()).toBeUndefined();
+  });
+
+  it('leaves without asking once the edit is saved', async () => {
+    const { onClose } = open(entry('2025-03-07', 1, '原来的'));
+    typeText('改好了');
+    save();
+    await waitFor(() => expect(suggestion()).not.toBeNull(), OVERLAY);
+    fireEvent.click(within(suggestion() as HTMLElement).getByText('下次再说'));
+    await waitFor(() => expect(onClose).toHaveBeenCalledOnce(), OVERLAY);
+    expect(discardQuestion()).toBeUndefined();
+  });
+});
+
+describe('the day it is written for', () => {
+  it.each([
+    ['today', true, '今天心情怎么样？'],
+    ['a past day', false, '这一天心情怎么样？'],
+  ])('asks about %s in the matching tense', (_, isToday, question) => {
+    const date = isToday ? dateKey(new Date()) : '2025-03-07';
+    open(null, date);
+    expect(screen.getByRole('heading', { name: question })).toBeInTheDocument();
+  });
+
+  it.each([
+    [AppLanguage.en, 'March 7, 2025'],
+    [AppLanguage.ko, '2025년 3월 7일'],
+  ])('writes the date as the reader would (%s)', async (language, expected) => {
+    await LanguageManager.instance.setLanguage(language);
+    open(null, '2025-03-07');
+    expect(document.querySelector('.diary-entry-date')?.textContent).toContain(expected);
   });
 });

@@ -1,5 +1,6 @@
 import {
   DiaryClock,
+  dateKey,
   formatDiaryTimestamp,
   MoodDiary,
   MoodDiaryProvider,
@@ -9,15 +10,16 @@ import {
 import { arrowBack } from 'ionicons/icons';
 import { useId, useRef, useState } from 'react';
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../ionic/index.ts';
+import { useBackEntry } from '../ui/backNavigation.ts';
 import { useLanguage } from '../ui/useLanguage.ts';
 import { useStillShown } from '../ui/useMounted.ts';
-import { DiaryDialog } from './DiaryDialogs.tsx';
+import { ConfirmDialog, DiaryDialog } from './DiaryDialogs.tsx';
 import { Icon } from './DiaryIcon.tsx';
 import { DivinationSummary } from './DivinationSummary.tsx';
 import { syncInBackground } from './diaryActions.ts';
 import { moodColour, withAlpha } from './diaryMath.ts';
 import type { AskSixYao } from './openDiaryPages.tsx';
-import { dt, moodLabel } from './texts.ts';
+import { diaryDateText, dt, moodLabel } from './texts.ts';
 import './MoodDiary.css';
 
 export interface MoodDiaryEntryPageProps {
@@ -44,6 +46,13 @@ export function MoodDiaryEntryPage({ date, record, onAskSixYao, onClose }: MoodD
   const [suggesting, setSuggesting] = useState(false);
   // Set at once, so a second tap before the next render saves nothing.
   const busy = useRef(false);
+  // What the store holds for the day; a save moves it to what was saved.
+  const [kept, setKept] = useState({ mood, text });
+  const [askingDiscard, setAskingDiscard] = useState(false);
+  const edited = mood !== kept.mood || text !== kept.text;
+  const leave = () => (edited ? setAskingDiscard(true) : onClose());
+  // While edits are unsaved, back asks before it takes the page (and the text) away.
+  useBackEntry(edited && !askingDiscard, () => setAskingDiscard(true));
 
   const save = async () => {
     if (busy.current) return;
@@ -75,16 +84,18 @@ export function MoodDiaryEntryPage({ date, record, onAskSixYao, onClose }: MoodD
     }
     void syncInBackground();
     if (!stillShown()) return;
+    setKept({ mood, text });
     if (mood.value > 2) onClose();
     else setSuggesting(true);
   };
 
   const divination = record?.divination ?? null;
+  const moodQuestion = date === dateKey(new Date()) ? dt('howIsMood') : dt('howIsMoodPast');
   return (
     <IonPage className="diary-page-stack diary-entry-page">
       <IonHeader className="ion-no-border">
         <IonToolbar className="diary-toolbar">
-          <button type="button" slot="start" className="diary-icon-button" aria-label={dt('back')} onClick={onClose}>
+          <button type="button" slot="start" className="diary-icon-button" aria-label={dt('back')} onClick={leave}>
             <Icon icon={arrowBack} />
           </button>
           <IonTitle>{record ? dt('editTitle') : dt('newTitle')}</IonTitle>
@@ -102,9 +113,9 @@ export function MoodDiaryEntryPage({ date, record, onAskSixYao, onClose }: MoodD
       </IonHeader>
       <IonContent>
         <div className="diary-entry-body">
-          <p className="diary-entry-date">{date}</p>
-          <h2 className="diary-heading">{dt('howIsMood')}</h2>
-          <fieldset className="mood-options" aria-label={dt('howIsMood')}>
+          <p className="diary-entry-date">{diaryDateText(date)}</p>
+          <h2 className="diary-heading">{moodQuestion}</h2>
+          <fieldset className="mood-options" aria-label={moodQuestion}>
             {MoodLevel.values.map((level) => {
               const selected = level === mood;
               const colour = moodColour(level.value);
@@ -121,7 +132,7 @@ export function MoodDiaryEntryPage({ date, record, onAskSixYao, onClose }: MoodD
                   <span
                     className="mood-option-label"
                     // The mood's own colour, deepened so the label stays readable on the light tint.
-                    style={selected ? { color: `color-mix(in srgb, ${colour} 40%, #3e2723)` } : undefined}
+                    style={selected ? { color: `color-mix(in srgb, ${colour} 40%, var(--q-ink))` } : undefined}
                   >
                     {moodLabel(level)}
                   </span>
@@ -179,6 +190,15 @@ export function MoodDiaryEntryPage({ date, record, onAskSixYao, onClose }: MoodD
             </div>
           )}
         </DiaryDialog>
+        <ConfirmDialog
+          isOpen={askingDiscard}
+          text={dt('discardTitle')}
+          confirmLabel={dt('discardConfirm')}
+          onClose={(discard) => {
+            setAskingDiscard(false);
+            if (discard) onClose();
+          }}
+        />
       </IonContent>
     </IonPage>
   );

@@ -12,7 +12,7 @@ import { deleteEntry } from './diaryActions.ts';
 import { moodColour, withAlpha } from './diaryMath.ts';
 import { RecordSheetModal } from './MoodDiaryRecordSheet.tsx';
 import { type AskSixYao, openEntryPage } from './openDiaryPages.tsx';
-import { dt, moodLabel } from './texts.ts';
+import { diaryDateText, dt, moodLabel } from './texts.ts';
 import './MoodDiary.css';
 
 /** Newest day first (day keys order as texts). */
@@ -124,7 +124,7 @@ function RecordTile({ record, onTap }: { record: MoodDiary; onTap: () => void })
       </span>
       <span className="record-tile-main">
         <span className="record-tile-date">
-          {record.date}
+          {diaryDateText(record.date)}
           {record.divination && <span className="record-tile-tag">{dt('divinationTag')}</span>}
         </span>
         <span className={hasText ? 'record-tile-text' : 'record-tile-text empty'}>

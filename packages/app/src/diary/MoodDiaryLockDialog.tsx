@@ -207,7 +207,7 @@ export function EmailRecoveryForm({
     }
     setSendingCode(true);
     setMessage(null);
-    const error = await user.sendEmailCode(address);
+    const error = await user.sendEmailCode(address, 'diaryReset');
     if (!stillShown()) return;
     setSendingCode(false);
     if (error === undefined) {

@@ -161,7 +161,7 @@ describe('a day tapped', SLOW, () => {
     fireEvent.click(cell('2025-03-03'));
     await waitFor(() => expect(presented('[data-testid=record-sheet]')).not.toBeNull());
     const sheet = screen.getByTestId('record-sheet');
-    expect(sheet.querySelector('.record-sheet-title span')?.textContent).toBe('2025-03-03  😔 较差');
+    expect(sheet.querySelector('.record-sheet-title span')?.textContent).toBe('2025年3月3日周一  😔 较差');
     expect(sheet).toHaveTextContent('关联占卜');
     expect(sheet).toHaveTextContent('本卦：乾为天');
     expect(sheet).toHaveTextContent('变卦：天风姤');

@@ -1,5 +1,5 @@
-import { dateKey, type MoodDiary, MoodDiaryCrypto, MoodDiaryProvider, MoodLevel } from '@qilune/core';
-import { bookOutline, chevronBack, gridOutline, lockClosed, settingsOutline } from 'ionicons/icons';
+import { dateKey, type MoodDiary, MoodDiaryCrypto, MoodDiaryProvider, MoodLevel, t } from '@qilune/core';
+import { bookOutline, gridOutline, lockClosed, settingsOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { useStackNavigator } from '../ui/navigation.tsx';
 import { useLanguage } from '../ui/useLanguage.ts';
@@ -9,7 +9,7 @@ import { Icon } from './DiaryIcon.tsx';
 import { DiaryStreakCard } from './DiaryStreakCard.tsx';
 import { deleteEntry, unreadableDatesOfMonth } from './diaryActions.ts';
 import { averageMoodValue, moodColour, moodDistribution } from './diaryMath.ts';
-import { MoodCalendar, monthTitle } from './MoodCalendar.tsx';
+import { MoodCalendar } from './MoodCalendar.tsx';
 import { recoverDiaryPassword, showMoodDiaryLockDialog } from './MoodDiaryLockDialog.tsx';
 import { RecordSheetModal } from './MoodDiaryRecordSheet.tsx';
 import { MoodDiarySettingsSheet } from './MoodDiarySettingsSheet.tsx';
@@ -209,10 +209,8 @@ export function MoodDiaryPage({ onAskSixYao, onOpenBaziSheet }: MoodDiaryPagePro
   return (
     <section className="diary-page" data-testid="mood-diary-page">
       <header className="diary-header">
-        <button type="button" className="diary-icon-button" aria-label={dt('previousMonth')} onClick={previousMonth}>
-          <Icon icon={chevronBack} />
-        </button>
-        <h1 className="diary-header-title">{monthTitle(year, month)}</h1>
+        {/* The month and its arrows are the calendar's own; the bar names the page. */}
+        <h1 className="diary-header-title">{t('tabMoodDiary')}</h1>
         <button type="button" className="diary-icon-button" aria-label={dt('yearView')} onClick={() => void openYear()}>
           <Icon icon={gridOutline} />
         </button>

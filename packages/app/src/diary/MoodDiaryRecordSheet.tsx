@@ -8,7 +8,7 @@ import { useLanguage } from '../ui/useLanguage.ts';
 import { Icon } from './DiaryIcon.tsx';
 import { DivinationSummary } from './DivinationSummary.tsx';
 import { openDivinationPage } from './openDiaryPages.tsx';
-import { dt, moodLabel } from './texts.ts';
+import { diaryDateText, dt, moodLabel } from './texts.ts';
 
 export interface MoodDiaryRecordSheetProps {
   /** The entry shown; null for a day whose stored entry cannot be read. */
@@ -34,7 +34,7 @@ export function MoodDiaryRecordSheet({
     return (
       <div className="record-sheet" data-testid="record-sheet">
         <div className="record-sheet-title">
-          <span>{date}</span>
+          <span>{diaryDateText(date)}</span>
         </div>
         <p className="record-sheet-error" role="alert">
           ⚠️ {dt('unreadableDay')}
@@ -47,7 +47,7 @@ export function MoodDiaryRecordSheet({
   return (
     <div className="record-sheet" data-testid="record-sheet">
       <div className="record-sheet-title">
-        <span>{`${record.date}  ${record.moodLevel.emoji} ${moodLabel(record.moodLevel)}`}</span>
+        <span>{`${diaryDateText(record.date)}  ${record.moodLevel.emoji} ${moodLabel(record.moodLevel)}`}</span>
         <span className="record-sheet-actions">
           <button type="button" className="diary-icon-button" aria-label={dt('edit')} onClick={onEdit}>
             <Icon icon={createOutline} />
@@ -98,7 +98,7 @@ export function RecordSheetModal({
     <IonModal
       ref={modal}
       isOpen={shown}
-      aria-label={props.date}
+      aria-label={diaryDateText(props.date)}
       className="diary-sheet"
       breakpoints={[0, 1]}
       initialBreakpoint={1}

@@ -1,4 +1,4 @@
-import { fillPlaceholders, LanguageManager, type MoodLevel } from '@qilune/core';
+import { fillPlaceholders, LanguageManager, type MoodLevel, parseDateKey } from '@qilune/core';
 
 /**
  * The diary screens' texts, which the translation tables have no entry for. Simplified Chinese is the
@@ -38,6 +38,9 @@ const zhHans = {
   back: '返回',
   save: '保存',
   howIsMood: '今天心情怎么样？',
+  howIsMoodPast: '这一天心情怎么样？',
+  discardTitle: '放弃未保存的修改？',
+  discardConfirm: '放弃',
   writeSomething: '写点什么记录今天吧...',
   textHint: '今天发生了什么...',
   saveFailed: '保存失败，日记还在这里，请重试',
@@ -159,6 +162,9 @@ const zhHant: Record<DiaryTextKey, string> = {
   back: '返回',
   save: '儲存',
   howIsMood: '今天心情怎麼樣？',
+  howIsMoodPast: '這一天心情怎麼樣？',
+  discardTitle: '放棄未儲存的修改？',
+  discardConfirm: '放棄',
   writeSomething: '寫點什麼記錄今天吧...',
   textHint: '今天發生了什麼...',
   saveFailed: '儲存失敗，日記還在這裡，請重試',
@@ -278,6 +284,9 @@ const en: Record<DiaryTextKey, string> = {
   back: 'Back',
   save: 'Save',
   howIsMood: 'How do you feel today?',
+  howIsMoodPast: 'How did you feel that day?',
+  discardTitle: 'Discard your unsaved changes?',
+  discardConfirm: 'Discard',
   writeSomething: 'Write a few words about today...',
   textHint: 'What happened today...',
   saveFailed: 'Could not save. Your text is still here; please try again.',
@@ -397,6 +406,9 @@ const ko: Record<DiaryTextKey, string> = {
   back: '뒤로',
   save: '저장',
   howIsMood: '오늘 기분은 어때요?',
+  howIsMoodPast: '이날 기분은 어땠어요?',
+  discardTitle: '저장하지 않은 내용을 버릴까요?',
+  discardConfirm: '버리기',
   writeSomething: '오늘을 기록해 보세요...',
   textHint: '오늘 무슨 일이 있었나요...',
   saveFailed: '저장하지 못했어요. 글은 그대로 있으니 다시 시도해 주세요',
@@ -484,10 +496,37 @@ const ko: Record<DiaryTextKey, string> = {
 
 const TABLES: Readonly<Record<string, Record<DiaryTextKey, string>>> = { zhHans, zhHant, en, ko };
 
-/** A diary text in the current language, placeholders filled. */
+/**
+ * The forms of a counted text other than its table's, by plural category of `n` ("one" for English:
+ * "1 day recorded"). The table holds the form of the other categories.
+ */
+const PLURAL_FORMS: Readonly<
+  Record<string, Partial<Record<DiaryTextKey, Partial<Record<Intl.LDMLPluralRule, string>>>>>
+> = {
+  en: {
+    summaryLine: { one: '{n} day recorded, average mood: {label}' },
+    imported: { one: '{n} entry imported' },
+  },
+};
+
+const pluralRules = new Map<string, Intl.PluralRules>();
+
+function pluralCategory(locale: string, n: number): Intl.LDMLPluralRule {
+  let rules = pluralRules.get(locale);
+  if (!rules) {
+    rules = new Intl.PluralRules(locale);
+    pluralRules.set(locale, rules);
+  }
+  return rules.select(n);
+}
+
+/** A diary text in the current language, placeholders filled; a number `n` picks its plural form. */
 export function dt(key: DiaryTextKey, params?: Readonly<Record<string, string | number>>): string {
-  const table = TABLES[LanguageManager.instance.currentLanguage.name] ?? zhHans;
-  const text = table[key];
+  const language = LanguageManager.instance.currentLanguage;
+  const table = TABLES[language.name] ?? zhHans;
+  const n = params?.['n'];
+  const forms = typeof n === 'number' ? PLURAL_FORMS[language.name]?.[key] : undefined;
+  const text = (forms && typeof n === 'number' ? forms[pluralCategory(language.locale, n)] : undefined) ?? table[key];
   return params ? fillPlaceholders(text, params) : text;
 }
 
@@ -526,4 +565,19 @@ export function refusalText(text: string): string {
 /** The current language's locale, for `Intl`. */
 export function diaryLocale(): string {
   return LanguageManager.instance.currentLanguage.locale;
+}
+
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** A diary date key ("2025-03-08") as the reader's locale writes a date; a text that is no key stays. */
+export function diaryDateText(key: string): string {
+  const date = parseDateKey(key);
+  if (!date) return key;
+  const locale = diaryLocale();
+  let format = dayFormats.get(locale);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'long', day: 'numeric', weekday: 'short' });
+    dayFormats.set(locale, format);
+  }
+  return format.format(date);
 }

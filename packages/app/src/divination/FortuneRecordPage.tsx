@@ -45,7 +45,7 @@ import { useStillShown } from '../ui/useMounted.ts';
 import { HexagramReaderName, hexagramLang, readerOf, shown, useHexagramReaders } from './parts.tsx';
 import { RecordDetailSheet } from './RecordDetailSheet.tsx';
 import { groupByDate } from './recordGroups.ts';
-import { displayCastingTime, divinationTexts } from './texts.ts';
+import { displayCastingTime, divinationTexts, shownQuestion } from './texts.ts';
 import './FortuneRecordPage.css';
 
 const LONG_PRESS_MS = 500;
@@ -505,7 +505,9 @@ function RecordCard({
           </span>
           <HexagramReaderName reader={readerOf(readers, record.originalHexagram)} />
           <span className="record-card-time">{displayCastingTime(record.divinationTime)}</span>
-          <span className="record-card-question">{t('recordsQuestion', { question: record.question })}</span>
+          <span className="record-card-question">
+            {t('recordsQuestion', { question: shownQuestion(record.question) })}
+          </span>
           {changed && (
             <span className="record-card-changed">
               <Icon icon={swapHorizontal} />

@@ -18,7 +18,7 @@ import {
   useHexagramReaders,
 } from './parts.tsx';
 import { RecordTools } from './RecordTools.tsx';
-import { displayCastingTime, divinationTexts } from './texts.ts';
+import { displayCastingTime, divinationTexts, shownQuestion } from './texts.ts';
 
 export interface RecordDetailSheetProps {
   /** The record shown; null closes the sheet. */
@@ -92,7 +92,7 @@ function RecordDetail({
       <p className="record-detail-number">{t('recordsHexagramNum', { num: original ? displayNumber(original) : 1 })}</p>
       <dl className="record-detail-rows">
         <dt>{t('recordsAsk')}</dt>
-        <dd>{record.question}</dd>
+        <dd>{shownQuestion(record.question)}</dd>
         <dt>{t('recordsTime')}</dt>
         <dd>{displayCastingTime(record.divinationTime)}</dd>
         {record.userBazi !== undefined && (

@@ -33,7 +33,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { openMoodDiaryChat } from '../chat/openMoodDiaryChat.ts';
-import { clipToCharacters, QUESTION_LIMIT } from '../fortune/QuestionBox.tsx';
+import { clipToCharacters, countCharacters, QUESTION_LIMIT } from '../fortune/QuestionBox.tsx';
 import { handover } from '../ui/handover.ts';
 import { Icon, Spinner } from '../ui/Icon.tsx';
 import { useStackNavigator } from '../ui/navigation.tsx';
@@ -232,7 +232,7 @@ export function SixYaoPage() {
         </button>
       </div>
 
-      <section className="sixyao-card">
+      <section className="q-card sixyao-card">
         <label className="sixyao-label" htmlFor={questionId}>
           {t('sixYaoInputHint')}
         </label>
@@ -245,12 +245,12 @@ export function SixYaoPage() {
           onChange={(event) => setQuestion(clipToCharacters(event.target.value, QUESTION_LIMIT))}
         />
         <p className="sixyao-counter">
-          <span aria-hidden="true">{`${question.length}/${QUESTION_LIMIT}`}</span>
-          <span className="visually-hidden">{words.questionCounter(question.length, QUESTION_LIMIT)}</span>
+          <span aria-hidden="true">{`${countCharacters(question)}/${QUESTION_LIMIT}`}</span>
+          <span className="visually-hidden">{words.questionCounter(countCharacters(question), QUESTION_LIMIT)}</span>
         </p>
       </section>
 
-      <section className="sixyao-card">
+      <section className="q-card sixyao-card">
         <h2 className="sixyao-title">{t('sixYaoArea')}</h2>
         <div className="sixyao-coins">
           {[0, 1, 2].map((k) => (
@@ -279,7 +279,7 @@ export function SixYaoPage() {
         </div>
       </section>
 
-      <section className="sixyao-card">
+      <section className="q-card sixyao-card">
         <h2 className="sixyao-title">{t('sixYaoFormation')}</h2>
         <FormationTable state={state} />
         <div className="sixyao-result" aria-live="polite">

@@ -1,4 +1,4 @@
-import { LanguageManager } from '@qilune/core';
+import { LanguageManager, t, UNSPECIFIED_QUESTION } from '@qilune/core';
 
 /** Texts of the divination screens that the translation tables have no entry for. */
 interface DivinationTexts {
@@ -118,6 +118,14 @@ const texts: Readonly<Record<string, DivinationTexts>> = {
     },
   },
 };
+
+/**
+ * A stored question for display: a casting without one is stored with the fixed Chinese placeholder,
+ * which the reader sees in their own language.
+ */
+export function shownQuestion(question: string): string {
+  return question === UNSPECIFIED_QUESTION || question === '' ? t('sixYaoNoQuestion') : question;
+}
 
 export function divinationTexts(): DivinationTexts {
   return texts[LanguageManager.instance.currentLanguage.name] ?? texts['zhHans']!;

@@ -8,6 +8,14 @@ export const QUESTION_LIMIT = 100;
 // Made on first use: building a segmenter loads its break rules, which would slow the first screen.
 let segmenter: Intl.Segmenter | undefined;
 
+/** How many user-perceived characters `text` has: the unit the limit counts in. */
+export function countCharacters(text: string): number {
+  segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  let count = 0;
+  for (const _ of segmenter.segment(text)) count += 1;
+  return count;
+}
+
 /** The first `limit` user-perceived characters of `text`. */
 export function clipToCharacters(text: string, limit: number): string {
   let count = 0;
@@ -27,7 +35,7 @@ export function QuestionBox({ onAskSixYao }: { onAskSixYao: (question: string) =
   const [question, setQuestion] = useState('');
   const inputId = useId();
   return (
-    <section className="fortune-card fortune-question">
+    <section className="q-card fortune-card fortune-question">
       <label className="fortune-card-title" htmlFor={inputId}>
         {t('aiQuestion')}
       </label>
@@ -39,8 +47,7 @@ export function QuestionBox({ onAskSixYao }: { onAskSixYao: (question: string) =
         value={question}
         onChange={(event) => setQuestion(clipToCharacters(event.target.value, QUESTION_LIMIT))}
       />
-      {/* The limit counts characters; the counter counts UTF-16 code units, so emoji weigh two. */}
-      <p className="fortune-question-counter" aria-live="polite">{`${question.length}/${QUESTION_LIMIT}`}</p>
+      <p className="fortune-question-counter" aria-live="polite">{`${countCharacters(question)}/${QUESTION_LIMIT}`}</p>
       <button type="button" className="fortune-question-button" onClick={() => onAskSixYao(question)}>
         {t('aiStartDivination')}
       </button>

@@ -411,11 +411,17 @@ describe('TodayFortunePage question box', () => {
     expect(screen.getByText('100/100')).toBeInTheDocument();
   });
 
-  it('counts an emoji as one character for the limit and as its code units for the counter', async () => {
+  it.each([
+    ['an emoji with its skin tone', '👍🏽'],
+    ['a family joined by zero-width joiners', '👨‍👩‍👧'],
+    ['a letter with a combining accent', 'e\u0301'],
+  ])('counts %s as one character, in the limit and in the counter alike', async (_, character) => {
     await show(props());
-    fireEvent.change(box(), { target: { value: '👍🏽'.repeat(101) } });
-    expect(box().value).toBe('👍🏽'.repeat(100));
-    expect(screen.getByText('400/100')).toBeInTheDocument();
+    fireEvent.change(box(), { target: { value: character.repeat(99) } });
+    expect(screen.getByText('99/100')).toBeInTheDocument();
+    fireEvent.change(box(), { target: { value: character.repeat(101) } });
+    expect(box().value).toBe(character.repeat(100));
+    expect(screen.getByText('100/100')).toBeInTheDocument();
   });
 
   it.each([

@@ -25,7 +25,17 @@ import {
   UserProvider,
 } from '@qilune/core';
 import { calendarOutline, helpCircleOutline, star, starOutline, warning } from 'ionicons/icons';
-import { Fragment, lazy, Suspense, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type CSSProperties,
+  Fragment,
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { Icon } from '../ui/Icon.tsx';
 import { storageText } from '../ui/storageTexts.ts';
 import { useLanguage } from '../ui/useLanguage.ts';
@@ -262,7 +272,7 @@ export function TodayFortunePage(props: TodayFortunePageProps) {
         <>
           <Outfit {...props} userShen={userShen} />
           <DayHoursCard dayPillar={props.dayStem + props.dayBranch} isToday={props.isToday} />
-          <section className="fortune-card">
+          <section className="q-card fortune-card">
             <div className="fortune-card-head">
               <h2 className="fortune-card-title">{say(t('todayFortune'))}</h2>
               {!hasBazi && (
@@ -338,7 +348,7 @@ function PillarItem({ label, value, wuxing }: { label: string; value: string; wu
       <span className="pillar-label">{label}</span>
       <span className="pillar-value">{`（${value}）`}</span>
       {wuxing !== undefined && wuxing !== '' && (
-        <span className="pillar-wuxing" style={{ color: argbToCss(getWuxingTextColor(wuxing)) }}>
+        <span className="pillar-wuxing" style={{ '--wuxing': argbToCss(getWuxingTextColor(wuxing)) } as CSSProperties}>
           {t('baziItemWuxing', { wuxing: tWuxing(wuxing) })}
         </span>
       )}
@@ -370,7 +380,7 @@ function Highlights(
       ? say(getEnergyAdvice(branchWuxing, userWuxing, props.shownPrefix))
       : props.shownPrefix + afterDayPrefix(getEnergyAdvice(branchWuxing, userWuxing));
   return (
-    <section className="fortune-card">
+    <section className="q-card fortune-card">
       <h2 className="fortune-card-title">{say(t('todayHighlights'))}</h2>
       {lunar !== '' && (
         <p className="fortune-lunar" data-testid="lunar-day">
@@ -380,7 +390,9 @@ function Highlights(
       <div className="aura-row">
         <div className="aura-level">
           <div className="aura-level-line">
-            <strong style={{ color: argbToCss(aura.color) }}>{aura.level}</strong>
+            <strong className="aura-level-name" style={{ '--aura': argbToCss(aura.color) } as CSSProperties}>
+              {aura.level}
+            </strong>
             <button type="button" className="aura-help" aria-label={t('auraExplanation')} onClick={props.onShowAura}>
               <Icon icon={helpCircleOutline} />
             </button>
@@ -474,7 +486,7 @@ function Directions(props: TodayFortunePageProps) {
   const rowSize = Math.min(...cards.slice(0, 3).map((card) => directionFontSize(card.direction, 18)));
   const guiSize = Math.min(rowSize, directionFontSize(cards[3]?.direction ?? '', 14));
   return (
-    <section className="fortune-card">
+    <section className="q-card fortune-card">
       <h2 className="fortune-card-title">{say(t('todayDirections'))}</h2>
       <div className="god-cards" data-bench={almanacShown(props) ? 'almanac' : undefined}>
         {cards.map((card, i) => (
@@ -513,7 +525,7 @@ function Outfit(props: TodayFortunePageProps) {
     return true;
   });
   return (
-    <section className="fortune-card">
+    <section className="q-card fortune-card">
       <h2 className="fortune-card-title">{say(t('todayOutfit'))}</h2>
       <p className="fortune-subtitle">{t('luckyColors')}</p>
       <div className="color-cards">

@@ -4,6 +4,9 @@ import { log } from '../platform/AppLog.ts';
 import { Preferences } from '../platform/Preferences.ts';
 
 /** A decoded JSON object (not an array, not null). */
+/** What an e-mail binding code is asked for, when not for binding the address itself. */
+export type EmailCodePurpose = 'diaryReset';
+
 export type JsonObject = { [key: string]: unknown };
 
 export function isJsonObject(value: unknown): value is JsonObject {
@@ -522,8 +525,9 @@ export class UserApi {
     return UserApi._generic('POST', '/api/auth/reset-password', false, { token, password });
   }
 
-  static sendEmailCode(email: string): Promise<string | undefined> {
-    return UserApi._generic('POST', '/api/user/send-email-code', true, { email });
+  /** `purpose` "diaryReset": the code recovers the diary password, and the mail says so. */
+  static sendEmailCode(email: string, purpose?: EmailCodePurpose): Promise<string | undefined> {
+    return UserApi._generic('POST', '/api/user/send-email-code', true, purpose ? { email, purpose } : { email });
   }
 
   static bindEmail(email: string, code: string): Promise<string | undefined> {

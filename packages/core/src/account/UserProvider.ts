@@ -3,7 +3,7 @@ import { ChangeNotifier } from '../platform/ChangeNotifier.ts';
 import { Preferences } from '../platform/Preferences.ts';
 import { setCurrentAccount } from './AccountData.ts';
 import { FeedbackInfo } from './FeedbackInfo.ts';
-import { isJsonObject, type JsonObject, UserApi } from './UserApi.ts';
+import { type EmailCodePurpose, isJsonObject, type JsonObject, UserApi } from './UserApi.ts';
 
 const CURRENT_USER_KEY = 'qilune-current-user';
 const USER_KEY_PREFIX = 'qilune-user-';
@@ -236,10 +236,10 @@ export class UserProvider extends ChangeNotifier {
     return undefined;
   }
 
-  async sendEmailCode(email: string): Promise<string | undefined> {
+  async sendEmailCode(email: string, purpose?: EmailCodePurpose): Promise<string | undefined> {
     const refused = this._emailCheck(email);
     if (refused !== undefined) return refused;
-    return UserApi.sendEmailCode(email.trim());
+    return UserApi.sendEmailCode(email.trim(), purpose);
   }
 
   async bindEmail(email: string, code: string): Promise<string | undefined> {

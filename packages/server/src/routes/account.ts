@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AppError } from '../errors.ts';
-import { message } from '../messages.ts';
+import { type MessageKey, message } from '../messages.ts';
 import { accountOf } from '../plugins/auth.ts';
 import { ok } from '../plugins/envelope.ts';
 import { type Limit, networkOf } from '../repos/rateLimits.ts';
@@ -44,13 +44,20 @@ export default async function accountRoutes(app: FastifyInstance) {
     if (!(await repos.rateLimits.hit(bucket, limit))) throw new AppError(429, 'tooManyRequests');
   }
 
-  async function mailCode(request: FastifyRequest, email: string, purpose: 'bind' | 'reset', userId: number) {
+  /** `body` names what the code is for in the mail; the code itself is a binding or a reset code. */
+  async function mailCode(
+    request: FastifyRequest,
+    email: string,
+    purpose: 'bind' | 'reset',
+    userId: number,
+    body: MessageKey = purpose === 'bind' ? 'mailBindBody' : 'mailResetBody',
+  ) {
     const code = await repos.codes.issue(purpose, email, userId);
     try {
       await app.mailer.send({
         to: email,
         subject: message('mailCodeSubject', request.lang),
-        text: message(purpose === 'bind' ? 'mailBindBody' : 'mailResetBody', request.lang, { code }),
+        text: message(body, request.lang, { code }),
       });
     } catch (error) {
       request.log.error({ reason: (error as Error).message }, 'mail delivery failed');
@@ -207,16 +214,18 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   app.get('/api/user/profile', { config: { auth: 'required' } }, async (request) => ok(userObject(accountOf(request))));
 
-  app.post<{ Body: { email: string } }>(
+  app.post<{ Body: { email: string; purpose?: string } }>(
     '/api/user/send-email-code',
-    { config: { auth: 'required' }, schema: { body: schema.emailOnly } },
+    { config: { auth: 'required' }, schema: { body: schema.emailCode } },
     async (request) => {
       const user = accountOf(request);
       const email = normalEmail(request.body.email);
       const owner = await repos.users.verifiedOwnerOf(email);
       if (owner && owner.id !== user.id) throw new AppError(409, 'emailTaken');
       await limitCodeMails(request, email);
-      await mailCode(request, email, 'bind', user.id);
+      // The diary's password recovery proves the address with a binding code; its mail says what it is for.
+      const body = request.body.purpose === 'diaryReset' ? 'mailDiaryResetBody' : 'mailBindBody';
+      await mailCode(request, email, 'bind', user.id, body);
       return ok();
     },
   );

@@ -119,6 +119,13 @@ export const emailOnly = {
   properties: { email: bounded(320), source: bounded(64) },
 } as const;
 
+/** A binding code's request; `purpose` "diaryReset" says the code unlocks the diary (older apps send none). */
+export const emailCode = {
+  type: 'object',
+  required: ['email'],
+  properties: { email: bounded(320), source: bounded(64), purpose: bounded(32) },
+} as const;
+
 export const resetPassword = {
   type: 'object',
   required: ['token', 'password'],
