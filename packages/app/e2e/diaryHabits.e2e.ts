@@ -70,7 +70,7 @@ async function openDiary(page: Page): Promise<void> {
 }
 
 async function openSettings(page: Page) {
-  await page.locator('.diary-header .diary-icon-button').nth(3).click();
+  await page.getByRole('button', { name: '日记设置' }).click();
   const sheet = page.getByTestId('settings-sheet');
   await expect(sheet).toBeVisible();
   return sheet;
@@ -200,7 +200,9 @@ test('searches words and moods and opens a result', async ({ page }) => {
   await first.click();
   const entryPage = page.locator('.diary-entry-page');
   await expect(entryPage.getByLabel('写点什么记录今天吧...')).toHaveValue('公园散步 park walk');
-  await expect(entryPage).toContainText(date ?? 'no date');
+  // The entry page names its day in the reader's form: 2026年12月19日.
+  const [y, m, d] = (date ?? '').split('-').map(Number);
+  await expect(entryPage).toContainText(`${y}年${m}月${d}日`);
 });
 
 test('exports an encrypted backup and imports it on an empty phone; a wrong password and a changed file are refused', async ({
