@@ -34,10 +34,13 @@ export function DiaryDialog<T>({
       aria-label={label}
       className={className ? `diary-dialog ${className}` : 'diary-dialog'}
       backdropDismiss={outsideCloses}
-      onWillPresent={() => {
+      // The value is taken and cleared when the dialog has closed: clearing it when it opens could wipe
+      // a choice tapped while the dialog was still coming in.
+      onDidDismiss={() => {
+        const value = result.current;
         result.current = undefined;
+        onClose(value);
       }}
-      onDidDismiss={() => onClose(result.current)}
     >
       <div className="diary-dialog-body" role="dialog" aria-modal="true" aria-label={label}>
         {children(close)}

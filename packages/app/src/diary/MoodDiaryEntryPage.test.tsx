@@ -217,8 +217,9 @@ describe('leaving with unsaved edits', SLOW, () => {
     expect(screen.getByLabelText('写点什么记录今天吧...')).toHaveValue('写了一半的');
 
     leave();
-    await waitFor(() => expect(discardQuestion()).toBeDefined(), OVERLAY);
-    fireEvent.click(within(discardQuestion() as HTMLElement).getByText('放弃'));
+    // Asked again by the same dialog, which stays in the page between the two: found and tapped once it
+    // is shown again, whatever moment of its coming in that is.
+    await waitFor(() => fireEvent.click(within(discardQuestion() as HTMLElement).getByText('放弃')), OVERLAY);
     await waitFor(() => expect(onClose).toHaveBeenCalledOnce(), OVERLAY);
     expect(await stored(world.host)).toEqual([]);
   });
