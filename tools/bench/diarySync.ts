@@ -5,7 +5,6 @@
  * both directions through a relay, headers included; the server compresses as it does for the phone.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,45 +22,12 @@ import {
 } from '../../packages/core/src/index.ts';
 import { startServer } from '../../packages/server/src/app.ts';
 import { tenYears } from './diary.ts';
+import { countingRelay } from './relay.ts';
 import type { BenchResult } from './types.ts';
 
 const KB = 1024;
 /** Budget for a sync of an unchanged diary: one request and its 304, headers included. */
 const UNCHANGED_BUDGET_BYTES = 4 * KB;
-
-/** A TCP relay in front of the server that counts the bytes going each way. */
-async function countingRelay(port: number) {
-  let up = 0;
-  let down = 0;
-  const sockets = new Set<Socket>();
-  const relay = createServer((client) => {
-    const upstream = connect(port, '127.0.0.1');
-    sockets.add(client).add(upstream);
-    client.on('data', (chunk: Buffer) => {
-      up += chunk.length;
-    });
-    upstream.on('data', (chunk: Buffer) => {
-      down += chunk.length;
-    });
-    client.pipe(upstream).pipe(client);
-    const end = () => {
-      client.destroy();
-      upstream.destroy();
-    };
-    client.on('error', end).on('close', end);
-    upstream.on('error', end).on('close', end);
-  });
-  await new Promise<void>((done) => relay.listen(0, '127.0.0.1', done));
-  const address = relay.address();
-  return {
-    url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`,
-    counted: () => ({ up, down }),
-    close: async () => {
-      for (const s of sockets) s.destroy();
-      await new Promise<void>((done) => relay.close(() => done()));
-    },
-  };
-}
 
 export async function benchDiarySync(): Promise<BenchResult[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qilune-bench-sync-'));

@@ -1,11 +1,11 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { FONT_CACHE, splitFontEntries } from '../../packages/app/src/offline/fontCache.ts';
 import { startServer } from '../../packages/server/src/app.ts';
 import { chromiumPath } from '../chromium.ts';
+import { countingRelay } from './relay.ts';
 import type { BenchResult } from './types.ts';
 
 const repo = new URL('../..', import.meta.url).pathname;
@@ -23,38 +23,6 @@ export function manifestUrls(dist: string): string[] {
 function servedBytes(dist: string, url: string): number {
   const file = join(dist, url);
   return existsSync(`${file}.br`) ? statSync(`${file}.br`).size : statSync(file).size;
-}
-
-/** A TCP relay in front of the server that counts the bytes the browser receives, headers included. */
-async function countingRelay(
-  port: number,
-): Promise<{ url: string; received: () => number; close: () => Promise<void> }> {
-  let bytes = 0;
-  const sockets = new Set<Socket>();
-  const relay = createServer((client) => {
-    const upstream = connect(port, '127.0.0.1');
-    sockets.add(client).add(upstream);
-    upstream.on('data', (chunk: Buffer) => {
-      bytes += chunk.length;
-    });
-    client.pipe(upstream).pipe(client);
-    const end = () => {
-      client.destroy();
-      upstream.destroy();
-    };
-    client.on('error', end).on('close', end);
-    upstream.on('error', end).on('close', end);
-  });
-  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
-  const address = relay.address();
-  return {
-    url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`,
-    received: () => bytes,
-    close: async () => {
-      for (const s of sockets) s.destroy();
-      await new Promise<void>((resolve) => relay.close(() => resolve()));
-    },
-  };
 }
 
 /**
@@ -98,11 +66,11 @@ async function firstVisitBytes(language: string, locale: string, koreanFontFiles
     );
     // Whatever was still on its way (almanac years warmed at install) arrives within this quiet spell.
     let last = -1;
-    while (last !== relay.received()) {
-      last = relay.received();
+    while (last !== relay.counted().down) {
+      last = relay.counted().down;
       await new Promise((r) => setTimeout(r, 1000));
     }
-    return relay.received();
+    return relay.counted().down;
   } finally {
     await browser.close();
     await relay.close();
