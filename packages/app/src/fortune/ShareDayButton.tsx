@@ -1,8 +1,7 @@
-import { log, parseDisplayDate } from '@qilune/core';
+import { parseDisplayDate } from '@qilune/core';
 import { shareSocialOutline } from 'ionicons/icons';
-import { useState } from 'react';
 import { Icon } from '../ui/Icon.tsx';
-import { useStillShown } from '../ui/useMounted.ts';
+import { useSharePicture } from '../ui/useSharePicture.ts';
 import { shareCardText } from './shareTexts.ts';
 
 /** The day a fortune page shows: its date key, or today, or tomorrow. */
@@ -21,32 +20,24 @@ export function ShareDayButton(props: {
   ji: readonly string[];
   directions: readonly { name: string; direction: string }[];
 }) {
-  const stillShown = useStillShown();
-  const [status, setStatus] = useState('');
-  const [busy, setBusy] = useState(false);
-  const share = async () => {
-    if (busy) return;
-    setBusy(true);
-    setStatus(shareCardText('sharing'));
-    try {
+  const { status, busy, share } = useSharePicture('day', {
+    sharing: shareCardText('sharing'),
+    saved: shareCardText('saved'),
+    failed: shareCardText('failed'),
+  });
+  const onShare = () =>
+    share(async () => {
       const { shareDayCard } = await import('./dayCard.ts');
-      const outcome = await shareDayCard({
+      return shareDayCard({
         date: shownDay(props.isToday, props.dateKey),
         yi: props.yi,
         ji: props.ji,
         directions: props.directions,
       });
-      if (stillShown()) setStatus(outcome === 'saved' ? shareCardText('saved') : '');
-    } catch (error) {
-      log(`share day: ${error instanceof Error ? error.message : String(error)}`);
-      if (stillShown()) setStatus(shareCardText('failed'));
-    } finally {
-      if (stillShown()) setBusy(false);
-    }
-  };
+    });
   return (
     <>
-      <button type="button" className="fortune-link fortune-share-day" onClick={() => void share()} aria-busy={busy}>
+      <button type="button" className="fortune-link fortune-share-day" onClick={() => void onShare()} aria-busy={busy}>
         <Icon icon={shareSocialOutline} />
         {shareCardText('shareDay')}
       </button>
