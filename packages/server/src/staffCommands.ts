@@ -49,7 +49,7 @@ export async function runStaff(args: readonly string[], options: StaffOptions = 
     sqliteFile: options.sqliteFile ?? join(settings.dataDir, 'qilune.sqlite'),
   });
   // Staff commands issue no e-mail codes: a throw-away key keeps the data folder untouched.
-  const repos = createRepos(handle.db, handle.dialect, options.now ?? Date.now, settings, randomBytes(32));
+  const repos = createRepos(handle, options.now ?? Date.now, settings, randomBytes(32));
   const id = Number(rest[0]);
   const needsId = area === 'feedback' && command !== 'list';
   try {

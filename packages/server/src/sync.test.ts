@@ -59,6 +59,14 @@ describe('instants of diary times', () => {
     ['2025-03-07T21:05:09+08:00', Date.UTC(2025, 2, 7, 13, 5, 9) * 1000],
     ['yesterday', unknownInstant],
     ['2025-13-07T00:00:00', unknownInstant],
+    ['2025-13-07T00:00:00.000', unknownInstant],
+    ['2025-02-31T00:00:00.000', Date.UTC(2025, 1, 31) * 1000],
+    ['2025-03-07T24:00:00.000', Date.UTC(2025, 2, 8) * 1000],
+    ['2025-03-07T21:60:00.000', unknownInstant],
+    ['2025-03-07T21:05:09.12a', unknownInstant],
+    ['2025-03-07X21:05:09.123', unknownInstant],
+    [' 2025-03-07T21:05:09.123', Date.UTC(2025, 2, 7, 21, 5, 9, 123) * 1000],
+    ['0099-03-07T21:05:09.123', Date.UTC(99, 2, 7, 21, 5, 9, 123) * 1000],
     ['', unknownInstant],
   ])('%s', (text, micros) => {
     expect(instantMicros(text)).toBe(micros);
@@ -407,6 +415,16 @@ describe.each(databases)('record and diary sync on %s', (database) => {
     expect(left).toHaveLength(363);
     expect(left).not.toContain('2025-01-01');
     expect(left).not.toContain('2025-12-31');
+  });
+
+  it('fetches every entry newest date first, across the pages the server reads', async () => {
+    await signUp();
+    const days = Array.from({ length: 1100 }, (_, i) => {
+      const day = new Date(Date.UTC(2022, 0, 1 + i)).toISOString().slice(0, 10);
+      return { ...entry(day, `${day}T20:00:00.000`, `第${i}天 "引号" \\ 😊`), id: String(1640995200000 + i) };
+    });
+    expect(await UserApi.uploadMoodDiary(days)).toBeUndefined();
+    expect(await entries()).toEqual([...days].reverse());
   });
 
   it('accepts the loosest entry the app can read', async () => {

@@ -11,6 +11,12 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface DatabaseHandle {
   db: Kysely<Database>;
   dialect: Dialect;
+  /**
+   * A text that changes whenever rows of the database were written: at once for writes of this process,
+   * from the next turn of the event loop for another's. Null where there is no such mark (PostgreSQL,
+   * whose instances write through pools of their own). Lets answers of hot reads be kept (HotReads).
+   */
+  changeMark: (() => string) | null;
   close(): Promise<void>;
 }
 
@@ -87,15 +93,64 @@ function connectSqlite(file: string): DatabaseHandle {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  // data_version moves when another connection commits to the file. Asking takes file locks, so it is
+  // asked once a turn of the event loop: a request that could know of another process's commit arrived
+  // after it, and is read in a later turn. Connections of this process count their writes in `written`.
+  const dataVersion = sqlite.prepare('pragma data_version').pluck();
+  let seen: unknown = null;
+  const othersVersion = () => {
+    if (seen === null) {
+      seen = dataVersion.get();
+      setImmediate(() => {
+        seen = null;
+      });
+    }
+    return seen;
+  };
+  return {
+    db,
+    dialect: 'sqlite',
+    changeMark: () => `${written.count}:${othersVersion()}`,
+    close: () => db.destroy(),
+  };
 }
 
 /**
+ * Writes made through the SQLite connections of this process: statements that change rows, and the ends
+ * of transactions that did (another connection sees the rows from then on).
+ */
+const written = { count: 0 };
+const endsTransaction = /^\s*(commit|end|rollback|release)\b/i;
+
+/**
  * Kysely prepares every query afresh; the server runs the same few dozen texts over and over, so the
- * prepared statements are kept (better-sqlite3 runs them synchronously, one at a time).
+ * prepared statements are kept (better-sqlite3 runs them synchronously, one at a time). Statements that
+ * write, or end a transaction that wrote, count in `written` once they ran (or failed part way).
  */
 function withStatementCache(sqlite: SqliteDatabase.Database) {
-  const cache = new Map<string, SqliteDatabase.Statement>();
+  let wroteInTransaction = false;
+  const counting = (statement: SqliteDatabase.Statement, ends: boolean) => {
+    const ran = <T>(result: () => T): T => {
+      try {
+        return result();
+      } finally {
+        if (!ends) {
+          written.count++;
+          wroteInTransaction = sqlite.inTransaction;
+        } else if (wroteInTransaction) {
+          written.count++;
+          wroteInTransaction = sqlite.inTransaction;
+        }
+      }
+    };
+    return {
+      reader: statement.reader,
+      all: (parameters: readonly unknown[]) => ran(() => statement.all(parameters)),
+      run: (parameters: readonly unknown[]) => ran(() => statement.run(parameters)),
+      iterate: (parameters: readonly unknown[]) => ran(() => [...statement.iterate(parameters)][Symbol.iterator]()),
+    };
+  };
+  const cache = new Map<string, SqliteDatabase.Statement | ReturnType<typeof counting>>();
   return {
     close: () => sqlite.close(),
     get inTransaction() {
@@ -104,7 +159,9 @@ function withStatementCache(sqlite: SqliteDatabase.Database) {
     prepare(text: string) {
       let statement = cache.get(text);
       if (!statement) {
-        statement = sqlite.prepare(text);
+        const prepared = sqlite.prepare(text);
+        const ends = endsTransaction.test(text);
+        statement = prepared.readonly && !ends ? prepared : counting(prepared, ends);
         if (cache.size >= 500) cache.delete(cache.keys().next().value as string);
         cache.set(text, statement);
       }
@@ -144,5 +201,5 @@ async function connectPostgres(url: string, schema: string | null): Promise<Data
     await db.destroy();
     throw error;
   }
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  return { db, dialect: 'postgres', changeMark: null, close: () => db.destroy() };
 }

@@ -21,13 +21,7 @@ export const databasePlugin = fp<DatabasePluginOptions>(
     app.decorate('database', handle);
     app.decorate(
       'repos',
-      createRepos(
-        handle.db,
-        handle.dialect,
-        app.now,
-        settings,
-        loadServerSecret(settings.serverSecret, settings.dataDir),
-      ),
+      createRepos(handle, app.now, settings, loadServerSecret(settings.serverSecret, settings.dataDir)),
     );
     app.addHook('onClose', async () => handle.close());
   },

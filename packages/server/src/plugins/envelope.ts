@@ -20,13 +20,36 @@ export interface Envelope {
  * pattern would not do: with the app served, unknown `/api/...` paths fall to its catch-all route.)
  */
 export function requestPath(request: FastifyRequest): string {
-  const raw = request.url.split('?')[0] ?? '';
-  try {
-    return decodeURI(raw);
-  } catch {
-    return raw;
+  // Every hook of a request asks; the path is worked out once.
+  let path = paths.get(request);
+  if (path === undefined) {
+    const raw = request.url.split('?')[0] ?? '';
+    try {
+      path = decodeURI(raw);
+    } catch {
+      path = raw;
+    }
+    paths.set(request, path);
   }
+  return path;
 }
+
+const paths = new WeakMap<FastifyRequest, string>();
+
+/** Whether a payload's UTF-8 form is at most `limit` bytes, without encoding a long text to count. */
+export function fitsIn(payload: string | Buffer, limit: number): boolean {
+  if (typeof payload !== 'string') return payload.length <= limit;
+  // A UTF-16 unit takes one to three bytes (a pair of them four).
+  if (payload.length > limit) return false;
+  if (payload.length * 3 <= limit) return true;
+  return Buffer.byteLength(payload) <= limit;
+}
+
+/**
+ * Bodies whose text holds no `\u` escape. Their strings came from fully checked UTF-8 through a strict
+ * parser, which takes no raw control character: they cannot hold a NUL or a lone surrogate.
+ */
+const plainBodies = new WeakSet<FastifyRequest>();
 
 export function isApiPath(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url === '/health';
@@ -66,6 +89,7 @@ export const envelopePlugin = fp(
       // The app sends its JSON content type on body-less DELETE requests too.
       if (text.trim() === '') return done(null, undefined);
       if (jsonDepthOver(text)) return done(badRequest('body: nested too deeply'), undefined);
+      if (!text.includes('\\u')) plainBodies.add(request);
       strictJson(request, text, done);
     });
 
@@ -97,7 +121,8 @@ export const envelopePlugin = fp(
 
     app.addHook('preValidation', async (request) => {
       if (!requestPath(request).startsWith('/api/')) return;
-      if (holdsBadText(request.params) || holdsBadText(request.query) || holdsBadText(request.body)) throw badRequest();
+      if (holdsBadText(request.params) || holdsBadText(request.query)) throw badRequest();
+      if (!plainBodies.has(request) && holdsBadText(request.body)) throw badRequest();
     });
 
     app.setNotFoundHandler((request, reply) => {
@@ -138,7 +163,7 @@ export const envelopePlugin = fp(
       // API answers carry tokens and personal data: no cache along the way may keep them.
       reply.header('Cache-Control', 'no-store');
       if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-      if (reply.statusCode === 304 || Buffer.byteLength(payload) <= compressAbove) return payload;
+      if (reply.statusCode === 304 || fitsIn(payload, compressAbove)) return payload;
       if (reply.getHeader('content-encoding')) return payload; // the route compressed it already
       if (!String(reply.getHeader('content-type') ?? '').includes('json')) return payload;
       reply.header('Vary', varyOnEncoding(reply.getHeader('vary')));

@@ -1,6 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { Dialect } from '../db/database.ts';
-import type { Database } from '../db/schema.ts';
+import type { DatabaseHandle } from '../db/database.ts';
+import { HotReads } from '../db/hotReads.ts';
 import { DeviceKeys } from '../security/secrets.ts';
 import type { Settings } from '../settings.ts';
 import { ChatRepo } from './chat.ts';
@@ -24,19 +23,19 @@ export interface Repos {
 }
 
 export function createRepos(
-  db: Kysely<Database>,
-  dialect: Dialect,
+  { db, dialect, changeMark }: Pick<DatabaseHandle, 'db' | 'dialect' | 'changeMark'>,
   now: () => number,
   settings: Settings,
   secret: Buffer,
 ): Repos {
+  const hot = new HotReads(changeMark);
   return {
     users: new UserRepo(db, now),
-    tokens: new TokenRepo(db, now, settings.tokenTtlDays * 86_400_000),
+    tokens: new TokenRepo(db, now, settings.tokenTtlDays * 86_400_000, hot),
     codes: new CodeRepo(db, now, secret),
     rateLimits: new RateLimitRepo(db, now),
-    records: new DivinationRecordRepo(db, dialect, now, settings.maxRecords),
-    diary: new DiaryRepo(db, dialect, now, settings.maxDiaryEntries),
+    records: new DivinationRecordRepo(db, dialect, now, settings.maxRecords, hot),
+    diary: new DiaryRepo(db, dialect, now, settings.maxDiaryEntries, hot),
     feedback: new FeedbackRepo(db, dialect, now, settings.maxFeedbackItems),
     chat: new ChatRepo(db, now),
     devices: new DeviceKeys(secret),

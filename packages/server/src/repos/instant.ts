@@ -10,6 +10,8 @@ const pattern =
  */
 export function instantMicros(text: string | null | undefined): number {
   if (typeof text !== 'string') return unknownInstant;
+  const plain = plainInstant(text);
+  if (plain !== undefined) return plain;
   const m = pattern.exec(text.trim());
   if (!m) return unknownInstant;
   const [year, month, day, hour, minute, second] = [m[1], m[2], m[3], m[4], m[5], m[6]].map((v) => Number(v ?? 0)) as [
@@ -31,6 +33,47 @@ export function instantMicros(text: string | null | undefined): number {
     offsetMinutes = (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0)) * (zone[0] === '-' ? -1 : 1);
   }
   return (millis - offsetMinutes * 60_000) * 1000 + micros;
+}
+
+/** The number written by the decimal digits text[from, to), NaN when one is not a digit. */
+function digits(text: string, from: number, to: number): number {
+  let value = 0;
+  for (let i = from; i < to; i++) {
+    const digit = text.charCodeAt(i) - 0x30;
+    if (digit < 0 || digit > 9) return Number.NaN;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/**
+ * "2025-03-07T21:05:09.123", the form the app writes ("Z" after it in UTC), read without the pattern:
+ * an upload holds hundreds. Undefined for any other form.
+ */
+function plainInstant(text: string): number | undefined {
+  const n = text.length;
+  if (n !== 23 && !(n === 24 && text.charCodeAt(23) === 0x5a)) return undefined;
+  if (
+    text.charCodeAt(4) !== 0x2d ||
+    text.charCodeAt(7) !== 0x2d ||
+    text.charCodeAt(10) !== 0x54 ||
+    text.charCodeAt(13) !== 0x3a ||
+    text.charCodeAt(16) !== 0x3a ||
+    text.charCodeAt(19) !== 0x2e
+  ) {
+    return undefined;
+  }
+  const year = digits(text, 0, 4);
+  const month = digits(text, 5, 7);
+  const day = digits(text, 8, 10);
+  const hour = digits(text, 11, 13);
+  const minute = digits(text, 14, 16);
+  const second = digits(text, 17, 19);
+  const millis = digits(text, 20, 23);
+  if (Number.isNaN(year + month + day + hour + minute + second + millis)) return undefined;
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) return unknownInstant;
+  const at = Date.UTC(year, month - 1, day, hour, minute, second);
+  return Number.isNaN(at) ? unknownInstant : at * 1000 + millis * 1000;
 }
 
 /**

@@ -1,5 +1,6 @@
-import type { Kysely, Transaction } from 'kysely';
+import { type Kysely, type RawBuilder, sql, type Transaction } from 'kysely';
 import type { Dialect } from '../db/database.ts';
+import { HotReads } from '../db/hotReads.ts';
 import type { Database } from '../db/schema.ts';
 import { lockSpace, transact } from '../db/transact.ts';
 import { AppError } from '../errors.ts';
@@ -42,10 +43,18 @@ function newestById<T extends RecordObject>(records: readonly T[]): T[] {
   return [...newest.values()];
 }
 
-/** JSON array text of stored JSON texts, without parsing them again. */
-export function jsonArray(bodies: readonly string[]): string {
-  return `[${bodies.join(',')}]`;
+/** JSON array of stored JSON texts (or comma-joined runs of them), without parsing them again. */
+export function jsonArray(bodies: readonly (string | Buffer)[]): Buffer {
+  const parts: Buffer[] = [Buffer.from('[')];
+  bodies.forEach((body, i) => {
+    if (i > 0) parts.push(comma);
+    parts.push(typeof body === 'string' ? Buffer.from(body) : body);
+  });
+  parts.push(Buffer.from(']'));
+  return Buffer.concat(parts);
 }
+
+const comma = Buffer.from(',');
 
 /** A key the account deleted, as the fetch answers list it. */
 export interface DeletedKey {
@@ -54,8 +63,8 @@ export interface DeletedKey {
 }
 
 export interface SyncList {
-  /** The stored JSON texts. */
-  bodies: string[];
+  /** The stored JSON texts as text or UTF-8 bytes, each item one or more of them joined by commas. */
+  bodies: (string | Buffer)[];
   deleted: DeletedKey[];
 }
 
@@ -87,32 +96,48 @@ async function versionOf(db: Kysely<Database>, userId: number, kind: SyncKind): 
   return Number(row?.version ?? 0);
 }
 
+/** `versionOf` outside a transaction: every fetch asks it, so the answer is kept until a write. */
+async function keptVersion(hot: HotReads, db: Kysely<Database>, userId: number, kind: SyncKind): Promise<number> {
+  return (await hot.read(`version ${kind} ${userId}`, () => versionOf(db, userId, kind))) ?? 0;
+}
+
 // Rows per page of a fetch. Between pages the event loop gets a turn: SQLite reads block it, and one
 // account's ten-year download must not hold up every other request while it is read.
 const page = 500;
 const turn = () => new Promise((resolve) => setImmediate(resolve));
 
-/** The stored JSON texts of an account, newest key first, read a page at a time. */
+/**
+ * The stored JSON texts of an account, newest key first, read a page at a time. The database joins each
+ * page's texts with commas, and SQLite hands the page over as its UTF-8 bytes: decoding the texts into
+ * strings only to encode them again for the answer cost more than reading them.
+ */
 async function bodiesOf(
   db: Kysely<Database>,
+  dialect: Dialect,
   table: 'divination_records' | 'diary_entries',
   column: 'id' | 'date',
   userId: number,
-): Promise<string[]> {
-  const bodies: string[] = [];
+): Promise<(string | Buffer)[]> {
+  const pages: (string | Buffer)[] = [];
+  // The page comes ordered from the inner query, which the aggregate reads in that order.
+  const joined: RawBuilder<Buffer | string | null> =
+    dialect === 'sqlite' ? sql`cast(group_concat(body, ',') as blob)` : sql`string_agg(body, ',' order by key desc)`;
   let after: string | null = null;
   for (;;) {
-    let query = db
+    let rows = db
       .selectFrom(table)
       .select(['body', `${column} as key`])
       .where('user_id', '=', userId)
       .orderBy(column, 'desc')
       .limit(page);
-    if (after !== null) query = query.where(column, '<', after);
-    const rows = (await query.execute()) as { body: string; key: string }[];
-    for (const row of rows) bodies.push(row.body);
-    if (rows.length < page) return bodies;
-    after = (rows[rows.length - 1] as { key: string }).key;
+    if (after !== null) rows = rows.where(column, '<', after);
+    const read = await db
+      .selectFrom(rows.as('page'))
+      .select([joined.as('bodies'), sql<number>`count(*)`.as('n'), sql<string | null>`min(key)`.as('last')])
+      .executeTakeFirstOrThrow();
+    if (read.bodies !== null && read.bodies.length > 0) pages.push(read.bodies);
+    if (Number(read.n) < page || read.last === null) return pages;
+    after = read.last;
     await turn();
   }
 }
@@ -152,6 +177,7 @@ export class DivinationRecordRepo {
     private readonly dialect: Dialect,
     private readonly now: () => number,
     private readonly max: number,
+    private readonly hot = new HotReads(null),
   ) {}
 
   /**
@@ -244,12 +270,12 @@ export class DivinationRecordRepo {
 
   /** Counts every upload and deletion of the account's records. */
   version(userId: number): Promise<number> {
-    return versionOf(this.db, userId, 'records');
+    return keptVersion(this.hot, this.db, userId, 'records');
   }
 
   /** The stored JSON texts, newest casting first, and the deleted ids. */
   async list(userId: number): Promise<SyncList> {
-    const bodies = await bodiesOf(this.db, 'divination_records', 'id', userId);
+    const bodies = await bodiesOf(this.db, this.dialect, 'divination_records', 'id', userId);
     const gone = await this.db
       .selectFrom('deleted_records')
       .select(['id', 'deleted_at'])
@@ -341,12 +367,30 @@ const editedAt = (entry: { updatedAt?: unknown; createdAt?: unknown }): string =
   return typeof time === 'string' ? time : '';
 };
 
+const dayKey = /^\d{4}-\d{2}-\d{2}$/;
+
+/**
+ * The account's deleted dates among `dates` (sorted), and maybe others. Most accounts have deleted few
+ * days, and a list of hundreds of dates cost far more than the handful of rows it found: for day keys,
+ * which sort alike in every collation, the span from the first to the last is read instead.
+ */
+function tombstonesOf(trx: Transaction<Database>, userId: number, dates: readonly string[]) {
+  const query = trx.selectFrom('deleted_diary_dates').select(['date', 'stamp']).where('user_id', '=', userId);
+  const first = dates[0];
+  const last = dates[dates.length - 1];
+  if (first === undefined || last === undefined || !dates.every((date) => dayKey.test(date))) {
+    return query.where('date', 'in', dates).execute();
+  }
+  return query.where('date', '>=', first).where('date', '<=', last).execute();
+}
+
 export class DiaryRepo {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly dialect: Dialect,
     private readonly now: () => number,
     private readonly max: number,
+    private readonly hot = new HotReads(null),
   ) {}
 
   /**
@@ -380,13 +424,10 @@ export class DiaryRepo {
       const deletedUpTo = new Map<string, number>();
       const heldAt = new Map<string, { stamp: number; body: string }>();
       for (const part of chunks(candidates.map(({ entry }) => entry.date))) {
-        const tombstones = await trx
-          .selectFrom('deleted_diary_dates')
-          .select(['date', 'stamp'])
-          .where('user_id', '=', userId)
-          .where('date', 'in', part)
-          .execute();
-        for (const row of tombstones) deletedUpTo.set(row.date, believable(Number(row.stamp), now));
+        const inPart = new Set(part);
+        for (const row of await tombstonesOf(trx, userId, part)) {
+          if (inPart.has(row.date)) deletedUpTo.set(row.date, believable(Number(row.stamp), now));
+        }
         const held = await trx
           .selectFrom('diary_entries')
           .select(['date', 'stamp', 'body'])
@@ -447,11 +488,11 @@ export class DiaryRepo {
 
   /** Counts every upload and deletion of the account's diary. */
   version(userId: number): Promise<number> {
-    return versionOf(this.db, userId, 'diary');
+    return keptVersion(this.hot, this.db, userId, 'diary');
   }
 
   async list(userId: number): Promise<SyncList> {
-    const bodies = await bodiesOf(this.db, 'diary_entries', 'date', userId);
+    const bodies = await bodiesOf(this.db, this.dialect, 'diary_entries', 'date', userId);
     const gone = await this.db
       .selectFrom('deleted_diary_dates')
       .select(['date', 'deleted_at'])

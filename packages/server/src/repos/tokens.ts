@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { HotReads } from '../db/hotReads.ts';
 import type { Database } from '../db/schema.ts';
 import { newToken, sha256 } from '../security/secrets.ts';
 import type { UserRow } from './users.ts';
@@ -11,6 +12,7 @@ export class TokenRepo {
     private readonly db: Kysely<Database>,
     private readonly now: () => number,
     private readonly ttlMs: number,
+    private readonly hot = new HotReads(null),
   ) {}
 
   async issue(userId: number): Promise<string> {
@@ -28,13 +30,16 @@ export class TokenRepo {
   async resolve(token: string): Promise<UserRow | undefined> {
     const now = this.now();
     const hash = sha256(token);
-    const row = await this.db
-      .selectFrom('tokens')
-      .innerJoin('users', 'users.id', 'tokens.user_id')
-      .selectAll('users')
-      .select('tokens.expires_at')
-      .where('tokens.token_hash', '=', hash)
-      .executeTakeFirst();
+    // Every signed-in request asks this: the answer is kept until anything is written to the database.
+    const row = await this.hot.read(`token ${hash}`, () =>
+      this.db
+        .selectFrom('tokens')
+        .innerJoin('users', 'users.id', 'tokens.user_id')
+        .selectAll('users')
+        .select('tokens.expires_at')
+        .where('tokens.token_hash', '=', hash)
+        .executeTakeFirst(),
+    );
     if (!row || row.expires_at <= now) return undefined;
     if (row.expires_at - now < this.ttlMs - day) {
       await this.db

@@ -81,7 +81,11 @@ export default async function syncRoutes(app: FastifyInstance) {
   // Fetch answers are assembled from the stored JSON texts, which were written by JSON.stringify;
   // `deleted` lists the keys the account deleted, so a phone drops its stale copies of them.
   const listReply = ({ bodies, deleted }: SyncList) =>
-    `{"code":200,"data":${jsonArray(bodies)},"deleted":${JSON.stringify(deleted)}}`;
+    Buffer.concat([
+      Buffer.from('{"code":200,"data":'),
+      jsonArray(bodies),
+      Buffer.from(`,"deleted":${JSON.stringify(deleted)}}`),
+    ]);
 
   /**
    * Sends the list, or 304 when the client's ETag names the account's current version of it: the
@@ -106,7 +110,7 @@ export default async function syncRoutes(app: FastifyInstance) {
     const cached = encoding && answers.get(`${etag} ${encoding}`);
     if (encoding && cached) return reply.header('Content-Encoding', encoding).send(cached);
     const text = listReply(await repo.list(account.id));
-    if (!encoding || Buffer.byteLength(text) <= compressAbove) return reply.send(text);
+    if (!encoding || text.length <= compressAbove) return reply.send(text);
     const body = await compress(text, encoding);
     answers.set(`${etag} ${encoding}`, body);
     return reply.header('Content-Encoding', encoding).send(body);
