@@ -1,6 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { type RecordsResult, UserApi } from '@qilune/core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { recordRanges } from './plugins/jsonBody.ts';
 import { instantMicros, unknownInstant } from './repos/instant.ts';
 import {
   api,
@@ -47,6 +48,34 @@ const entries = async () => (await UserApi.fetchMoodDiary()).records ?? [];
 const listOf = ({ records, deleted }: RecordsResult) => ({ records, deleted });
 
 const byId = (a: { id?: unknown }, b: { id?: unknown }) => String(a.id).localeCompare(String(b.id));
+
+describe('where the entries of an upload lie in its bytes', () => {
+  const entryText = (content: string) => JSON.stringify({ date: '2025-03-07', content });
+  it.each([
+    ["the app's body", `{"records":[${entryText('a')},${entryText('b')}],"etag":"W/x"}`, 2],
+    ['brackets, quotes and escapes inside strings', `{"records":[${entryText('}]{["\\')},${entryText('\\"')}]}`, 2],
+    ['spacing', `\n { "etag" : "x" , "records" : [ ${entryText('a')} , ${entryText('b')} ] } `, 2],
+    ['an empty list', '{"records":[]}', 0],
+    ['records inside another member', `{"x":{"records":[1,2]},"records":[${entryText('a')}]}`, 1],
+    ['records inside an entry', `{"records":[{"records":[{"a":1}],"date":"d"}]}`, 1],
+    ['two members named records', `{"records":[${entryText('a')}],"records":[${entryText('b')}]}`, null],
+    ['records that is not a list', `{"records":{"a":1}}`, null],
+    ['an entry that is not an object', `{"records":[${entryText('a')},5]}`, null],
+    ['a name written with an escape', `{"rec\\u006frds":[${entryText('a')}]}`, null],
+    ['no records', '{"etag":"x"}', null],
+    ['a list at the top', `[${entryText('a')}]`, null],
+  ])('%s', (_label, text, count) => {
+    const bytes = Buffer.from(text);
+    const ranges = recordRanges(bytes);
+    if (count === null) {
+      expect(ranges).toBeNull();
+      return;
+    }
+    const parsed = (JSON.parse(text) as { records: unknown[] }).records;
+    expect(ranges).toHaveLength(count);
+    expect(ranges?.map(([from, to]) => JSON.parse(bytes.subarray(from, to).toString()))).toEqual(parsed);
+  });
+});
 
 describe('instants of diary times', () => {
   it.each([
@@ -134,6 +163,10 @@ describe.each(databases)('record and diary sync on %s', (database) => {
         304,
       );
     }
+    // Sent with other spacing, the same entries are still the held ones.
+    const spaced = JSON.stringify({ records: sentDays }, null, 2);
+    expect((await api(server.url, 'POST', '/api/user/mood-diary', { token, body: spaced })).status).toBe(200);
+    expect(await tags()).toEqual(before);
     // A real change still moves the ETag.
     await UserApi.uploadMoodDiary([entry('2025-03-08', '2025-03-09T08:00:00.000', 'b, edited')]);
     expect((await tags())[1]).not.toBe(diaryTag);
@@ -415,6 +448,36 @@ describe.each(databases)('record and diary sync on %s', (database) => {
     expect(left).toHaveLength(363);
     expect(left).not.toContain('2025-01-01');
     expect(left).not.toContain('2025-12-31');
+  });
+
+  it('writes what a body holds, whatever of the held text its bytes also hold', async () => {
+    const token = await signUp();
+    const held = entry('2025-03-07', '2025-03-07T09:00:00.000', 'held');
+    const edited = entry('2025-03-07', '2025-03-07T10:00:00.000', 'edited');
+    const other = entry('2025-03-08', '2025-03-08T10:00:00.000', 'other');
+    await UserApi.uploadMoodDiary([held]);
+    const heldText = JSON.stringify(held);
+    const upload = async (body: string) =>
+      (await api(server.url, 'POST', '/api/user/mood-diary', { token, body })).status;
+    // The last of two members of one name is the one JSON takes.
+    expect(await upload(`{"records":[${heldText}],"records":[${JSON.stringify(edited)}]}`)).toBe(200);
+    expect((await entries()).map((e) => e.content)).toEqual(['edited']);
+    // The held text inside another member, or inside a string, is not an entry.
+    const newer = entry('2025-03-07', '2025-03-07T11:00:00.000', heldText);
+    expect(await upload(`{"etag":"x","note":{"records":[${heldText}]},"records":[${JSON.stringify(newer)}]}`)).toBe(
+      200,
+    );
+    expect((await entries()).map((e) => e.content)).toEqual([heldText]);
+    // Two copies of one day in one upload: the newer one counts, though the older one is the held text.
+    const newest = entry('2025-03-07', '2025-03-07T12:00:00.000', 'newest');
+    expect(await upload(JSON.stringify({ records: [other, newer, newest] }))).toBe(200);
+    expect(await upload(JSON.stringify({ records: [newest, other] }))).toBe(200);
+    const latest = entry('2025-03-07', '2025-03-07T13:00:00.000', 'latest');
+    expect(await upload(JSON.stringify({ records: [newest, latest] }))).toBe(200);
+    expect((await entries()).map((e) => [e.date, e.content])).toEqual([
+      ['2025-03-08', 'other'],
+      ['2025-03-07', 'latest'],
+    ]);
   });
 
   it('fetches every entry newest date first, across the pages the server reads', async () => {

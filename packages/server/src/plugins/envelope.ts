@@ -51,6 +51,13 @@ export function fitsIn(payload: string | Buffer, limit: number): boolean {
  */
 const plainBodies = new WeakSet<FastifyRequest>();
 
+const rawBodies = new WeakMap<FastifyRequest, Buffer>();
+
+/** The bytes a JSON body was read from. */
+export function rawBodyOf(request: FastifyRequest): Buffer | undefined {
+  return rawBodies.get(request);
+}
+
 export function isApiPath(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url === '/health';
 }
@@ -90,6 +97,7 @@ export const envelopePlugin = fp(
       if (text.trim() === '') return done(null, undefined);
       if (jsonDepthOver(text)) return done(badRequest('body: nested too deeply'), undefined);
       if (!text.includes('\\u')) plainBodies.add(request);
+      rawBodies.set(request, body as Buffer);
       strictJson(request, text, done);
     });
 

@@ -367,6 +367,53 @@ const editedAt = (entry: { updatedAt?: unknown; createdAt?: unknown }): string =
   return typeof time === 'string' ? time : '';
 };
 
+/** Whether `bytes` are the UTF-8 form of `text`; the text is encoded only when the lengths agree. */
+function sameText(bytes: Buffer | undefined, text: string): boolean {
+  return bytes !== undefined && bytes.length === Buffer.byteLength(text) && bytes.equals(Buffer.from(text));
+}
+
+/**
+ * The held copies of the given dates, their texts as UTF-8 bytes. The database hands all of them over
+ * in one row (dates and stamps as JSON arrays, the texts joined by newlines, which JSON.stringify never
+ * writes): a row object and a decoded string for every held copy cost more than the rest of an upload.
+ */
+async function heldDiary(
+  trx: Transaction<Database>,
+  dialect: Dialect,
+  userId: number,
+  dates: readonly string[],
+): Promise<{ date: string; stamp: number; body: Buffer }[]> {
+  // The aggregates of one query read the rows in the same order, so the three lists line up; on
+  // PostgreSQL each is ordered by date to be sure of it.
+  const [datesOf, stampsOf, textsOf]: [RawBuilder<unknown>, RawBuilder<unknown>, RawBuilder<unknown>] =
+    dialect === 'sqlite'
+      ? [sql`json_group_array(date)`, sql`json_group_array(stamp)`, sql`cast(group_concat(body, char(10)) as blob)`]
+      : [
+          sql`cast(json_agg(date order by date) as text)`,
+          sql`cast(json_agg(stamp order by date) as text)`,
+          sql`convert_to(string_agg(body, chr(10) order by date), 'UTF8')`,
+        ];
+  const read = (await trx
+    .selectFrom('diary_entries')
+    .select([datesOf.as('dates'), stampsOf.as('stamps'), textsOf.as('bodies')])
+    .where('user_id', '=', userId)
+    .where('date', 'in', dates)
+    .executeTakeFirstOrThrow()) as { dates: string | null; stamps: string | null; bodies: Buffer | null };
+  const keys = JSON.parse(read.dates ?? '[]') as string[];
+  const stamps = JSON.parse(read.stamps ?? '[]') as number[];
+  const bytes = read.bodies ?? Buffer.alloc(0);
+  const texts: Buffer[] = [];
+  for (let start = 0; texts.length < keys.length; ) {
+    const end = bytes.indexOf(10, start);
+    const last = texts.length === keys.length - 1;
+    if (last !== (end < 0)) throw new Error(`held diary copies did not line up: ${keys.length} dates`);
+    texts.push(bytes.subarray(start, last ? bytes.length : end));
+    start = end + 1;
+  }
+  if (stamps.length !== keys.length) throw new Error(`held diary copies did not line up: ${keys.length} dates`);
+  return keys.map((date, i) => ({ date, stamp: Number(stamps[i]), body: texts[i] as Buffer }));
+}
+
 const dayKey = /^\d{4}-\d{2}-\d{2}$/;
 
 /**
@@ -408,33 +455,30 @@ export class DiaryRepo {
     userId: number,
     entries: readonly DiaryObject[],
     base?: (version: number) => boolean,
+    sent?: readonly Uint8Array[],
   ): Promise<{ saved: number; version?: number }> {
     const now = this.now();
-    const newest = new Map<string, { entry: DiaryObject; stamp: number }>();
-    for (const entry of entries) {
+    const newest = new Map<string, { entry: DiaryObject; stamp: number; index: number }>();
+    entries.forEach((entry, index) => {
       const stamp = believable(instantMicros(editedAt(entry)), now);
       const seen = newest.get(entry.date);
-      if (!seen || stamp >= seen.stamp) newest.set(entry.date, { entry, stamp });
-    }
+      if (!seen || stamp >= seen.stamp) newest.set(entry.date, { entry, stamp, index });
+    });
     if (newest.size === 0) return { saved: 0 };
     const candidates = [...newest.values()].sort(byKey(({ entry }) => entry.date));
     return transact(this.db, this.dialect, { space: lockSpace.diary, userId }, async (trx) => {
       const before = base === undefined ? undefined : await versionOf(trx, userId, 'diary');
       const onto = before !== undefined && base?.(before) === true;
       const deletedUpTo = new Map<string, number>();
-      const heldAt = new Map<string, { stamp: number; body: string }>();
+      const heldAt = new Map<string, { stamp: number; body: Buffer }>();
       for (const part of chunks(candidates.map(({ entry }) => entry.date))) {
         const inPart = new Set(part);
         for (const row of await tombstonesOf(trx, userId, part)) {
           if (inPart.has(row.date)) deletedUpTo.set(row.date, believable(Number(row.stamp), now));
         }
-        const held = await trx
-          .selectFrom('diary_entries')
-          .select(['date', 'stamp', 'body'])
-          .where('user_id', '=', userId)
-          .where('date', 'in', part)
-          .execute();
-        for (const row of held) heldAt.set(row.date, { stamp: believable(Number(row.stamp), now), body: row.body });
+        for (const row of await heldDiary(trx, this.dialect, userId, part)) {
+          heldAt.set(row.date, { stamp: believable(row.stamp, now), body: row.body });
+        }
       }
       const kept = candidates.filter(({ entry, stamp }) => {
         const gone = deletedUpTo.get(entry.date);
@@ -445,7 +489,14 @@ export class DiaryRepo {
       const revived = kept.map(({ entry }) => entry.date).filter((date) => deletedUpTo.has(date));
       // A copy the server holds already, byte for byte, is not written again: a phone that sends the same
       // diary twice changes nothing, and the fetch's ETag stays what it was.
+      // An entry whose bytes as sent are the held text is that text (the held text is JSON.stringify's,
+      // which reads back to what it was written from); any other is written out and compared.
       const rows = kept
+        .filter(({ entry, index }) => {
+          const held = heldAt.get(entry.date)?.body;
+          const bytes = sent?.[index];
+          return !(held !== undefined && bytes !== undefined && held.equals(bytes));
+        })
         .map(({ entry, stamp }) => ({
           user_id: userId,
           date: entry.date,
@@ -453,7 +504,7 @@ export class DiaryRepo {
           stamp,
           updated_at: now,
         }))
-        .filter((row) => heldAt.get(row.date)?.body !== row.body);
+        .filter((row) => !sameText(heldAt.get(row.date)?.body, row.body));
       if (rows.length === 0) return { saved: kept.length };
       await checkRoom(
         trx,

@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { accountOf } from '../plugins/auth.ts';
 import { compress, pickEncoding, varyOnEncoding } from '../plugins/compression.ts';
-import { compressAbove, ok } from '../plugins/envelope.ts';
+import { compressAbove, ok, rawBodyOf } from '../plugins/envelope.ts';
+import { recordRanges } from '../plugins/jsonBody.ts';
 import { type DiaryObject, jsonArray, type RecordObject, type SyncList } from '../repos/sync.ts';
 import type { UserRow } from '../repos/users.ts';
 import * as schema from './schemas.ts';
@@ -140,7 +141,16 @@ export default async function syncRoutes(app: FastifyInstance) {
   app.post<{ Body: { records: DiaryObject[]; etag?: unknown } }>(
     '/api/user/mood-diary',
     { config: auth, schema: { body: schema.diaryUpload } },
-    async (request) => uploadOnto(request, 'diary', (id, items, base) => diary.upsertOnto(id, items, base)),
+    async (request) => {
+      // The entries as sent: an entry sent exactly as the server holds it is known unchanged by its bytes.
+      const raw = rawBodyOf(request);
+      const ranges = raw && recordRanges(raw);
+      const sent =
+        raw && ranges && ranges.length === request.body.records.length
+          ? ranges.map(([from, to]) => raw.subarray(from, to))
+          : undefined;
+      return uploadOnto(request, 'diary', (id, items, base) => diary.upsertOnto(id, items, base, sent));
+    },
   );
 
   app.delete<{ Body: { ids: string[]; deletions?: { id: string; deletedAt: string }[] } }>(
