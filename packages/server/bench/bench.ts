@@ -21,6 +21,9 @@ interface Measure {
 
 const connections = 8;
 
+/** Every route at most twice the throughput cost of a bare route that answers the same bytes. */
+const throughputBudget = 2;
+
 function divinationRecord(i: number) {
   return {
     id: String(1735689600000 + i * 86_400_000),
@@ -88,12 +91,40 @@ function checked(url: string, result: autocannon.Result, allowed3xx = false): au
   return result;
 }
 
-async function measure(options: autocannon.Options, seconds: number, allowed3xx = false): Promise<Measure> {
+async function measure(
+  options: autocannon.Options,
+  seconds: number,
+  allowed3xx = false,
+  warm = true,
+): Promise<Measure> {
   // The load comes from a worker thread, so the server has the main event loop to itself.
   const load = { ...options, connections, workers: 1 };
-  await autocannon({ ...load, duration: Math.min(1, seconds) }); // warm-up
+  if (warm) await autocannon({ ...load, duration: Math.min(1, seconds) });
   const result = checked(String(options.url), await autocannon({ ...load, duration: seconds }), allowed3xx);
   return { rps: result.requests.average, p99: result.latency.p99 };
+}
+
+/**
+ * The real route and its bare route, measured by turns in `rounds` rounds, so that a busy spell of the
+ * machine weighs on both sides of a round; the figures of the round with the median ratio.
+ */
+async function paired(
+  real: autocannon.Options,
+  bare: autocannon.Options,
+  seconds: number,
+  allowed3xx = false,
+  rounds = 3,
+): Promise<[Measure, Measure]> {
+  const results: [Measure, Measure][] = [];
+  for (let i = 0; i < rounds; i++) {
+    const warm = i === 0;
+    results.push([
+      await measure(real, seconds / rounds, allowed3xx, warm),
+      await measure(bare, seconds / rounds, allowed3xx, warm),
+    ]);
+  }
+  const cost = ([r, b]: [Measure, Measure]) => b.rps / r.rps;
+  return [...results].sort((a, b) => cost(a) - cost(b))[rounds >> 1] as [Measure, Measure];
 }
 
 /** Latency of one caller of /health while `options` loads the server from another worker. */
@@ -111,7 +142,7 @@ async function healthDuring(options: autocannon.Options, healthUrl: string, seco
  * each against a bare route of the same server that answers the same bytes (the upload's bare route also
  * receives and parses the same body). Ratios are cost factors: above 1 means slower than the bare route.
  */
-export async function benchServer(seconds = 3): Promise<ServerBenchResult[]> {
+export async function benchServer(seconds = 4.5): Promise<ServerBenchResult[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qilune-bench-'));
   const bare: { records: string; upload: string; diary: Buffer; diaryPlain: string } = {
     records: '',
@@ -166,13 +197,13 @@ export async function benchServer(seconds = 3): Promise<ServerBenchResult[]> {
     const uploadAnswer = await fetch(`${server.url}/api/user/mood-diary`, { method: 'POST', headers, body: diaryBody });
     bare.upload = await uploadAnswer.text();
 
-    const fetchReal = await measure({ url: `${server.url}/api/user/divination-records`, headers }, seconds);
-    const fetchBare = await measure({ url: `${server.url}/bench/bare-records`, headers }, seconds);
-    const uploadReal = await measure(
-      { url: `${server.url}/api/user/mood-diary`, method: 'POST', headers, body: diaryBody },
+    const [fetchReal, fetchBare] = await paired(
+      { url: `${server.url}/api/user/divination-records`, headers },
+      { url: `${server.url}/bench/bare-records`, headers },
       seconds,
     );
-    const uploadBare = await measure(
+    const [uploadReal, uploadBare] = await paired(
+      { url: `${server.url}/api/user/mood-diary`, method: 'POST', headers, body: diaryBody },
       { url: `${server.url}/bench/bare-upload`, method: 'POST', headers, body: diaryBody },
       seconds,
     );
@@ -203,18 +234,24 @@ export async function benchServer(seconds = 3): Promise<ServerBenchResult[]> {
     bare.diaryPlain = plainText;
     const brHeaders = { ...diaryHeaders, 'Accept-Encoding': 'br' };
 
-    const diaryReal = await measure({ url: diaryUrl, headers: brHeaders }, seconds);
-    const diaryBare = await measure({ url: `${server.url}/bench/bare-diary`, headers: brHeaders }, seconds);
+    const [diaryReal, diaryBare] = await paired(
+      { url: diaryUrl, headers: brHeaders },
+      { url: `${server.url}/bench/bare-diary`, headers: brHeaders },
+      seconds,
+    );
     // Uncompressed answers are not kept: every one is read from the database and assembled afresh.
     const plainHeaders = { ...diaryHeaders, 'Accept-Encoding': 'identity' };
-    const freshReal = await measure({ url: diaryUrl, headers: plainHeaders }, seconds);
-    const freshBare = await measure({ url: `${server.url}/bench/bare-diary-plain`, headers: plainHeaders }, seconds);
-    const notModifiedReal = await measure(
+    const [freshReal, freshBare] = await paired(
+      { url: diaryUrl, headers: plainHeaders },
+      { url: `${server.url}/bench/bare-diary-plain`, headers: plainHeaders },
+      seconds,
+    );
+    const [notModifiedReal, notModifiedBare] = await paired(
       { url: diaryUrl, headers: { ...brHeaders, 'If-None-Match': etag } },
+      { url: `${server.url}/bench/bare-304`, headers: brHeaders },
       seconds,
       true,
     );
-    const notModifiedBare = await measure({ url: `${server.url}/bench/bare-304`, headers: brHeaders }, seconds, true);
     const health = `${server.url}/health`;
     const healthIdle = checked(health, await autocannon({ url: health, connections: 1, workers: 1, duration: 1 }));
     const healthReal = await healthDuring({ url: diaryUrl, headers: brHeaders }, health, seconds);
@@ -227,12 +264,12 @@ export async function benchServer(seconds = 3): Promise<ServerBenchResult[]> {
     const kb = (text: string) => `${(Buffer.byteLength(text) / 1024).toFixed(0)} kB`;
     const describe = (real: Measure, floor: Measure) =>
       `${real.rps.toFixed(0)} vs ${floor.rps.toFixed(0)} req/s, p99 ${real.p99} vs ${floor.p99} ms`;
-    const setting = `${connections} connections, ${seconds} s, SQLite, loopback`;
+    const setting = `${connections} connections, ${seconds} s in 3 alternating rounds, SQLite, loopback`;
     return [
       {
         name: 'server: fetch 50 records, throughput (bare route ÷ real)',
         ratio: fetchBare.rps / fetchReal.rps,
-        budget: null,
+        budget: throughputBudget,
         detail: `${describe(fetchReal, fetchBare)}; ${kb(bare.records)} answer; ${setting}`,
       },
       {
@@ -244,7 +281,7 @@ export async function benchServer(seconds = 3): Promise<ServerBenchResult[]> {
       {
         name: 'server: upload 365 diary entries, throughput (bare route ÷ real)',
         ratio: uploadBare.rps / uploadReal.rps,
-        budget: null,
+        budget: throughputBudget,
         detail: `${describe(uploadReal, uploadBare)}; ${kb(diaryBody)} body; ${setting}`,
       },
       {
@@ -256,7 +293,7 @@ export async function benchServer(seconds = 3): Promise<ServerBenchResult[]> {
       {
         name: 'server: download 3,650 diary entries brotli, throughput (bare route ÷ real)',
         ratio: diaryBare.rps / diaryReal.rps,
-        budget: null,
+        budget: throughputBudget,
         detail: `${describe(diaryReal, diaryBare)}; ${kb(plainText)} answer, ${(bare.diary.length / 1024).toFixed(0)} kB sent; ${setting}`,
       },
       {
@@ -268,13 +305,13 @@ export async function benchServer(seconds = 3): Promise<ServerBenchResult[]> {
       {
         name: 'server: download 3,650 diary entries uncompressed, read afresh, throughput (bare route ÷ real)',
         ratio: freshBare.rps / freshReal.rps,
-        budget: null,
+        budget: throughputBudget,
         detail: `${describe(freshReal, freshBare)}; ${kb(plainText)} sent; ${setting}`,
       },
       {
         name: 'server: unchanged diary fetch (304 by ETag), throughput (bare 304 ÷ real)',
         ratio: notModifiedBare.rps / notModifiedReal.rps,
-        budget: null,
+        budget: throughputBudget,
         detail: `${describe(notModifiedReal, notModifiedBare)}; ${setting}`,
       },
       {

@@ -13,16 +13,23 @@ export class HotReads {
     private readonly maxEntries = 20_000,
   ) {}
 
-  /** The kept answer of `key`, else `load()`'s, kept when nothing was written while it ran. */
-  async read<T>(key: string, load: () => Promise<T | undefined>): Promise<T | undefined> {
-    if (this.changeMark === null) return load();
+  /** The kept answer of `key`, if there is one and it still holds. */
+  kept<T>(key: string): T | undefined {
+    if (this.changeMark === null) return undefined;
     const mark = this.changeMark();
     if (mark !== this.mark) {
       this.entries.clear();
       this.mark = mark;
     }
-    const kept = this.entries.get(key);
-    if (kept !== undefined) return kept as T;
+    return this.entries.get(key) as T | undefined;
+  }
+
+  /** The kept answer of `key`, else `load()`'s, kept when nothing was written while it ran. */
+  async read<T>(key: string, load: () => Promise<T | undefined>): Promise<T | undefined> {
+    if (this.changeMark === null) return load();
+    const kept = this.kept<T>(key);
+    if (kept !== undefined) return kept;
+    const mark = this.mark;
     const value = await load();
     // Absent answers are not kept: a flood of made-up keys must not push out the real ones.
     if (value !== undefined && this.changeMark() === mark && this.mark === mark) {

@@ -20,22 +20,26 @@ export const authPlugin = fp(
   async (app) => {
     app.decorateRequest('account', null);
     app.decorateRequest('lang', 'zhHans');
-    app.addHook('onRequest', async (request) => {
+    // With callbacks, so that a token whose account is kept (see TokenRepo) costs no promise.
+    app.addHook('onRequest', (request, _reply, done) => {
       request.lang = langOf(undefined, request.headers['accept-language']);
-      if (!requestPath(request).startsWith('/api/')) return;
+      if (!requestPath(request).startsWith('/api/')) return done();
       const required = request.routeOptions.config.auth === 'required';
       const token = bearer(request);
-      if (token === null) {
-        if (required) throw new AppError(401, 'notLoggedIn');
-        return;
-      }
-      const account = await app.repos.tokens.resolve(token);
-      if (account?.disabled) throw new AppError(403, 'accountDisabled');
-      if (!account && required) throw new AppError(401, 'tokenInvalid');
-      request.account = account ?? null;
+      if (token === null) return done(required ? new AppError(401, 'notLoggedIn') : undefined);
+      const settle = (account: UserRow | null | undefined) => {
+        if (account?.disabled) return done(new AppError(403, 'accountDisabled'));
+        if (!account && required) return done(new AppError(401, 'tokenInvalid'));
+        request.account = account ?? null;
+        done();
+      };
+      const kept = app.repos.tokens.resolveKept(token);
+      if (kept !== undefined) return settle(kept);
+      app.repos.tokens.resolve(token).then(settle, done);
     });
-    app.addHook('preHandler', async (request) => {
+    app.addHook('preHandler', (request, _reply, done) => {
       request.lang = langOf(request.body, request.headers['accept-language']);
+      done();
     });
   },
   { name: 'qilune-auth', dependencies: ['qilune-database'] },

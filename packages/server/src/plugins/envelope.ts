@@ -127,10 +127,15 @@ export const envelopePlugin = fp(
       return refusal(request, reply, 500, 'serverError');
     });
 
-    app.addHook('preValidation', async (request) => {
-      if (!requestPath(request).startsWith('/api/')) return;
-      if (holdsBadText(request.params) || holdsBadText(request.query)) throw badRequest();
-      if (!plainBodies.has(request) && holdsBadText(request.body)) throw badRequest();
+    // The hooks every request passes are written with callbacks: an async hook costs a promise and a turn
+    // of the microtask queue, which a 304 answer notices.
+    app.addHook('preValidation', (request, _reply, done) => {
+      if (!requestPath(request).startsWith('/api/')) return done();
+      const bad =
+        holdsBadText(request.params) ||
+        holdsBadText(request.query) ||
+        (!plainBodies.has(request) && holdsBadText(request.body));
+      done(bad ? badRequest() : undefined);
     });
 
     app.setNotFoundHandler((request, reply) => {
@@ -147,9 +152,9 @@ export const envelopePlugin = fp(
     });
 
     const allowed = new Set(app.settings.corsOrigins);
-    app.addHook('onRequest', async (request, reply) => {
+    app.addHook('onRequest', (request, reply, done) => {
       const origin = request.headers.origin;
-      if (typeof origin !== 'string' || !allowed.has(origin)) return;
+      if (typeof origin !== 'string' || !allowed.has(origin)) return done();
       reply.header('Access-Control-Allow-Origin', origin);
       reply.header('Vary', 'Origin');
       // The app keeps a list fetch's ETag and asks with it whether anything changed since.
@@ -161,30 +166,36 @@ export const envelopePlugin = fp(
           'Content-Type, Authorization, Accept, If-None-Match, X-App-Source, X-App-Channel, X-App-Platform',
         );
         reply.header('Access-Control-Max-Age', '600');
-        return reply.status(204).send();
+        reply.status(204).send(); // answered here: the request goes no further
+        return;
       }
+      done();
     });
 
-    app.addHook('onSend', async (request, reply, payload) => {
+    app.addHook('onSend', (request, reply, payload, done) => {
       reply.header('X-Content-Type-Options', 'nosniff');
-      if (!isApiPath(requestPath(request))) return payload;
+      if (!isApiPath(requestPath(request))) return done(null, payload);
       // API answers carry tokens and personal data: no cache along the way may keep them.
       reply.header('Cache-Control', 'no-store');
-      if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-      if (reply.statusCode === 304 || fitsIn(payload, compressAbove)) return payload;
-      if (reply.getHeader('content-encoding')) return payload; // the route compressed it already
-      if (!String(reply.getHeader('content-type') ?? '').includes('json')) return payload;
+      if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
+      if (reply.statusCode === 304 || fitsIn(payload, compressAbove)) return done(null, payload);
+      if (reply.getHeader('content-encoding')) return done(null, payload); // the route compressed it already
+      if (!String(reply.getHeader('content-type') ?? '').includes('json')) return done(null, payload);
       reply.header('Vary', varyOnEncoding(reply.getHeader('vary')));
       const encoding = pickEncoding(request.headers['accept-encoding']);
-      if (!encoding) return payload;
-      const body = await compress(payload, encoding);
-      reply.header('Content-Encoding', encoding);
-      reply.removeHeader('content-length');
-      return body;
+      if (!encoding) return done(null, payload);
+      compress(payload, encoding).then((body) => {
+        reply.header('Content-Encoding', encoding);
+        reply.removeHeader('content-length');
+        done(null, body);
+      }, done);
     });
 
-    app.addHook('onResponse', async (request, reply) => {
-      if (!isApiPath(requestPath(request))) return;
+    // Without a logger there is no access line to build.
+    const logger = app.log as { isLevelEnabled?: (level: string) => boolean };
+    const logs = typeof logger.isLevelEnabled === 'function' && logger.isLevelEnabled('info');
+    app.addHook('onResponse', (request, reply, done) => {
+      if (!logs || !isApiPath(requestPath(request))) return done();
       request.log.info(
         {
           method: request.method,
@@ -194,6 +205,7 @@ export const envelopePlugin = fp(
         },
         'api',
       );
+      done();
     });
   },
   { name: 'qilune-envelope', dependencies: ['qilune-settings'] },

@@ -96,6 +96,11 @@ async function versionOf(db: Kysely<Database>, userId: number, kind: SyncKind): 
   return Number(row?.version ?? 0);
 }
 
+/** The kept version of a list, when there is one (see `keptVersion`). */
+function versionKept(hot: HotReads, userId: number, kind: SyncKind): number | undefined {
+  return hot.kept<number>(`version ${kind} ${userId}`);
+}
+
 /** `versionOf` outside a transaction: every fetch asks it, so the answer is kept until a write. */
 async function keptVersion(hot: HotReads, db: Kysely<Database>, userId: number, kind: SyncKind): Promise<number> {
   return (await hot.read(`version ${kind} ${userId}`, () => versionOf(db, userId, kind))) ?? 0;
@@ -271,6 +276,11 @@ export class DivinationRecordRepo {
   /** Counts every upload and deletion of the account's records. */
   version(userId: number): Promise<number> {
     return keptVersion(this.hot, this.db, userId, 'records');
+  }
+
+  /** `version` without waiting, when it is kept. */
+  versionKept(userId: number): number | undefined {
+    return versionKept(this.hot, userId, 'records');
   }
 
   /** The stored JSON texts, newest casting first, and the deleted ids. */
@@ -540,6 +550,11 @@ export class DiaryRepo {
   /** Counts every upload and deletion of the account's diary. */
   version(userId: number): Promise<number> {
     return keptVersion(this.hot, this.db, userId, 'diary');
+  }
+
+  /** `version` without waiting, when it is kept. */
+  versionKept(userId: number): number | undefined {
+    return versionKept(this.hot, userId, 'diary');
   }
 
   async list(userId: number): Promise<SyncList> {

@@ -6,6 +6,8 @@ import type { UserRow } from './users.ts';
 
 const day = 86_400_000;
 
+type TokenRow = UserRow & { expires_at: number };
+
 /** Bearer tokens: only their SHA-256 is stored; each use within the last day of life extends it. */
 export class TokenRepo {
   constructor(
@@ -26,12 +28,26 @@ export class TokenRepo {
     return token;
   }
 
+  /**
+   * `resolve` without waiting, when its answer is kept and needs no write: the account, null for a
+   * token that is not live, undefined when only `resolve` can tell.
+   */
+  resolveKept(token: string): UserRow | null | undefined {
+    const now = this.now();
+    const row = this.hot.kept<TokenRow>(`token ${sha256(token)}`);
+    if (row === undefined) return undefined;
+    if (row.expires_at <= now) return null;
+    if (row.expires_at - now < this.ttlMs - day) return undefined;
+    const { expires_at: _, ...user } = row;
+    return user;
+  }
+
   /** The account of a live token, or undefined. */
   async resolve(token: string): Promise<UserRow | undefined> {
     const now = this.now();
     const hash = sha256(token);
     // Every signed-in request asks this: the answer is kept until anything is written to the database.
-    const row = await this.hot.read(`token ${hash}`, () =>
+    const row = await this.hot.read<TokenRow>(`token ${hash}`, () =>
       this.db
         .selectFrom('tokens')
         .innerJoin('users', 'users.id', 'tokens.user_id')

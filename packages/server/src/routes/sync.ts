@@ -45,11 +45,20 @@ export class AnswerCache {
   }
 }
 
+/** ETags made lately, by what they were made from: a phone that syncs often asks with the same one. */
+const recentTags = new Map<string, string>();
+
 /** The ETag of one version of an account's list of a kind. */
 function listTag(kind: 'records' | 'diary', account: UserRow, version: number): string {
   // The account's creation time keeps ETags of another database (a reset one) from matching.
-  const tag = createHash('sha256').update(`${kind}:${account.id}:${account.created_at}:${version}`).digest('base64url');
-  return `W/"${tag.slice(0, 27)}"`;
+  const source = `${kind}:${account.id}:${account.created_at}:${version}`;
+  let tag = recentTags.get(source);
+  if (tag === undefined) {
+    tag = `W/"${createHash('sha256').update(source).digest('base64url').slice(0, 27)}"`;
+    if (recentTags.size >= 10_000) recentTags.delete(recentTags.keys().next().value as string);
+    recentTags.set(source, tag);
+  }
+  return tag;
 }
 
 /**
@@ -96,10 +105,14 @@ export default async function syncRoutes(app: FastifyInstance) {
     request: FastifyRequest,
     reply: FastifyReply,
     kind: 'records' | 'diary',
-    repo: { version(userId: number): Promise<number>; list(userId: number): Promise<SyncList> },
+    repo: {
+      version(userId: number): Promise<number>;
+      versionKept(userId: number): number | undefined;
+      list(userId: number): Promise<SyncList>;
+    },
   ) => {
     const account = accountOf(request);
-    const etag = listTag(kind, account, await repo.version(account.id));
+    const etag = listTag(kind, account, repo.versionKept(account.id) ?? (await repo.version(account.id)));
     reply.header('ETag', etag);
     const asked = request.headers['if-none-match'];
     const matches =
