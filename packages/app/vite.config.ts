@@ -5,6 +5,7 @@ import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contactQrPlugin, DEFAULT_CONTACT_QR_TARGET } from '../../tools/qr/contactQr.ts';
 import { compileHints } from './build/compileHints.ts';
+import { ioniconModules } from './build/ioniconModules.ts';
 import { precompress } from './build/precompress.ts';
 import { traditionalTable } from './build/traditionalTable.ts';
 import { woff2Only } from './build/woff2Only.ts';
@@ -25,6 +26,7 @@ function almanacRevision(): string {
 
 export default defineConfig(({ mode }) => ({
   plugins: [
+    ioniconModules(),
     react(),
     traditionalTable(new URL('./public/assets/', import.meta.url)),
     woff2Only(),
