@@ -77,7 +77,16 @@ export default defineConfig(({ mode }) => ({
     rolldownOptions: {
       output: {
         // React on its own: the browser compiles each file on its own thread while both load.
-        advancedChunks: { groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }] },
+        advancedChunks: {
+          groups: [
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            // The rest of what runs on load in one chunk: split into the small chunks it shares with the lazy
+            // pages, every one of them was a request and a response of its own on the page's main thread (and a
+            // fetch through the service worker on a repeat visit) while the first screen waited. The lazy pages
+            // import what they share from it.
+            { name: 'first-screen', tags: ['$initial'] },
+          ],
+        },
       },
       // @ionic/core declares no sideEffects, so every component would be bundled; only the imported ones are needed.
       treeshake: {
