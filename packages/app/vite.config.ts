@@ -5,6 +5,7 @@ import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contactQrPlugin, DEFAULT_CONTACT_QR_TARGET } from '../../tools/qr/contactQr.ts';
 import { compileHints } from './build/compileHints.ts';
+import { ioniconModules } from './build/ioniconModules.ts';
 import { precompress } from './build/precompress.ts';
 import { traditionalTable } from './build/traditionalTable.ts';
 import { woff2Only } from './build/woff2Only.ts';
@@ -25,6 +26,7 @@ function almanacRevision(): string {
 
 export default defineConfig(({ mode }) => ({
   plugins: [
+    ioniconModules(),
     react(),
     traditionalTable(new URL('./public/assets/', import.meta.url)),
     woff2Only(),
@@ -75,7 +77,16 @@ export default defineConfig(({ mode }) => ({
     rolldownOptions: {
       output: {
         // React on its own: the browser compiles each file on its own thread while both load.
-        advancedChunks: { groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }] },
+        advancedChunks: {
+          groups: [
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            // The rest of what runs on load in one chunk: split into the small chunks it shares with the lazy
+            // pages, every one of them was a request and a response of its own on the page's main thread (and a
+            // fetch through the service worker on a repeat visit) while the first screen waited. The lazy pages
+            // import what they share from it.
+            { name: 'first-screen', tags: ['$initial'] },
+          ],
+        },
       },
       // @ionic/core declares no sideEffects, so every component would be bundled; only the imported ones are needed.
       treeshake: {

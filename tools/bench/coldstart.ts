@@ -179,7 +179,7 @@ export async function benchColdStart(loads = 15): Promise<BenchResult[]> {
       {
         name: "cold start to the whole first screen, header and today's almanac cards (CPU 4x), app / bare React page",
         ratio: ratio(app, 'full', floor),
-        budget: 2.0,
+        budget: 1.6,
         detail: `${paired}; medians app ${ms(app, 'full')} ms, floor ${ms(floor, 'header')} ms`,
       },
       {
@@ -191,7 +191,7 @@ export async function benchColdStart(loads = 15): Promise<BenchResult[]> {
       {
         name: 'repeat visit, served by the service worker with compiled code kept, to the whole first screen (CPU 4x), app / bare React page',
         ratio: ratio(repeatLater, 'full', floorAgain),
-        budget: 1.3,
+        budget: 1.1,
         detail: `${paired}; the third visit of a profile; medians app ${ms(repeatLater, 'full')} ms, floor ${ms(floorAgain, 'header')} ms`,
       },
       {

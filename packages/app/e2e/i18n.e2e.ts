@@ -174,33 +174,39 @@ test('zhHant: none of the simplified characters of the zhHans screens', async ({
 
 test('icons draw their glyphs: the help icon its ring and "?", empty stars as outlines', async ({ page }) => {
   await openWithChart(page, 'zhHans');
-  /** Alpha of the icon's image at points given in its 512 × 512 grid. */
-  const alphaAt = (selector: string, points: [number, number][]) =>
+  /**
+   * Whether the icon's glyph is painted at points given in its 512 × 512 grid, by the browser's hit test,
+   * which follows the painted fill and stroke of SVG shapes. The icon is drawn larger for this, in place.
+   */
+  const paintedAt = (selector: string, points: [number, number][]) =>
     page
       .locator(selector)
       .first()
-      .evaluate(async (el, pts) => {
-        const src = getComputedStyle(el).getPropertyValue('--qicon-src').trim();
-        const url = /^url\("?(.*?)"?\)$/.exec(src)?.[1] ?? '';
-        const img = new Image(512, 512);
-        img.src = url;
-        await img.decode();
-        const canvas = Object.assign(document.createElement('canvas'), { width: 512, height: 512 });
-        const ctx = canvas.getContext('2d')!;
-        ctx.drawImage(img, 0, 0, 512, 512);
-        return pts.map(([x, y]) => ctx.getImageData(x, y, 1, 1).data[3]);
+      .evaluate((el, pts) => {
+        const icon = el as HTMLElement;
+        const fontSize = icon.style.fontSize;
+        icon.style.fontSize = '128px';
+        icon.scrollIntoView({ block: 'center', inline: 'center' });
+        const svg = icon.querySelector('svg');
+        const box = icon.getBoundingClientRect();
+        const painted = pts.map(([x, y]) => {
+          const hit = document.elementFromPoint(box.left + (x * box.width) / 512, box.top + (y * box.height) / 512);
+          return hit !== svg && !!svg?.contains(hit);
+        });
+        icon.style.fontSize = fontSize;
+        return painted;
       }, points);
   // Ring (top of the circle) drawn, inside of the ring empty, the dot of "?" drawn.
   expect(
-    await alphaAt('.aura-help .qicon', [
+    await paintedAt('.aura-help .qicon', [
       [256, 80],
       [150, 256],
       [250, 348],
     ]),
-  ).toEqual([255, 0, 255]);
+  ).toEqual([true, false, true]);
   // An empty star: its outline drawn at the tip, its middle empty; a full star is filled in the middle.
-  expect(await alphaAt('.color-stars .qicon.off', [[256, 260]])).toEqual([0]);
-  expect(await alphaAt('.color-stars .qicon.on', [[256, 260]])).toEqual([255]);
+  expect(await paintedAt('.color-stars .qicon.off', [[256, 260]])).toEqual([false]);
+  expect(await paintedAt('.color-stars .qicon.on', [[256, 260]])).toEqual([true]);
 });
 
 test('the Korean face is fetched from the app for Korean only, a slice at a time', async ({ page, context }) => {

@@ -77,8 +77,6 @@ export async function startApp(): Promise<Root> {
   if (!container) throw new Error('no #root element');
   const root = createRoot(container);
   root.render(<FortuneApp />);
-  // The fonts are loaded by now: index.html's warm-up has done its work once the first frame is drawn.
-  requestAnimationFrame(() => document.querySelector('.font-warm')?.remove());
   return root;
 }
 

@@ -48,11 +48,18 @@ const shell = createHandlerBoundToURL('index.html');
 registerRoute(
   new NavigationRoute(
     async (options) => {
-      const response = await shell(options);
+      // The shell and the kept copy are looked up side by side: the page waits for this answer.
+      const [response, stored] = await Promise.all([
+        shell(options),
+        caches
+          .open(FIRST_SCREEN_CACHE)
+          .then((cache) => cache.match(FIRST_SCREEN_KEY))
+          .catch(() => undefined),
+      ]);
       try {
-        const stored = await (await caches.open(FIRST_SCREEN_CACHE)).match(FIRST_SCREEN_KEY);
         if (!stored || !response.ok) return response;
-        const html = withFirstScreen(await response.clone().text(), await stored.json(), Date.now());
+        const [page, copy] = await Promise.all([response.clone().text(), stored.json()]);
+        const html = withFirstScreen(page, copy, Date.now());
         const headers = new Headers(response.headers);
         // The body is a new one, no longer the stored bytes.
         headers.delete('Content-Length');

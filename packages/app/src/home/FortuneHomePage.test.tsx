@@ -349,6 +349,10 @@ describe('header and almanac', () => {
     const centre = tab('六幺问卜');
     const icon = centre.querySelector('img') as HTMLImageElement;
     expect(within(centre).getByText('六幺')).toBeInTheDocument();
+    // The picture is asked for after the first paint, not with the first frame.
+    expect(icon.getAttribute('src')).toBeNull();
+    await settle();
+    expect(icon.getAttribute('src')).toMatch(/svg/);
     fireEvent.load(icon);
     expect(within(centre).queryByText('六幺')).toBeNull();
     fireEvent.error(icon);

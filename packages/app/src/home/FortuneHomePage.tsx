@@ -444,6 +444,10 @@ function BottomBar({
 
 function CentreButton({ selected, onClick }: { selected: boolean; onClick: () => void }) {
   const [icon, setIcon] = useState<'loading' | 'shown' | 'failed'>('loading');
+  // The picture is asked for once the first frame has been painted, which shows the fallback text in any
+  // case: it is an SVG document of its own, parsed on the page's main thread while the frame waits.
+  const [src, setSrc] = useState<string | undefined>(undefined);
+  useEffect(() => afterFirstPaint(() => setSrc(sixYaoIcon)), []);
   return (
     <button
       type="button"
@@ -455,7 +459,7 @@ function CentreButton({ selected, onClick }: { selected: boolean; onClick: () =>
     >
       {icon !== 'failed' && (
         <img
-          src={sixYaoIcon}
+          src={src}
           alt=""
           width={36}
           height={36}

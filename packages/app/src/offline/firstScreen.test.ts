@@ -69,6 +69,25 @@ describe('captureFirstScreen', () => {
     expect(copy?.html).toMatch(/^<div class="app-home" inert="">/);
   });
 
+  it('draws the SVG pictures of the copy in place, the ones still loading left as they are', () => {
+    const doc = page('app-home');
+    const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="36" height="36"><circle r="16" fill="#fff7e6"/></svg>';
+    const src = `data:image/svg+xml,${encodeURIComponent(svg)}`;
+    doc
+      .querySelector('section')
+      ?.insertAdjacentHTML(
+        'beforeend',
+        `<button><img alt="" src="${src}"></button><i><img hidden alt="" src="${src}"></i><b><img src="/p.png"></b>`,
+      );
+    const held = new DOMParser().parseFromString(captureFirstScreen(doc, new Date(now))?.html ?? '', 'text/html');
+    const drawn = held.querySelector('button > svg');
+    expect(drawn?.getAttribute('width')).toBe('36');
+    expect(drawn?.querySelector('circle')?.getAttribute('fill')).toBe('#fff7e6');
+    expect(held.querySelector('button img')).toBeNull();
+    expect(held.querySelector('i > img[hidden]')).not.toBeNull();
+    expect(held.querySelector('b > img')?.getAttribute('src')).toBe('/p.png');
+  });
+
   it.each([
     ['covered by a pushed page', page('app-home app-home-covered')],
     ['in Korean', page('app-home', 'ko')],

@@ -1,5 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import type { MethodCallHandler, MethodChannelBridge } from '@qilune/core';
+import { AppBridgeWeb } from './AppBridgeWeb.ts';
 
 /** A call from the host to the application on one named channel. */
 export interface HostCall {
@@ -13,9 +14,13 @@ export interface AppBridgePlugin {
   addListener(event: 'hostCall', listener: (call: HostCall) => void): Promise<{ remove: () => Promise<void> }>;
 }
 
-/** The method-channel bridge to the Android host; on the web a stand-in answers (see AppBridgeWeb). */
+/**
+ * The method-channel bridge to the Android host; on the web a stand-in answers (see AppBridgeWeb). The
+ * stand-in is small and comes with the main script: start-up sets the update channel's handlers, which
+ * asked for it on demand, one more request and compile between the scripts and the first frame.
+ */
 export const AppBridgePluginInstance = registerPlugin<AppBridgePlugin>('QiluneAppBridge', {
-  web: () => import('./AppBridgeWeb.ts').then((m) => new m.AppBridgeWeb()),
+  web: () => new AppBridgeWeb(),
 });
 
 class PluginChannels implements MethodChannelBridge {

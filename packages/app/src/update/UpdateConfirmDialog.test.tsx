@@ -1,14 +1,19 @@
 import { AppUpdate, configurePlatform, MemoryMethodChannels, memoryPlatform } from '@qilune/core';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { arrowUpCircle, checkmarkCircle } from 'ionicons/icons';
-import { iconImageUrl } from '../ui/Icon.tsx';
+import { Icon } from '../ui/Icon.tsx';
 
-/** The glyph the dialog's icon draws. */
+/** The glyph the dialog's icon draws, as the page holds it. */
 function shownIcon(): string | undefined {
-  const style = document
-    .querySelector<HTMLElement>('[data-testid="update-confirm-dialog"] > .qicon')
-    ?.style.getPropertyValue('--qicon-src');
-  return style?.replace(/^url\("(.*)"\)$/, '$1');
+  return document.querySelector('[data-testid="update-confirm-dialog"] > .qicon')?.innerHTML;
+}
+
+/** A glyph of the set as an icon of the page holds it. */
+function glyph(icon: string): string | undefined {
+  const { container, unmount } = render(<Icon icon={icon} />, { container: document.createElement('div') });
+  const markup = container.querySelector('.qicon')?.innerHTML;
+  unmount();
+  return markup;
 }
 
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -70,7 +75,7 @@ describe('UpdateConfirmDialog', () => {
     expect(screen.getByText('最新版本: V1.2.0')).toBeInTheDocument();
     expect(screen.getByText('等待下载')).toBeInTheDocument();
     expect(screen.queryByText(/强制更新/)).toBeNull();
-    expect(shownIcon()).toBe(iconImageUrl(arrowUpCircle));
+    expect(shownIcon()).toBe(glyph(arrowUpCircle));
 
     fireEvent.click(screen.getByText('下载更新'));
     fireEvent.click(screen.getByText('下载更新'));
@@ -123,7 +128,7 @@ describe('UpdateConfirmDialog', () => {
     // Title and pill both read "下载完成".
     expect(screen.getAllByText('下载完成')).toHaveLength(2);
     expect(screen.getByText('请先完成安装，然后打开新版本使用')).toBeInTheDocument();
-    expect(shownIcon()).toBe(iconImageUrl(checkmarkCircle));
+    expect(shownIcon()).toBe(glyph(checkmarkCircle));
 
     fireEvent.click(screen.getByText('立即安装'));
     await waitFor(() => expect(commands()).toEqual([['install', undefined]]));

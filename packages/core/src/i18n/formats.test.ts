@@ -43,6 +43,19 @@ describe('locale formats', () => {
     expect(formatLongDate(new Date(2026, 2, 8), language)).toBe(text);
   });
 
+  it.each([en, ko])('the long date in %s reads as Intl writes it, on every day of a leap year', (language) => {
+    const intl = new Intl.DateTimeFormat(language.locale, {
+      year: 'numeric',
+      month: language === en ? 'short' : 'long',
+      day: 'numeric',
+    });
+    const differing: string[] = [];
+    for (const day = new Date(2024, 0, 1); day.getFullYear() === 2024; day.setDate(day.getDate() + 1)) {
+      if (formatLongDate(day, language) !== intl.format(day)) differing.push(formatLongDate(day, language));
+    }
+    expect(differing).toEqual([]);
+  });
+
   it.each([
     [zhHans, '78分'],
     [en, '78 pts'],

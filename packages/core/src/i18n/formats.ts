@@ -27,19 +27,26 @@ function monthStyle(language: AppLanguage): 'short' | 'long' {
   return language === AppLanguage.en ? 'short' : 'long';
 }
 
+/** The English months as `Intl` writes them short in en-US. */
+const EN_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+
 /**
  * 2026年03月08日 / 2026年03月08日 / Mar 8, 2026 / 2026년 3월 8일. Chinese keeps the two-digit month and
  * day of the app's "yyyy年MM月dd日" form.
+ *
+ * Written out by hand in each language, in the form `Intl` gives (a test holds them together): the header
+ * of the first screen shows this date, and the first Intl formatter of a page costs tens of milliseconds
+ * of start-up on a phone, while it loads the locale's data.
  */
 export function formatLongDate(date: Date, language?: AppLanguage): string {
   const l = lang(language);
-  // Chinese needs no formatter: the form is fixed, and the header of the first screen shows it, where
-  // building an Intl formatter would cost start-up time.
+  const [year, month, day] = [date.getFullYear(), date.getMonth() + 1, date.getDate()];
   if (l.languageCode === 'zh') {
     const pad = (n: number) => String(n).padStart(2, '0');
-    return `${date.getFullYear()}年${pad(date.getMonth() + 1)}月${pad(date.getDate())}日`;
+    return `${year}年${pad(month)}月${pad(day)}日`;
   }
-  return dateFormat(l, { year: 'numeric', month: monthStyle(l), day: 'numeric' }).format(date);
+  if (l === AppLanguage.ko) return `${year}년 ${month}월 ${day}일`;
+  return `${EN_MONTHS[month - 1]} ${day}, ${year}`;
 }
 
 /** 12月20日 / 12月20日 / Dec 20 / 12월 20일. */
