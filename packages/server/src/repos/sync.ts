@@ -416,7 +416,8 @@ async function heldDiary(
   for (let start = 0; texts.length < keys.length; ) {
     const end = bytes.indexOf(10, start);
     const last = texts.length === keys.length - 1;
-    if (last !== (end < 0)) throw new Error(`held diary copies did not line up: ${keys.length} dates`);
+    const more = end >= 0;
+    if (last === more) throw new Error(`held diary copies did not line up: ${keys.length} dates`);
     texts.push(bytes.subarray(start, last ? bytes.length : end));
     start = end + 1;
   }
