@@ -115,6 +115,8 @@ declare module 'fastify' {
     /** The account of the request's bearer token, when it carries a live one. */
     account: UserRow | null;
     lang: Lang;
+    /** The path as the router matched it (see requestPath), once worked out. */
+    decodedPath: string | null;
   }
   interface FastifyContextConfig {
     auth?: AuthMode;

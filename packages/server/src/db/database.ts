@@ -107,12 +107,19 @@ function connectSqlite(file: string): DatabaseHandle {
     }
     return seen;
   };
-  return {
-    db,
-    dialect: 'sqlite',
-    changeMark: () => `${written.count}:${othersVersion()}`,
-    close: () => db.destroy(),
+  let mark = '';
+  let markCount = -1;
+  let markVersion: unknown = null;
+  const changeMark = () => {
+    const version = othersVersion();
+    if (written.count !== markCount || version !== markVersion) {
+      markCount = written.count;
+      markVersion = version;
+      mark = `${markCount}:${String(version)}`;
+    }
+    return mark;
   };
+  return { db, dialect: 'sqlite', changeMark, close: () => db.destroy() };
 }
 
 /**

@@ -12,6 +12,21 @@ function bearer(request: FastifyRequest): string | null {
   return match?.[1] ?? null;
 }
 
+/** Lets the request on with the token's account, or refuses it. */
+function settle(
+  request: FastifyRequest,
+  required: boolean,
+  account: UserRow | null | undefined,
+  done: (error?: Error) => void,
+): void {
+  if (account?.disabled) done(new AppError(403, 'accountDisabled'));
+  else if (!account && required) done(new AppError(401, 'tokenInvalid'));
+  else {
+    request.account = account ?? null;
+    done();
+  }
+}
+
 /**
  * Resolves the bearer token before the body is read. Routes marked `auth: 'required'` answer 401 without a
  * live token; any request whose token belongs to a disabled account answers 403, whatever the route.
@@ -27,15 +42,9 @@ export const authPlugin = fp(
       const required = request.routeOptions.config.auth === 'required';
       const token = bearer(request);
       if (token === null) return done(required ? new AppError(401, 'notLoggedIn') : undefined);
-      const settle = (account: UserRow | null | undefined) => {
-        if (account?.disabled) return done(new AppError(403, 'accountDisabled'));
-        if (!account && required) return done(new AppError(401, 'tokenInvalid'));
-        request.account = account ?? null;
-        done();
-      };
       const kept = app.repos.tokens.resolveKept(token);
-      if (kept !== undefined) return settle(kept);
-      app.repos.tokens.resolve(token).then(settle, done);
+      if (kept !== undefined) return settle(request, required, kept, done);
+      app.repos.tokens.resolve(token).then((account) => settle(request, required, account, done), done);
     });
     app.addHook('preHandler', (request, _reply, done) => {
       request.lang = langOf(request.body, request.headers['accept-language']);

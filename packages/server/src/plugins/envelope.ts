@@ -21,20 +21,17 @@ export interface Envelope {
  */
 export function requestPath(request: FastifyRequest): string {
   // Every hook of a request asks; the path is worked out once.
-  let path = paths.get(request);
-  if (path === undefined) {
-    const raw = request.url.split('?')[0] ?? '';
-    try {
-      path = decodeURI(raw);
-    } catch {
-      path = raw;
-    }
-    paths.set(request, path);
+  if (request.decodedPath !== null) return request.decodedPath;
+  const raw = request.url.split('?')[0] ?? '';
+  let path: string;
+  try {
+    path = decodeURI(raw);
+  } catch {
+    path = raw;
   }
+  request.decodedPath = path;
   return path;
 }
-
-const paths = new WeakMap<FastifyRequest, string>();
 
 /** Whether a payload's UTF-8 form is at most `limit` bytes, without encoding a long text to count. */
 export function fitsIn(payload: string | Buffer, limit: number): boolean {
@@ -87,6 +84,7 @@ function validationDetail(error: FastifyError): string | undefined {
  */
 export const envelopePlugin = fp(
   async (app) => {
+    app.decorateRequest('decodedPath', null);
     const strictJson = app.getDefaultJsonParser('error', 'error');
     app.removeContentTypeParser('application/json');
     app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {

@@ -41,19 +41,22 @@ const isWellFormed = (text: string) => (text as string & { isWellFormed(): boole
  */
 export function holdsBadText(value: unknown): boolean {
   const pending: unknown[] = [value];
-  const bad = (text: string) => text.includes('\u0000') || !isWellFormed(text);
   while (pending.length > 0) {
     const item = pending.pop();
     if (typeof item === 'string') {
-      if (bad(item)) return true;
+      if (badText(item)) return true;
     } else if (item !== null && typeof item === 'object') {
-      for (const [key, member] of Object.entries(item)) {
-        if (bad(key)) return true;
-        pending.push(member);
+      for (const key of Object.keys(item)) {
+        if (badText(key)) return true;
+        pending.push((item as Record<string, unknown>)[key]);
       }
     }
   }
   return false;
+}
+
+function badText(text: string): boolean {
+  return text.includes('\u0000') || !isWellFormed(text);
 }
 
 const quote = 0x22;

@@ -383,7 +383,7 @@ function sameText(bytes: Buffer | undefined, text: string): boolean {
 }
 
 /**
- * The held copies of the given dates, their texts as UTF-8 bytes. The database hands all of them over
+ * The held copies of the given dates (sorted), and maybe of other days, their texts as UTF-8 bytes. The database hands all of them over
  * in one row (dates and stamps as JSON arrays, the texts joined by newlines, which JSON.stringify never
  * writes): a row object and a decoded string for every held copy cost more than the rest of an upload.
  */
@@ -403,12 +403,15 @@ async function heldDiary(
           sql`cast(json_agg(stamp order by date) as text)`,
           sql`convert_to(string_agg(body, chr(10) order by date), 'UTF8')`,
         ];
-  const read = (await trx
+  const query = trx
     .selectFrom('diary_entries')
     .select([datesOf.as('dates'), stampsOf.as('stamps'), textsOf.as('bodies')])
-    .where('user_id', '=', userId)
-    .where('date', 'in', dates)
-    .executeTakeFirstOrThrow()) as { dates: string | null; stamps: string | null; bodies: Buffer | null };
+    .where('user_id', '=', userId);
+  const span = denseSpan(dates);
+  const read = (await (span
+    ? query.where('date', '>=', span.first).where('date', '<=', span.last)
+    : query.where('date', 'in', dates)
+  ).executeTakeFirstOrThrow()) as { dates: string | null; stamps: string | null; bodies: Buffer | null };
   const keys = JSON.parse(read.dates ?? '[]') as string[];
   const stamps = JSON.parse(read.stamps ?? '[]') as number[];
   const bytes = read.bodies ?? Buffer.alloc(0);
@@ -426,6 +429,19 @@ async function heldDiary(
 }
 
 const dayKey = /^\d{4}-\d{2}-\d{2}$/;
+
+/**
+ * The first and last of sorted day keys when every date is a day key and they fill at least half of
+ * the days between: reading that span walks the index once, where a list of hundreds of dates looks
+ * each one up, and it holds at most as many other days as asked for.
+ */
+function denseSpan(dates: readonly string[]): { first: string; last: string } | null {
+  const first = dates[0];
+  const last = dates[dates.length - 1];
+  if (first === undefined || last === undefined || !dates.every((date) => dayKey.test(date))) return null;
+  const days = (Date.parse(last) - Date.parse(first)) / 86_400_000 + 1;
+  return days <= 2 * dates.length ? { first, last } : null;
+}
 
 /**
  * The account's deleted dates among `dates` (sorted), and maybe others. Most accounts have deleted few
@@ -488,7 +504,7 @@ export class DiaryRepo {
           if (inPart.has(row.date)) deletedUpTo.set(row.date, believable(Number(row.stamp), now));
         }
         for (const row of await heldDiary(trx, this.dialect, userId, part)) {
-          heldAt.set(row.date, { stamp: believable(row.stamp, now), body: row.body });
+          if (inPart.has(row.date)) heldAt.set(row.date, { stamp: believable(row.stamp, now), body: row.body });
         }
       }
       const kept = candidates.filter(({ entry, stamp }) => {

@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHmac, hash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 
 // scrypt cost: about 50 ms per hash on a current machine, memory 16 MiB (128 * N * r).
 const N = 16384;
@@ -43,7 +43,8 @@ export function newToken(): string {
 }
 
 export function sha256(text: string): string {
-  return createHash('sha256').update(text, 'utf8').digest('hex');
+  // The one-shot form: every signed-in request hashes its token.
+  return hash('sha256', text, 'hex');
 }
 
 /** Digits of an e-mail code: a reset code alone names its account, so it is longer than a binding code. */
