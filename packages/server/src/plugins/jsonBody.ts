@@ -79,7 +79,7 @@ export function recordRanges(bytes: Buffer): [number, number][] | null {
   for (let i = 0; i < n; i++) {
     const c = bytes[i] as number;
     if (c === quote) {
-      // Most of a body is the insides of strings: they are run through in a loop of their own.
+      // Most of a body is the insides of strings: they are skipped a quote at a time.
       const start = i;
       for (;;) {
         const end = bytes.indexOf(quote, i + 1);

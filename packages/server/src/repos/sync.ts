@@ -383,9 +383,10 @@ function sameText(bytes: Buffer | undefined, text: string): boolean {
 }
 
 /**
- * The held copies of the given dates (sorted), and maybe of other days, their texts as UTF-8 bytes. The database hands all of them over
- * in one row (dates and stamps as JSON arrays, the texts joined by newlines, which JSON.stringify never
- * writes): a row object and a decoded string for every held copy cost more than the rest of an upload.
+ * The held copies of the given dates (sorted), and maybe of other days, their texts as UTF-8 bytes. The
+ * database hands all of them over in one row (dates and stamps as JSON arrays, the texts joined by
+ * newlines, which JSON.stringify never writes): a row object and a decoded string for every held copy
+ * cost more than the rest of an upload.
  */
 async function heldDiary(
   trx: Transaction<Database>,
