@@ -1,7 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import * as OpenCC from 'opencc-js';
 import type { Plugin } from 'vite';
-import { almanacTerms, zodiacGlossary } from '../../core/src/almanac/glossary.ts';
+import { almanacTerms, hourDeityGlossary, zodiacGlossary } from '../../core/src/almanac/glossary.ts';
+import { HOUR_TERMS } from '../../core/src/almanac/hoursData.ts';
 
 const VIRTUAL_ID = 'virtual:traditional-table';
 const RESOLVED_ID = `\0${VIRTUAL_ID}`;
@@ -12,8 +13,8 @@ const HAN = /\p{Script=Han}/u;
 
 /**
  * Simplified → Traditional (Taiwan) for the data the app shows, made with OpenCC when the app is
- * built: every 宜/忌 term and animal as a phrase, and every other Han character of the almanac files
- * and of the app's data texts (period names, 年/月/日/时, the greeting's 儿) on its own.
+ * built: every 宜/忌 term, animal and hour deity as a phrase, and every other Han character of the almanac
+ * files and of the app's data texts (period names, 年/月/日/时, the greeting's 儿) on its own.
  */
 export function buildTraditionalTable(assetsDir: URL): {
   phrases: Record<string, string>;
@@ -26,7 +27,14 @@ export function buildTraditionalTable(assetsDir: URL): {
   for (const name of readdirSync(assetsDir).filter((n) => /^huangli_\d{4}\.txt$/.test(n))) {
     for (const ch of readFileSync(new URL(name, assetsDir), 'utf8')) if (HAN.test(ch)) seen.add(ch);
   }
-  for (const phrase of [...Object.keys(almanacTerms), ...Object.keys(zodiacGlossary)]) {
+  // The hours of a day bring deities (金匮) and 宜/忌 terms of their own that no almanac file holds.
+  const terms = [
+    ...Object.keys(almanacTerms),
+    ...Object.keys(zodiacGlossary),
+    ...Object.keys(hourDeityGlossary),
+    ...HOUR_TERMS.split(','),
+  ];
+  for (const phrase of terms) {
     for (const ch of phrase) seen.add(ch);
     if ([...phrase].some((ch) => PILLAR_CHARS.has(ch))) continue;
     const converted = convert(phrase);
