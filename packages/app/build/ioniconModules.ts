@@ -22,8 +22,8 @@ export function ioniconModules(): Plugin {
           .split(',')
           .map((name) => name.trim())
           .filter(Boolean)
-          .map((spec) => {
-            const [imported = '', local = imported] = spec.split(/\s+as\s+/);
+          .map((specifier) => {
+            const [imported = '', local = imported] = specifier.split(/\s+as\s+/);
             return `import ${local} from '${PREFIX}${imported}';`;
           });
         // The same number of lines, so the rest of the file keeps its line numbers.
