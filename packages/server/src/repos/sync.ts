@@ -499,7 +499,9 @@ export class DiaryRepo {
       const onto = before !== undefined && base?.(before) === true;
       const deletedUpTo = new Map<string, number>();
       const heldAt = new Map<string, { stamp: number; body: Buffer }>();
-      for (const part of chunks(candidates.map(({ entry }) => entry.date))) {
+      // A dense run of days is read as one span whatever its length; other dates in lists of `chunk`.
+      const dates = candidates.map(({ entry }) => entry.date);
+      for (const part of denseSpan(dates) ? [dates] : chunks(dates)) {
         const inPart = new Set(part);
         for (const row of await tombstonesOf(trx, userId, part)) {
           if (inPart.has(row.date)) deletedUpTo.set(row.date, believable(Number(row.stamp), now));

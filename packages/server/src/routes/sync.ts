@@ -117,7 +117,9 @@ export default async function syncRoutes(app: FastifyInstance) {
     const asked = request.headers['if-none-match'];
     const matches =
       typeof asked === 'string' &&
-      (asked.trim() === '*' || asked.split(',').some((t) => t.trim().replace(/^W\//, '') === etag.slice(2)));
+      (asked === etag ||
+        asked.trim() === '*' ||
+        asked.split(',').some((t) => t.trim().replace(/^W\//, '') === etag.slice(2)));
     if (matches) return reply.status(304).send();
     reply.type('application/json; charset=utf-8').header('Vary', varyOnEncoding(reply.getHeader('vary')));
     const encoding = pickEncoding(request.headers['accept-encoding']);
