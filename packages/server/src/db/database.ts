@@ -141,10 +141,7 @@ function withStatementCache(sqlite: SqliteDatabase.Database) {
       try {
         return result();
       } finally {
-        if (!ends) {
-          written.count++;
-          wroteInTransaction = sqlite.inTransaction;
-        } else if (wroteInTransaction) {
+        if (!ends || wroteInTransaction) {
           written.count++;
           wroteInTransaction = sqlite.inTransaction;
         }

@@ -22,9 +22,6 @@ export function instantMicros(text: string | null | undefined): number {
     number,
     number,
   ];
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) return unknownInstant;
-  const millis = Date.UTC(year, month - 1, day, hour, minute, second);
-  if (Number.isNaN(millis)) return unknownInstant;
   const micros = Number((m[7] ?? '').padEnd(6, '0').slice(0, 6));
   let offsetMinutes = 0;
   const zone = m[8];
@@ -32,7 +29,22 @@ export function instantMicros(text: string | null | undefined): number {
     const digits = zone.slice(1).replace(':', '');
     offsetMinutes = (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0)) * (zone[0] === '-' ? -1 : 1);
   }
-  return (millis - offsetMinutes * 60_000) * 1000 + micros;
+  return fromFields(year, month, day, hour, minute, second, micros - offsetMinutes * 60_000_000);
+}
+
+/** Microseconds since the epoch of wall-clock fields read as UTC, `unknownInstant` when one is out of range. */
+function fromFields(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  micros: number,
+): number {
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) return unknownInstant;
+  const millis = Date.UTC(year, month - 1, day, hour, minute, second);
+  return Number.isNaN(millis) ? unknownInstant : millis * 1000 + micros;
 }
 
 /** The number written by the decimal digits text[from, to), NaN when one is not a digit. */
@@ -71,9 +83,7 @@ function plainInstant(text: string): number | undefined {
   const second = digits(text, 17, 19);
   const millis = digits(text, 20, 23);
   if (Number.isNaN(year + month + day + hour + minute + second + millis)) return undefined;
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) return unknownInstant;
-  const at = Date.UTC(year, month - 1, day, hour, minute, second);
-  return Number.isNaN(at) ? unknownInstant : at * 1000 + millis * 1000;
+  return fromFields(year, month, day, hour, minute, second, millis * 1000);
 }
 
 /**

@@ -437,26 +437,30 @@ const dayKey = /^\d{4}-\d{2}-\d{2}$/;
  * each one up, and it holds at most as many other days as asked for.
  */
 function denseSpan(dates: readonly string[]): { first: string; last: string } | null {
+  const span = dayKeySpan(dates);
+  if (span === null) return null;
+  const days = (Date.parse(span.last) - Date.parse(span.first)) / 86_400_000 + 1;
+  return days <= 2 * dates.length ? span : null;
+}
+
+/** The first and last of sorted dates when every one is a day key, which sort alike in every collation. */
+function dayKeySpan(dates: readonly string[]): { first: string; last: string } | null {
   const first = dates[0];
   const last = dates[dates.length - 1];
   if (first === undefined || last === undefined || !dates.every((date) => dayKey.test(date))) return null;
-  const days = (Date.parse(last) - Date.parse(first)) / 86_400_000 + 1;
-  return days <= 2 * dates.length ? { first, last } : null;
+  return { first, last };
 }
 
 /**
  * The account's deleted dates among `dates` (sorted), and maybe others. Most accounts have deleted few
- * days, and a list of hundreds of dates cost far more than the handful of rows it found: for day keys,
- * which sort alike in every collation, the span from the first to the last is read instead.
+ * days, and a list of hundreds of dates cost far more than the handful of rows it found: for day keys
+ * the span from the first to the last is read instead.
  */
 function tombstonesOf(trx: Transaction<Database>, userId: number, dates: readonly string[]) {
   const query = trx.selectFrom('deleted_diary_dates').select(['date', 'stamp']).where('user_id', '=', userId);
-  const first = dates[0];
-  const last = dates[dates.length - 1];
-  if (first === undefined || last === undefined || !dates.every((date) => dayKey.test(date))) {
-    return query.where('date', 'in', dates).execute();
-  }
-  return query.where('date', '>=', first).where('date', '<=', last).execute();
+  const span = dayKeySpan(dates);
+  if (span === null) return query.where('date', 'in', dates).execute();
+  return query.where('date', '>=', span.first).where('date', '<=', span.last).execute();
 }
 
 export class DiaryRepo {
