@@ -8,8 +8,18 @@ export const QUESTION_LIMIT = 100;
 // Made on first use: building a segmenter loads its break rules, which would slow the first screen.
 let segmenter: Intl.Segmenter | undefined;
 
+/**
+ * Text made only of characters that are always a cluster of their own (printable Latin, CJK ideographs and
+ * punctuation, Hangul syllables, full-width forms, line feeds) is counted without the segmenter: the first
+ * screen's empty box, and most questions, never load its rules. Combining marks, jamo, kana sound marks,
+ * surrogates, joiners and CR (CR LF is one cluster) are not in these ranges.
+ */
+const SINGLE_CLUSTERS =
+  /^[\n\u0020-\u007e\u00a0-\u02ff\u3000-\u3029\u3030-\u3098\u309b-\u9fff\uac00-\ud7a3\uff01-\uff9d]*$/;
+
 /** How many user-perceived characters `text` has: the unit the limit counts in. */
 export function countCharacters(text: string): number {
+  if (SINGLE_CLUSTERS.test(text)) return text.length;
   segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   let count = 0;
   for (const _ of segmenter.segment(text)) count += 1;
@@ -18,6 +28,7 @@ export function countCharacters(text: string): number {
 
 /** The first `limit` user-perceived characters of `text`. */
 export function clipToCharacters(text: string, limit: number): string {
+  if (SINGLE_CLUSTERS.test(text)) return text.slice(0, limit);
   let count = 0;
   let end = 0;
   segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
