@@ -1,16 +1,19 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { BenchResult } from './types.ts';
 
-// Each benchmark module exports one async function that returns its lines; all run in one process.
-const suites: { file: string; run: string }[] = [
+// Each benchmark module exports one async function that returns its lines. They run one after the other in
+// this process, except the server's: a server runs in a process of its own, and here it would share its heap
+// (and the collector's pauses) with what the browser benchmarks left behind.
+const suites: { file: string; run: string; ownProcess?: boolean }[] = [
   { file: './coldstart.ts', run: 'benchColdStart' },
   { file: './install.ts', run: 'benchInstall' },
   { file: './almanac.ts', run: 'benchAlmanacParse' },
   { file: './diary.ts', run: 'benchDiary' },
   { file: './diarySync.ts', run: 'benchDiarySync' },
   { file: './dayFinder.ts', run: 'benchDayFinder' },
-  { file: '../../packages/server/bench/bench.ts', run: 'benchServer' },
+  { file: '../../packages/server/bench/bench.ts', run: 'benchServer', ownProcess: true },
 ];
 
 async function main(): Promise<void> {
@@ -20,6 +23,17 @@ async function main(): Promise<void> {
   for (const suite of suites) {
     const url = new URL(suite.file, import.meta.url);
     if (!existsSync(url)) continue;
+    if (suite.ownProcess) {
+      // The module prints its lines as JSON when run with --json (progress goes to stderr).
+      const out = execFileSync(process.execPath, ['--import', 'tsx', fileURLToPath(url), '--json'], {
+        cwd: repo,
+        stdio: ['ignore', 'pipe', 'inherit'],
+        encoding: 'utf8',
+        maxBuffer: 16 * 1024 * 1024,
+      });
+      results.push(...(JSON.parse(out.trim().split('\n').at(-1) ?? '[]') as BenchResult[]));
+      continue;
+    }
     const mod = (await import(url.href)) as Record<string, () => Promise<BenchResult | BenchResult[]>>;
     const fn = mod[suite.run];
     if (!fn) continue;

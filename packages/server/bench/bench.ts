@@ -334,5 +334,8 @@ export async function benchServer(seconds = 4.5): Promise<ServerBenchResult[]> {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  for (const r of await benchServer()) console.log(`${r.ratio.toFixed(2).padStart(6)}  ${r.name}  (${r.detail})`);
+  const results = await benchServer();
+  // --json: one line for the bench runner, which runs this module in a process of its own.
+  if (process.argv.includes('--json')) console.log(JSON.stringify(results));
+  else for (const r of results) console.log(`${r.ratio.toFixed(2).padStart(6)}  ${r.name}  (${r.detail})`);
 }
