@@ -102,8 +102,8 @@ export function FortuneHomePage() {
   const navigator = useStackNavigator();
 
   const [currentIndex, setCurrentIndex] = useState(0);
-  // The first screen is built in steps, each after the previous one has been painted: the header and the
-  // bar (0), then the today page down to its almanac cards (1), then the rest and the My page (2).
+  // The first screen is built in two steps: the header, the bar and the today page down to its almanac
+  // cards (0), then, once that has been painted, the rest of the page and the My page (1).
   // The rest waits for today's almanac (or a short while without it): its values are part of the first
   // screen, the rest is not, so building the rest must not hold them up.
   const [stage, setStage] = useState(0);
