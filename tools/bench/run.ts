@@ -24,7 +24,7 @@ async function main(): Promise<void> {
     const url = new URL(suite.file, import.meta.url);
     if (!existsSync(url)) continue;
     if (suite.ownProcess) {
-      // The module prints its lines as JSON when run with --json (progress goes to stderr).
+      // Run with --json, the module prints its lines as one line of JSON, last.
       const out = execFileSync(process.execPath, ['--import', 'tsx', fileURLToPath(url), '--json'], {
         cwd: repo,
         stdio: ['ignore', 'pipe', 'inherit'],

@@ -10,8 +10,8 @@ let segmenter: Intl.Segmenter | undefined;
 
 /**
  * Text made only of characters that are always a cluster of their own (printable Latin, CJK ideographs and
- * punctuation, Hangul syllables, full-width forms, line feeds) is counted without the segmenter: the first
- * screen's empty box, and most questions, never load its rules. Combining marks, jamo, kana sound marks,
+ * punctuation, Hangul syllables, full-width forms, line feeds) is counted without the segmenter: the home
+ * page's empty box, and most questions, never load its rules. Combining marks, jamo, kana sound marks,
  * surrogates, joiners and CR (CR LF is one cluster) are not in these ranges.
  */
 const SINGLE_CLUSTERS =
