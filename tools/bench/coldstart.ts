@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import { startMarks } from '../../packages/app/src/platform/startMarks.ts';
 import { chromiumPath } from '../chromium.ts';
 import { serveStatic } from './serveStatic.ts';
 import type { BenchResult } from './types.ts';
@@ -51,7 +52,36 @@ const APP_ALMANAC_CARDS = 'window.__benchAlmanacCards = 2;';
 interface Timing {
   header: number;
   full: number;
+  /** Where the time of an app load went; absent on the floor, which sets no marks. */
+  phases?: Phases;
 }
+
+/** Times since navigation (ms) on the way to the app's first screen. */
+interface Phases {
+  /** The last script the page loaded before its start-up code ran had arrived. */
+  scripts: number;
+  /** The start-up code began: the scripts are compiled and their modules evaluated. */
+  main: number;
+  /** The start-up asked React for the first render. */
+  render: number;
+  /** React committed that render; what follows until the whole screen is style, layout and paint. */
+  commit: number;
+}
+
+/** Read after the first screen is reported, so reading them takes nothing from what is measured. */
+const READ_PHASES = `(() => {
+  const mark = (name) => performance.getEntriesByName(name, 'mark')[0]?.startTime;
+  const main = mark(${JSON.stringify(startMarks.main)});
+  const render = mark(${JSON.stringify(startMarks.render)});
+  const commit = mark(${JSON.stringify(startMarks.firstCommit)});
+  if (main === undefined || render === undefined || commit === undefined) return null;
+  const scripts = performance
+    .getEntriesByType('resource')
+    .filter((r) => r.initiatorType === 'script' || r.name.endsWith('.js'))
+    .filter((r) => r.startTime < main)
+    .reduce((last, r) => Math.max(last, r.responseEnd), 0);
+  return { scripts, main, render, commit };
+})()`;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -106,8 +136,9 @@ export async function benchColdStart(loads = 15): Promise<BenchResult[]> {
     });
     await page.goto(url, { waitUntil: 'commit' });
     const timing = await reported;
+    const phases = (await page.evaluate(READ_PHASES)) as Phases | null;
     await page.close();
-    return timing;
+    return phases ? { ...timing, phases } : timing;
   };
   /** A first visit on a fresh profile. */
   const coldOf = async (url: string, almanacCards: boolean): Promise<Timing> => {
@@ -164,10 +195,15 @@ export async function benchColdStart(loads = 15): Promise<BenchResult[]> {
     }
     // Each app load is paired with the floor load just before it, so a slow spell of the machine
     // weighs on both sides of a pair; the ratio is the median over the pairs.
-    const ratio = (side: Timing[], pick: keyof Timing, floors: Timing[]) =>
+    const ratio = (side: Timing[], pick: 'header' | 'full', floors: Timing[]) =>
       median(side.map((t, i) => t[pick] / (floors[i] as Timing).header));
-    const ms = (side: Timing[], pick: keyof Timing) => median(side.map((t) => t[pick])).toFixed(0);
+    const ms = (side: Timing[], pick: 'header' | 'full') => median(side.map((t) => t[pick])).toFixed(0);
     const jsBytes = initialJsGzipBytes(appDist);
+    const phased = app.flatMap((t) => (t.phases ? [{ ...t.phases, full: t.full }] : []));
+    const phaseMs = (pick: (p: Phases & { full: number }) => number) => median(phased.map(pick)).toFixed(0);
+    const phases = phased.length
+      ? `; app medians: scripts in ${phaseMs((p) => p.scripts)}, start-up code at ${phaseMs((p) => p.main)}, first render asked at ${phaseMs((p) => p.render)}, committed at ${phaseMs((p) => p.commit)} ms; from commit to whole screen (style, layout) ${phaseMs((p) => p.full - p.commit)} ms`
+      : '';
     const paired = `median of ${loads} paired loads`;
     return [
       {
@@ -180,7 +216,7 @@ export async function benchColdStart(loads = 15): Promise<BenchResult[]> {
         name: "cold start to the whole first screen, header and today's almanac cards (CPU 4x), app / bare React page",
         ratio: ratio(app, 'full', floor),
         budget: 1.6,
-        detail: `${paired}; medians app ${ms(app, 'full')} ms, floor ${ms(floor, 'header')} ms`,
+        detail: `${paired}; medians app ${ms(app, 'full')} ms, floor ${ms(floor, 'header')} ms${phases}`,
       },
       {
         name: 'second visit, served by the service worker, to the whole first screen (CPU 4x), app / bare React page',

@@ -2,6 +2,7 @@ import { t } from '@qilune/core';
 import { useEffect, useLayoutEffect } from 'react';
 import { FortuneHomePage } from './home/FortuneHomePage.tsx';
 import { OverlayHost } from './overlay.tsx';
+import { markStart, startMarks } from './platform/startMarks.ts';
 import { followColourScheme } from './theme/systemBars.ts';
 import { themeFor } from './theme/theme.ts';
 import { installBackNavigation } from './ui/backNavigation.ts';
@@ -15,6 +16,7 @@ export function FortuneApp() {
   useEffect(() => followColourScheme(), []);
   useEffect(installBackNavigation, []);
   useLayoutEffect(() => {
+    markStart(startMarks.firstCommit);
     const root = document.documentElement;
     document.title = t('appTitle');
     root.lang = language.locale;

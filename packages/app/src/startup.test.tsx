@@ -73,8 +73,15 @@ describe('start-up', () => {
     AppLog.clear();
     localStorage.setItem('CapacitorStorage.app_language', JSON.stringify(AppLanguage.en.storageValue));
     document.body.innerHTML = '<div id="root"></div>';
+    performance.clearMarks();
     const root = await act(() => main());
     expect(document.title).toBe('Fortune');
+    // The cold-start benchmark tells loading, start-up, render and layout apart by these marks.
+    const at = (name: string) => performance.getEntriesByName(name, 'mark').map((m) => m.startTime);
+    const [started, asked, committed] = [at('qilune:main'), at('qilune:render'), at('qilune:first-commit')];
+    expect([started.length, asked.length, committed.length]).toEqual([1, 1, 1]);
+    expect(started[0]).toBeLessThanOrEqual(asked[0] as number);
+    expect(asked[0]).toBeLessThanOrEqual(committed[0] as number);
     expect(AppAnalytics.service).toBeNull();
     // No key is built in: the SDK is not even tried.
     expect(AppLog.dump()).toContain('Umeng analytics off: no key');

@@ -13,6 +13,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { FortuneApp } from './FortuneApp.tsx';
 import { navigatorKey } from './overlay.tsx';
 import { appPlatform } from './platform/adapters.ts';
+import { markStart, startMarks } from './platform/startMarks.ts';
 
 /** The almanac load that `main` started, if it did. */
 let almanacStarted: Promise<void> | undefined;
@@ -35,6 +36,7 @@ function settledWithin(promise: Promise<unknown>, ms: number): Promise<void> {
 
 /** Entry point: each step finishes before the next, except the analytics start. */
 export async function main(): Promise<Root> {
+  markStart(startMarks.main);
   // 1. Bind to the platform so preferences and channels work before the first frame. (Ionic configures
   //    itself when its first screen loads, after the home header.)
   configurePlatform(appPlatform());
@@ -76,6 +78,7 @@ export async function startApp(): Promise<Root> {
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
   const root = createRoot(container);
+  markStart(startMarks.render);
   root.render(<FortuneApp />);
   return root;
 }
