@@ -74,6 +74,9 @@ export default defineConfig(({ mode }) => ({
   envPrefix: ['VITE_', 'QILUNE_'],
   build: {
     target: 'es2022',
+    // The phones' WebViews preload modules themselves, and a browser that does not still loads them through
+    // the imports: the polyfill only cost every start its check.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         // React on its own: the browser compiles each file on its own thread while both load.
