@@ -101,3 +101,5 @@ async function removePage(nav: HTMLIonNavElement, id: string): Promise<void> {
     }
   }
 }
+
+export { ionicStyles } from '../ionic/index.ts';

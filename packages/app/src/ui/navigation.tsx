@@ -34,7 +34,13 @@ export function useStackNavigator(): StackNavigator {
   return navigator;
 }
 
-const StackLayer = lazy(() => import('./StackLayer.tsx'));
+// Ionic's base styles come with it (ionic/index.ts): the stack mounts once they are in force.
+const StackLayer = lazy(() =>
+  import('./StackLayer.tsx').then(async (layer) => {
+    await layer.ionicStyles;
+    return layer;
+  }),
+);
 
 /**
  * The page stack of the app over `children` (the home page). Ionic's stack loads once the first frame
