@@ -46,31 +46,6 @@ test.describe('first screen', () => {
   }
 });
 
-for (const scheme of ['light', 'dark'] as const)
-  test.describe(`${scheme} theme`, () => {
-    test.use({ colorScheme: scheme });
-    test("Ionic's base styles arrive with its page stack, in front of the app's own", async ({ page }) => {
-      await openIn(page);
-      await expect(page.locator('ion-nav')).toBeAttached();
-      const styles = await page.evaluate(() => {
-        const sheets = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => l.href);
-        const hidden = document.createElement('div');
-        hidden.className = 'ion-page-hidden';
-        document.body.append(hidden);
-        const display = getComputedStyle(hidden).display;
-        hidden.remove();
-        const primary = getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim();
-        return { sheets, display, primary };
-      });
-      // The first sheet of the page, before the app's own.
-      expect(styles.sheets.findIndex((href) => /\/assets\/base-[\w-]+\.css$/.test(href))).toBe(0);
-      expect(styles.sheets.length).toBeGreaterThan(1);
-      // Ionic's own rules are in force, and ties still go to the app: its amber, not Ionic's blue.
-      expect(styles.display).toBe('none');
-      expect(styles.primary.toLowerCase()).toBe('#ffc107');
-    });
-  });
-
 test('switches tabs: tomorrow header, placeholders, the My tab and the centre button', async ({ page }) => {
   await openIn(page);
   const header = page.locator('[data-bench="header"]');

@@ -101,5 +101,3 @@ async function removePage(nav: HTMLIonNavElement, id: string): Promise<void> {
     }
   }
 }
-
-export { ionicStyles } from '../ionic/index.ts';

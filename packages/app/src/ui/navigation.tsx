@@ -34,13 +34,7 @@ export function useStackNavigator(): StackNavigator {
   return navigator;
 }
 
-// Ionic's base styles come with it (ionic/index.ts): the stack mounts once they are in force.
-const StackLayer = lazy(() =>
-  import('./StackLayer.tsx').then(async (layer) => {
-    await layer.ionicStyles;
-    return layer;
-  }),
-);
+const StackLayer = lazy(() => import('./StackLayer.tsx'));
 
 /**
  * The page stack of the app over `children` (the home page). Ionic's stack loads once the first frame
