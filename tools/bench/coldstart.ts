@@ -64,7 +64,7 @@ interface Phases {
   main: number;
   /** The start-up asked React for the first render. */
   render: number;
-  /** React committed that render; what follows until the whole screen is style, layout and paint. */
+  /** React committed that render; what follows until the whole screen is shown is style and layout. */
   commit: number;
 }
 

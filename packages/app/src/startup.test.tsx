@@ -3,6 +3,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FortuneApp } from './FortuneApp.tsx';
 import { navigatorKey } from './overlay.tsx';
+import { startMarks } from './platform/startMarks.ts';
 import { onShowUpdateDialog } from './startup.tsx';
 
 vi.mock('./home/FortuneHomePage.tsx', () => ({ FortuneHomePage: () => <p>home</p> }));
@@ -78,7 +79,7 @@ describe('start-up', () => {
     expect(document.title).toBe('Fortune');
     // The cold-start benchmark tells loading, start-up, render and layout apart by these marks.
     const at = (name: string) => performance.getEntriesByName(name, 'mark').map((m) => m.startTime);
-    const [started, asked, committed] = [at('qilune:main'), at('qilune:render'), at('qilune:first-commit')];
+    const [started, asked, committed] = [at(startMarks.main), at(startMarks.render), at(startMarks.firstCommit)];
     expect([started.length, asked.length, committed.length]).toEqual([1, 1, 1]);
     expect(started[0]).toBeLessThanOrEqual(asked[0] as number);
     expect(asked[0]).toBeLessThanOrEqual(committed[0] as number);
