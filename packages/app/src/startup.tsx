@@ -71,7 +71,7 @@ export async function startApp(): Promise<Root> {
   UserApi.setDefaultBaseUrl(import.meta.env.QILUNE_API_BASE_URL || window.location.origin);
   await UserApi.init();
   AppUpdate.onShowUpdateDialog = onShowUpdateDialog;
-  // The file was asked for before the scripts ran (public/early.js) and is parsed within moments:
+  // The file was asked for before the scripts ran (public/almanac-early.js) and is parsed within moments:
   // a short wait lets the first frame show the day's values with the header, instead of a second full
   // render, layout and paint of the page for them. A slower file shows up a frame later.
   if (almanacStarted) await settledWithin(almanacStarted, ALMANAC_WAIT_MS);

@@ -42,7 +42,7 @@ export const webKeyValue: KeyValueBackend = {
   },
 };
 
-/** An answer as public/early.js keeps it: the status, and the body when it is a success. */
+/** An answer as public/almanac-early.js keeps it: the status, and the body when it is a success. */
 interface EarlyAsset {
   ok: boolean;
   status: number;
@@ -51,7 +51,7 @@ interface EarlyAsset {
 
 declare global {
   interface Window {
-    /** This year's almanac, asked for by public/early.js before the app's scripts ran. */
+    /** This year's almanac, asked for by public/almanac-early.js before the app's scripts ran. */
     __qiluneEarlyAsset?: { path: string; read: Promise<EarlyAsset> } | undefined;
   }
 }
