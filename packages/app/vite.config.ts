@@ -83,10 +83,19 @@ export default defineConfig(({ mode }) => ({
         advancedChunks: {
           groups: [
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            // What the first screen only starts (accounts, the diary, AI, updates, the native bridges), with what
+            // it imports, in a chunk of its own: both halves of what runs on load are compiled eagerly, each on a
+            // thread of its own while they load; in one file the first screen waited for one compile of twice the
+            // size (25 ms less at CPU 4x over 21 alternating loads).
+            {
+              name: 'services',
+              test: /packages[\\/]core[\\/]src[\\/](diary|account|ai|update)[\\/]|node_modules[\\/]@capacitor[\\/]/,
+              tags: ['$initial'],
+            },
             // The rest of what runs on load in one chunk: split into the small chunks it shares with the lazy
             // pages, every one of them was a request and a response of its own on the page's main thread (and a
             // fetch through the service worker on a repeat visit) while the first screen waited. The lazy pages
-            // import what they share from it.
+            // import what they share from the two.
             { name: 'first-screen', tags: ['$initial'] },
           ],
         },
