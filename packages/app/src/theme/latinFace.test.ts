@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 // The page asks for English's Latin face with its scripts, so that the first layout finds it loaded. A
-// preload the stylesheet does not use (another address, or without CORS, which fonts are fetched with) is
+// preload the stylesheet does not use (another file, or without CORS, which fonts are fetched with) is
 // fetched for nothing and the face is fetched a second time, after the first layout.
 describe('the Latin face the page preloads', () => {
   it('is the one theme.css declares, in each of its weights, fetched as fonts are', () => {
@@ -19,7 +19,9 @@ describe('the Latin face the page preloads', () => {
       expect(attrs).toMatch(/\bcrossorigin\b/);
       return /href="([^"]+)"/.exec(attrs)?.[1];
     });
+    // The build gives both the same hashed address when they name the same file.
+    const app = join(__dirname, '../..');
     expect(declared).toHaveLength(3);
-    expect(preloaded).toEqual(declared);
+    expect(preloaded.map((href) => join(app, href ?? ''))).toEqual(declared.map((url) => join(__dirname, url ?? '')));
   });
 });
