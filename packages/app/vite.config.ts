@@ -84,9 +84,9 @@ export default defineConfig(({ mode }) => ({
           groups: [
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
             // What the first screen only starts (accounts, the diary, AI, updates, the native bridges), with what
-            // it imports, in a chunk of its own: both halves of what runs on load are compiled eagerly, each on a
-            // thread of its own while they load; in one file the first screen waited for one compile of twice the
-            // size (25 ms less at CPU 4x over 21 alternating loads).
+            // it imports, in a chunk of its own: both halves of what runs on load are compiled eagerly, and as two
+            // files they can be compiled on two threads while they load (25 ms less to the whole first screen at
+            // CPU 4x over 21 alternating loads).
             {
               name: 'services',
               test: /packages[\\/]core[\\/]src[\\/](diary|account|ai|update)[\\/]|node_modules[\\/]@capacitor[\\/]/,
