@@ -3,6 +3,7 @@ import { useEffect, useLayoutEffect } from 'react';
 import { FortuneHomePage } from './home/FortuneHomePage.tsx';
 import { OverlayHost } from './overlay.tsx';
 import { markStart, startMarks } from './platform/startMarks.ts';
+import { installFirstScreenFaces } from './theme/firstScreenFaces.ts';
 import { followColourScheme } from './theme/systemBars.ts';
 import { themeFor } from './theme/theme.ts';
 import { installBackNavigation } from './ui/backNavigation.ts';
@@ -22,6 +23,8 @@ export function FortuneApp() {
     root.lang = language.locale;
     root.dataset.lang = language.languageCode;
     root.dataset.font = themeFor(language).fontFamily ?? 'platform';
+    // Before the first layout of the language's screen, so its pillars and emoji are drawn in them.
+    installFirstScreenFaces(language.languageCode);
     // The Korean face is large: only a Korean reader fetches it, and then only the slices a page uses.
     if (language.languageCode === 'ko') void import('./theme/koreanFont.ts');
   }, [language]);
