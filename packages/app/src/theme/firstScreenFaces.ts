@@ -7,9 +7,9 @@ import ganzhi700 from './fonts/qilune-ganzhi-700.woff2?inline';
  * The few characters of the first screen that the text's own face lacks, in small faces of their own
  * (tools/fonts/first-screen-faces.sh cuts them from Noto Sans CJK SC and Noto Color Emoji, the faces Android
  * draws them in): the pillars' stems and branches with their full-width brackets, which an English screen shows
- * in Chinese, and the emoji that end the daily lines. Found in the system's faces, each face, weight and size
- * they are drawn in cost the first layout a round trip to the browser (two, with the family look-up), which
- * made that layout twice as long on a busy phone or machine.
+ * in Chinese, and the emoji that end the daily lines. Found in the system's faces, they cost an English first
+ * layout ten round trips to the browser (a family look-up and a strike request for each face, weight and size),
+ * and its first frame took 160 ms instead of 95 at CPU 4x on a busy machine.
  *
  * The faces ride in the start-up script and are handed to the page as bytes when the root view commits, so they
  * are in force at the first layout: as files they were requests of their own competing with the scripts, and a

@@ -241,7 +241,7 @@ export function localizeGanZhiDate(text: string, language?: AppLanguage): string
   if (lang === AppLanguage.zhHans) return text;
   if (lang === AppLanguage.zhHant) return toTraditional(text);
   // Without the u flag: the characters are all in the first plane, and a Unicode \S cost the first screen
-  // 1.6 ms to compile (6 ms at CPU 4x).
+  // 1.6 ms to compile (about 5 ms at CPU 4x).
   const m = /^(\S{2})(\S)年 (\S{2})月 (\S{2})日(?: (\S{2})时)?$/.exec(text);
   if (!m) return text;
   const [, year = '', animal = '', month = '', day = '', hour] = m;
